@@ -1,0 +1,193 @@
+import { type RollMode, ROLL_MODE_INSTANT, ROLL_MODE_REAL, findDiceType } from "../rules/diceConfig.js";
+import { judgeD100 } from "../rules/rules.js";
+import { rollLocalNotation } from "./notation.js";
+import type { PrefsPatch } from "./prefs.js";
+import type { Readout } from "./readout.js";
+
+/** The pause of an instant roll: without it the result would land with no transition. */
+export const INSTANT_ROLL_DELAY = 450;
+
+export const READ_FAILURE_MESSAGE = "骰子结果读取失败";
+export const ROLL_FAILURE_HEADLINE = "投掷失败";
+export const ROLL_FAILURE_DETAIL = "请重试";
+export const NOTATION_ERROR_TEXT = "算式无法识别，请检查格式（如 2d6+3）";
+
+export interface AppState {
+  diceId: string;
+  skillValue: number;
+  rollMode: RollMode;
+  rolling: boolean;
+}
+
+/** What the controller needs of the dice renderer adapter. */
+export interface RealRoller {
+  isReady(): boolean;
+  rollRealNotation(notation: string): Promise<number | undefined>;
+  clear(): void;
+}
+
+export interface ControllerElements {
+  diceCanvasWrap: HTMLElement;
+  modeRow: HTMLElement;
+  diceTypeList: HTMLElement;
+  advancedError: HTMLElement;
+}
+
+export interface ControllerDeps {
+  state: AppState;
+  elements: ControllerElements;
+  readout: Readout;
+  engine: RealRoller;
+  savePrefs: (patch: PrefsPatch) => void;
+  random: () => number;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+  logError: (error: unknown) => void;
+}
+
+export interface Controller {
+  performRoll(): Promise<void>;
+  performCustomRoll(key: string, text: string): Promise<void>;
+  rollNotation(notation: string): Promise<number | undefined>;
+  selectDice(diceId: string): void;
+  selectRollMode(mode: RollMode): void;
+  applyRollModeVisual(mode: RollMode): void;
+  resetReadoutToHint(): void;
+  /** The reset button: back to the hint, and the dice off the stage once the renderer runs. */
+  reset(): void;
+  /** The current roll token; only ever grows. */
+  rollToken(): number;
+}
+
+/** Presses the one child of `group` whose data field `key` holds `value`, and no other. */
+export function markPressed(group: HTMLElement, key: "mode" | "diceId", value: string): void {
+  for (const button of Array.from(group.children) as HTMLElement[]) {
+    button.setAttribute("aria-pressed", String(button.dataset[key] === value));
+  }
+}
+
+export function createController(deps: ControllerDeps): Controller {
+  const { state, elements, readout, engine } = deps;
+  let rollToken = 0;
+
+  function isRefused(): boolean {
+    return state.rolling || (state.rollMode === ROLL_MODE_REAL && !engine.isReady());
+  }
+
+  function takeToken(): number {
+    rollToken += 1;
+    state.rolling = true;
+    return rollToken;
+  }
+
+  // A roll's outcome may touch the screen only while no reset, die change or mode change
+  // came after its tap: the renderer can answer seconds after the player moved on.
+  function finish(token: number): void {
+    if (token === rollToken) state.rolling = false;
+  }
+
+  function rollNotation(notation: string): Promise<number | undefined> {
+    if (state.rollMode === ROLL_MODE_INSTANT) {
+      const value = rollLocalNotation(notation, deps.random);
+      return new Promise((resolve) => {
+        deps.setTimeout(() => resolve(value), INSTANT_ROLL_DELAY);
+      });
+    }
+    return engine.rollRealNotation(notation);
+  }
+
+  async function rollValue(notation: string): Promise<number> {
+    const value = await rollNotation(notation);
+    if (typeof value !== "number" || !Number.isFinite(value)) throw new Error(READ_FAILURE_MESSAGE);
+    return value;
+  }
+
+  async function performRoll(): Promise<void> {
+    if (isRefused()) return;
+    const dice = findDiceType(state.diceId);
+    if (!dice) return;
+    const token = takeToken();
+    const flicker = readout.startRollFlicker(dice.sides);
+    try {
+      const value = await rollValue(dice.notation);
+      if (token !== rollToken) return;
+      readout.stopRollFlicker(flicker);
+      if (dice.isPercentile) {
+        // The skill value current at arrival counts, not the one at the tap.
+        readout.showJudgementResult(value, state.skillValue, judgeD100(value, state.skillValue));
+      } else {
+        readout.showPlainResult(value);
+      }
+    } catch (error) {
+      if (token !== rollToken) return;
+      readout.stopRollFlicker(flicker);
+      readout.showMessage(ROLL_FAILURE_HEADLINE, ROLL_FAILURE_DETAIL);
+      deps.logError(error);
+    } finally {
+      finish(token);
+    }
+  }
+
+  async function performCustomRoll(key: string, text: string): Promise<void> {
+    if (key !== "Enter") return;
+    const notation = text.trim();
+    elements.advancedError.hidden = true;
+    if (notation === "" || isRefused()) return;
+    const token = takeToken();
+    const flicker = readout.startRollFlicker(100);
+    try {
+      const value = await rollValue(notation);
+      if (token !== rollToken) return;
+      readout.stopRollFlicker(flicker);
+      readout.showPlainResult(value, notation);
+    } catch (error) {
+      if (token !== rollToken) return;
+      readout.stopRollFlicker(flicker);
+      resetReadoutToHint();
+      elements.advancedError.textContent = NOTATION_ERROR_TEXT;
+      elements.advancedError.hidden = false;
+      deps.logError(error);
+    } finally {
+      finish(token);
+    }
+  }
+
+  function resetReadoutToHint(): void {
+    rollToken += 1;
+    state.rolling = false;
+    const flicker = readout.activeFlickerId();
+    if (flicker !== undefined) readout.stopRollFlicker(flicker);
+    readout.showHint();
+  }
+
+  function applyRollModeVisual(mode: RollMode): void {
+    elements.diceCanvasWrap.classList.toggle("is-instant", mode === ROLL_MODE_INSTANT);
+  }
+
+  return {
+    performRoll,
+    performCustomRoll,
+    rollNotation,
+    resetReadoutToHint,
+    applyRollModeVisual,
+    selectDice(diceId) {
+      if (diceId === state.diceId) return;
+      state.diceId = diceId;
+      deps.savePrefs({ diceId });
+      markPressed(elements.diceTypeList, "diceId", diceId);
+      resetReadoutToHint();
+    },
+    selectRollMode(mode) {
+      if (mode === state.rollMode) return;
+      state.rollMode = mode;
+      deps.savePrefs({ rollMode: mode });
+      markPressed(elements.modeRow, "mode", mode);
+      applyRollModeVisual(mode);
+      resetReadoutToHint();
+    },
+    reset() {
+      resetReadoutToHint();
+      if (engine.isReady()) engine.clear();
+    },
+    rollToken: () => rollToken,
+  };
+}

@@ -1,0 +1,102 @@
+import { type RollMode, ROLL_MODE_INSTANT, ROLL_MODE_REAL } from "../rules/diceConfig.js";
+import { wireInfoModal } from "../screen/dialog.js";
+import { glyphSvg } from "../screen/icons.js";
+import { renderDiceTypeList } from "../screen/picker.js";
+import { createController, markPressed } from "./controller.js";
+import { createEngine } from "./engine.js";
+import { type PrefsPatch, type PrefsStorage, commitSkill, deriveState, loadPrefs, savePrefs } from "./prefs.js";
+import { createReadout } from "./readout.js";
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`missing element #${id}`);
+  return element as T;
+}
+
+// Reaching `localStorage` can itself throw where storage is refused, so every use goes through here.
+const storage: PrefsStorage = {
+  getItem: (key) => window.localStorage.getItem(key),
+  setItem: (key, value) => window.localStorage.setItem(key, value),
+};
+const save = (patch: PrefsPatch): void => savePrefs(storage, patch);
+const logError = (error: unknown): void => console.error(error);
+
+if ("serviceWorker" in navigator) {
+  window.addEventListener("load", () => {
+    navigator.serviceWorker.register("sw.js").catch((error: unknown) => {
+      console.error("SW register failed", error);
+    });
+  });
+}
+
+const state = deriveState(loadPrefs(storage));
+
+const elements = {
+  diceTypeList: byId("diceTypeList"),
+  skillInput: byId<HTMLInputElement>("skillInput"),
+  modeRow: byId("modeRow"),
+  resetBtn: byId("resetBtn"),
+  diceCanvasWrap: byId("diceCanvasWrap"),
+  diceStage: byId("diceStage"),
+  centerReadout: byId("centerReadout"),
+  resultHint: byId("resultHint"),
+  resultLabel: byId("resultLabel"),
+  resultNumber: byId("resultNumber"),
+  resultDetail: byId("resultDetail"),
+  infoBtn: byId("infoBtn"),
+  infoModal: byId("infoModal"),
+  infoModalBackdrop: byId("infoModalBackdrop"),
+  infoModalClose: byId("infoModalClose"),
+  advancedInput: byId<HTMLInputElement>("advancedInput"),
+  advancedError: byId("advancedError"),
+};
+
+elements.resetBtn.append(glyphSvg("reset"));
+elements.infoBtn.append(glyphSvg("info"));
+elements.infoModalClose.append(glyphSvg("close"));
+
+const timers = {
+  setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
+  setInterval: (callback: () => void, ms: number) => window.setInterval(callback, ms),
+  clearInterval: (id: number) => window.clearInterval(id),
+};
+const random = Math.random;
+const readout = createReadout(elements, { random, ...timers });
+const engine = createEngine({ host: elements.diceStage, readout, setTimeout: timers.setTimeout, logError });
+const controller = createController({
+  state,
+  elements,
+  readout,
+  engine,
+  savePrefs: save,
+  random,
+  setTimeout: timers.setTimeout,
+  logError,
+});
+
+markPressed(elements.modeRow, "mode", state.rollMode);
+elements.modeRow.addEventListener("click", (event) => {
+  const mode = (event.target as Element).closest<HTMLElement>("[data-mode]")?.dataset.mode;
+  if (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) controller.selectRollMode(mode as RollMode);
+});
+
+const { skillInput } = elements;
+skillInput.value = String(state.skillValue);
+skillInput.addEventListener("blur", () => {
+  skillInput.value = String(commitSkill(state, skillInput.value, save));
+});
+skillInput.addEventListener("keydown", (event) => {
+  if (event.key === "Enter") skillInput.blur();
+});
+
+wireInfoModal(elements);
+
+elements.diceCanvasWrap.addEventListener("click", () => void controller.performRoll());
+elements.resetBtn.addEventListener("click", () => controller.reset());
+elements.advancedInput.addEventListener("keydown", (event) => {
+  void controller.performCustomRoll(event.key, elements.advancedInput.value);
+});
+
+renderDiceTypeList(elements.diceTypeList, state.diceId, controller.selectDice);
+controller.applyRollModeVisual(state.rollMode);
+engine.start();

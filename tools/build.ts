@@ -1,0 +1,24 @@
+/** Writes the whole served site to dist/: compiled modules, page, style sheet, shell files, renderer files. */
+import { execFileSync } from "node:child_process";
+import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { ENGINE_FILES } from "./engine-files.ts";
+
+const DIST = "dist";
+
+function copy(from: string, to: string): void {
+  mkdirSync(dirname(join(DIST, to)), { recursive: true });
+  cpSync(from, join(DIST, to));
+}
+
+rmSync(DIST, { recursive: true, force: true });
+execFileSync(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.json"], { stdio: "inherit" });
+
+copy("screen/index.html", "index.html");
+copy("screen/style.css", "css/style.css");
+copy("assets/orvik-avatar.png", "assets/orvik-avatar.png");
+for (const name of readdirSync("shell/icons")) copy(join("shell/icons", name), name);
+copy("shell/site.webmanifest", "site.webmanifest");
+for (const { from, to } of ENGINE_FILES) copy(from, to);
+
+console.log(`built ${DIST}/`);
