@@ -19,7 +19,7 @@ const port = Number(process.env.TEST_PORT ?? 4173);
 
 export default defineConfig({
   testDir: "tests/browser",
-  outputDir: "test-results",
+  outputDir: process.env.TEST_OUTPUT ?? "test-results",
   timeout: 60_000,
   workers: process.env.CI ? 4 : 6,
   reporter: [["list"]],
@@ -34,7 +34,7 @@ export default defineConfig({
   },
   webServer: {
     command: "node --import tsx tools/serve.ts",
-    env: { PORT: String(port) },
+    env: { PORT: String(port), DIST: process.env.DIST ?? "dist" },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     stdout: "ignore",

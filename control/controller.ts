@@ -1,4 +1,4 @@
-import { type RollMode, ROLL_MODE_INSTANT, ROLL_MODE_REAL, findDiceType } from "../rules/diceConfig.js";
+import { findDiceType, ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { judgeD100 } from "../rules/rules.js";
 import { rollLocalNotation } from "./notation.js";
 import type { PrefsPatch } from "./prefs.js";

@@ -1,10 +1,17 @@
-import { type RollMode, ROLL_MODE_INSTANT, ROLL_MODE_REAL } from "../rules/diceConfig.js";
+import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { wireInfoModal } from "../screen/dialog.js";
 import { glyphSvg } from "../screen/icons.js";
 import { renderDiceTypeList } from "../screen/picker.js";
 import { createController, markPressed } from "./controller.js";
 import { createEngine } from "./engine.js";
-import { type PrefsPatch, type PrefsStorage, commitSkill, deriveState, loadPrefs, savePrefs } from "./prefs.js";
+import {
+  commitSkill,
+  deriveState,
+  loadPrefs,
+  type PrefsPatch,
+  type PrefsStorage,
+  savePrefs,
+} from "./prefs.js";
 import { createReadout } from "./readout.js";
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {

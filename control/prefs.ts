@@ -2,12 +2,12 @@ import {
   DEFAULT_DICE_ID,
   DEFAULT_ROLL_MODE,
   DEFAULT_SKILL_VALUE,
+  findDiceType,
   MAX_SKILL_VALUE,
   MIN_SKILL_VALUE,
   ROLL_MODE_INSTANT,
   ROLL_MODE_REAL,
   type RollMode,
-  findDiceType,
 } from "../rules/diceConfig.js";
 import type { AppState } from "./controller.js";
 
@@ -71,7 +71,10 @@ export function deriveState(stored: unknown): AppState {
   return {
     diceId: typeof diceId === "string" && findDiceType(diceId) ? diceId : DEFAULT_DICE_ID,
     skillValue: clampSkill(skillValue) ?? DEFAULT_SKILL_VALUE,
-    rollMode: rollMode === ROLL_MODE_REAL || rollMode === ROLL_MODE_INSTANT ? rollMode : DEFAULT_ROLL_MODE,
+    rollMode:
+      rollMode === ROLL_MODE_REAL || rollMode === ROLL_MODE_INSTANT
+        ? (rollMode as RollMode)
+        : DEFAULT_ROLL_MODE,
     rolling: false,
   };
 }

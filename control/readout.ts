@@ -1,5 +1,5 @@
-import { drawFace } from "./notation.js";
 import type { Judgement } from "../rules/rules.js";
+import { drawFace } from "./notation.js";
 
 export const FLICKER_INTERVAL = 70;
 

@@ -7,17 +7,84 @@ export type IconPart =
   | { readonly kind: "polygon"; readonly points: readonly Point[] }
   | { readonly kind: "line"; readonly from: Point; readonly to: Point }
   | { readonly kind: "circle"; readonly center: Point; readonly r: number }
-  | { readonly kind: "text"; readonly text: string; readonly x: number; readonly y: number; readonly size: number };
+  | {
+      readonly kind: "text";
+      readonly text: string;
+      readonly x: number;
+      readonly y: number;
+      readonly size: number;
+    };
 
 /** The outline of each die shape in a 32 by 32 box. */
 export const SHAPES: Readonly<Record<string, readonly IconPart[]>> = {
-  d4: [{ kind: "polygon", points: [[16, 4], [29, 26], [3, 26]] }],
-  d6: [{ kind: "polygon", points: [[6, 6], [26, 6], [26, 26], [6, 26]] }],
-  d8: [{ kind: "polygon", points: [[16, 3], [29, 16], [16, 29], [3, 16]] }],
-  d10: [{ kind: "polygon", points: [[16, 3], [27, 12], [22, 29], [10, 29], [5, 12]] }],
-  d12: [{ kind: "polygon", points: [[16, 3], [28, 11.5], [23.5, 26], [8.5, 26], [4, 11.5]] }],
+  d4: [
+    {
+      kind: "polygon",
+      points: [
+        [16, 4],
+        [29, 26],
+        [3, 26],
+      ],
+    },
+  ],
+  d6: [
+    {
+      kind: "polygon",
+      points: [
+        [6, 6],
+        [26, 6],
+        [26, 26],
+        [6, 26],
+      ],
+    },
+  ],
+  d8: [
+    {
+      kind: "polygon",
+      points: [
+        [16, 3],
+        [29, 16],
+        [16, 29],
+        [3, 16],
+      ],
+    },
+  ],
+  d10: [
+    {
+      kind: "polygon",
+      points: [
+        [16, 3],
+        [27, 12],
+        [22, 29],
+        [10, 29],
+        [5, 12],
+      ],
+    },
+  ],
+  d12: [
+    {
+      kind: "polygon",
+      points: [
+        [16, 3],
+        [28, 11.5],
+        [23.5, 26],
+        [8.5, 26],
+        [4, 11.5],
+      ],
+    },
+  ],
   d20: [
-    { kind: "polygon", points: [[16, 3], [27, 9.5], [27, 22.5], [16, 29], [5, 22.5], [5, 9.5]] },
+    {
+      kind: "polygon",
+      points: [
+        [16, 3],
+        [27, 9.5],
+        [27, 22.5],
+        [16, 29],
+        [5, 22.5],
+        [5, 9.5],
+      ],
+    },
     { kind: "line", from: [16, 3], to: [16, 29] },
     { kind: "line", from: [5, 9.5], to: [27, 22.5] },
     { kind: "line", from: [27, 9.5], to: [5, 22.5] },
@@ -77,7 +144,12 @@ function drawPart(doc: Document, part: GlyphPart): SVGElement {
     case "path":
       return svgElement(doc, "path", { d: part.d });
     case "text": {
-      const text = svgElement(doc, "text", { x: part.x, y: part.y, "font-size": part.size, "text-anchor": "middle" });
+      const text = svgElement(doc, "text", {
+        x: part.x,
+        y: part.y,
+        "font-size": part.size,
+        "text-anchor": "middle",
+      });
       text.textContent = part.text;
       return text;
     }
@@ -85,7 +157,12 @@ function drawPart(doc: Document, part: GlyphPart): SVGElement {
 }
 
 /** A line drawing: no fill, stroked in the text colour, hidden from assistive technology. */
-export function lineArt(doc: Document, box: number, parts: readonly GlyphPart[], className: string): SVGElement {
+export function lineArt(
+  doc: Document,
+  box: number,
+  parts: readonly GlyphPart[],
+  className: string,
+): SVGElement {
   const svg = svgElement(doc, "svg", {
     viewBox: `0 0 ${box} ${box}`,
     class: className,

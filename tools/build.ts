@@ -4,7 +4,8 @@ import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { ENGINE_FILES } from "./engine-files.ts";
 
-const DIST = "dist";
+// DIST lets parallel test runs build side by side; the site root is dist/ by default.
+const DIST = process.env.DIST ?? "dist";
 
 function copy(from: string, to: string): void {
   mkdirSync(dirname(join(DIST, to)), { recursive: true });
@@ -12,7 +13,11 @@ function copy(from: string, to: string): void {
 }
 
 rmSync(DIST, { recursive: true, force: true });
-execFileSync(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.json"], { stdio: "inherit" });
+execFileSync(
+  process.execPath,
+  ["node_modules/typescript/bin/tsc", "-p", "tsconfig.json", "--outDir", join(DIST, "js")],
+  { stdio: "inherit" },
+);
 
 copy("screen/index.html", "index.html");
 copy("screen/style.css", "css/style.css");
