@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type AppState,
+  createController,
+  INSTANT_ROLL_DELAY,
+  NOTATION_ERROR_TEXT,
+} from "../../control/controller.ts";
+import type { PrefsPatch } from "../../control/prefs.ts";
+import { fakeReadout, useFakeTimers } from "./fixtures.ts";
+
+interface PendingRoll {
+  notation: string;
+  resolve: (value: number | undefined) => void;
+  reject: (error: Error) => void;
+}
+
+function setup(initial: Partial<AppState> = {}, { ready = true } = {}) {
+  const { readout, view } = fakeReadout();
+  const make = (html: string) => {
+    const element = document.createElement("div");
+    element.innerHTML = html;
+    document.body.append(element);
+    return element;
+  };
+  const modeRow = make('<button data-mode="real"></button><button data-mode="instant"></button>');
+  const diceTypeList = make(
+    '<button data-dice-id="d6"></button><button data-dice-id="d20"></button><button data-dice-id="d100"></button>',
+  );
+  const diceCanvasWrap = make("");
+  const advancedError = make("");
+  advancedError.hidden = true;
+
+  const state: AppState = { diceId: "d20", skillValue: 50, rollMode: "real", rolling: false, ...initial };
+  const rolls: PendingRoll[] = [];
+  const engine = {
+    ready,
+    isReady: () => engine.ready,
+    rollRealNotation: (notation: string) =>
+      new Promise<number | undefined>((resolve, reject) => rolls.push({ notation, resolve, reject })),
+    clear: vi.fn(),
+  };
+  const saved: PrefsPatch[] = [];
+  const logError = vi.fn();
+  const controller = createController({
+    state,
+    elements: { diceCanvasWrap, modeRow, diceTypeList, advancedError },
+    readout,
+    engine,
+    savePrefs: (patch) => saved.push(patch),
+    random: () => 0.5,
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    logError,
+  });
+  const pressed = (group: HTMLElement) =>
+    Array.from(group.children)
+      .filter((button) => button.getAttribute("aria-pressed") === "true")
+      .map((button) => (button as HTMLElement).dataset.mode ?? (button as HTMLElement).dataset.diceId);
+  return {
+    controller,
+    state,
+    view,
+    rolls,
+    engine,
+    saved,
+    logError,
+    advancedError,
+    diceCanvasWrap,
+    modeRow,
+    diceTypeList,
+    pressed,
+  };
+}
+
+beforeEach(useFakeTimers);
+afterEach(() => vi.useRealTimers());
+
+describe("a real roll", () => {
+  it("flickers at the tap and shows the settled value", async () => {
+    const { controller, view, rolls, state } = setup();
+    const roll = controller.performRoll();
+    expect(view().state).toBe("rolling");
+    expect(state.rolling).toBe(true);
+    expect(rolls.map((r) => r.notation)).toEqual(["1d20"]);
+    rolls[0]?.resolve(17);
+    await roll;
+    expect(view()).toEqual({ state: "plain", label: "", number: "17", detail: "" });
+    expect(state.rolling).toBe(false);
+  });
+
+  it("is refused while the renderer is not ready, and changes nothing", async () => {
+    const { controller, view, rolls, state } = setup({}, { ready: false });
+    await controller.performRoll();
+    await controller.performCustomRoll("Enter", "2d6");
+    expect(rolls).toEqual([]);
+    expect(view().state).toBe("hint");
+    expect(state.rolling).toBe(false);
+    expect(controller.rollToken()).toBe(0);
+  });
+
+  it("rolls once for two quick taps", async () => {
+    const { controller, rolls } = setup();
+    void controller.performRoll();
+    void controller.performRoll();
+    expect(rolls).toHaveLength(1);
+    expect(controller.rollToken()).toBe(1);
+  });
+
+  it("judges a d100 with the skill value current when the value arrives", async () => {
+    const { controller, view, rolls, state } = setup({ diceId: "d100", skillValue: 50 });
+    const roll = controller.performRoll();
+    state.skillValue = 30;
+    rolls[0]?.resolve(40);
+    await roll;
+    expect(view()).toEqual({ state: "fail", label: "失败", number: "40", detail: "40 > 30" });
+  });
+
+  it.each([
+    ["no value", (r: PendingRoll) => r.resolve(undefined)],
+    ["NaN", (r: PendingRoll) => r.resolve(Number.NaN)],
+    ["a failed roll", (r: PendingRoll) => r.reject(new Error("renderer broke"))],
+  ])("shows the roll failure for %s, logs it, and rolls again on the next tap", async (_, settle) => {
+    const { controller, view, rolls, logError, state } = setup();
+    const roll = controller.performRoll();
+    settle(rolls[0] as PendingRoll);
+    await roll;
+    expect(view()).toEqual({ state: "plain", label: "", number: "投掷失败", detail: "请重试" });
+    expect(logError).toHaveBeenCalledTimes(1);
+    expect(state.rolling).toBe(false);
+    void controller.performRoll();
+    expect(rolls).toHaveLength(2);
+  });
+});
+
+describe("abandoning a roll", () => {
+  const abandon = {
+    "the reset button": (c: ReturnType<typeof setup>["controller"]) => c.reset(),
+    "another die": (c: ReturnType<typeof setup>["controller"]) => c.selectDice("d6"),
+    "the other mode": (c: ReturnType<typeof setup>["controller"]) => c.selectRollMode("instant"),
+  };
+
+  it.each(Object.entries(abandon))("by %s shows the hint and drops the late value", async (_, act) => {
+    const { controller, view, rolls, state, logError } = setup();
+    const roll = controller.performRoll();
+    act(controller);
+    expect(view().state).toBe("hint");
+    expect(state.rolling).toBe(false);
+    rolls[0]?.resolve(12);
+    await roll;
+    expect(view().state).toBe("hint");
+    vi.advanceTimersByTime(1000);
+    expect(view().number).toBe("");
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it("drops a late failure without a log line", async () => {
+    const { controller, view, rolls, logError } = setup();
+    const roll = controller.performRoll();
+    controller.reset();
+    rolls[0]?.reject(new Error("late"));
+    await roll;
+    expect(view().state).toBe("hint");
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it("never lets a retired roll clear the flag of a newer one", async () => {
+    const { controller, rolls, state } = setup();
+    const first = controller.performRoll();
+    controller.reset();
+    const second = controller.performRoll();
+    rolls[0]?.resolve(3);
+    await first;
+    expect(state.rolling).toBe(true);
+    void controller.performRoll();
+    expect(rolls).toHaveLength(2);
+    rolls[1]?.resolve(9);
+    await second;
+    expect(state.rolling).toBe(false);
+  });
+
+  it("keeps the roll when the same die or mode is picked again", async () => {
+    const { controller, view, rolls, saved } = setup();
+    const roll = controller.performRoll();
+    controller.selectDice("d20");
+    controller.selectRollMode("real");
+    rolls[0]?.resolve(20);
+    await roll;
+    expect(view().number).toBe("20");
+    expect(saved).toEqual([]);
+  });
+
+  it("switching to instant mid-roll lets an instant roll start at once and show its own value", async () => {
+    const { controller, view, rolls } = setup();
+    const real = controller.performRoll();
+    controller.selectRollMode("instant");
+    const instant = controller.performRoll();
+    expect(view().state).toBe("rolling");
+    rolls[0]?.resolve(1);
+    await real;
+    expect(view().state).toBe("rolling");
+    vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+    await instant;
+    expect(view()).toEqual({ state: "plain", label: "", number: "11", detail: "" });
+  });
+
+  it("clears the dice on reset only once the renderer is ready", () => {
+    const ready = setup();
+    ready.controller.reset();
+    expect(ready.engine.clear).toHaveBeenCalledTimes(1);
+    const starting = setup({}, { ready: false });
+    starting.controller.reset();
+    expect(starting.engine.clear).not.toHaveBeenCalled();
+    expect(starting.view().state).toBe("hint");
+  });
+});
+
+describe("an instant roll", () => {
+  it("draws at the tap and shows the value after 450 ms", async () => {
+    const { controller, view, rolls } = setup({ rollMode: "instant", diceId: "d20" }, { ready: false });
+    const roll = controller.performRoll();
+    expect(view().state).toBe("rolling");
+    vi.advanceTimersByTime(INSTANT_ROLL_DELAY - 1);
+    expect(view().state).toBe("rolling");
+    vi.advanceTimersByTime(1);
+    await roll;
+    expect(view()).toEqual({ state: "plain", label: "", number: "11", detail: "" });
+    expect(rolls).toEqual([]);
+  });
+
+  it("shows the hint at once on reset and nothing changes when the pause ends", async () => {
+    const { controller, view } = setup({ rollMode: "instant" });
+    const roll = controller.performRoll();
+    controller.reset();
+    vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+    await roll;
+    expect(view().state).toBe("hint");
+  });
+});
+
+describe("a custom roll", () => {
+  it("rolls the trimmed notation plain, with the notation as the detail", async () => {
+    const { controller, view, advancedError } = setup({ rollMode: "instant", diceId: "d100" });
+    const roll = controller.performCustomRoll("Enter", "\u3000 1d100 ");
+    vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+    await roll;
+    expect(view()).toEqual({ state: "plain", label: "", number: "51", detail: "1d100" });
+    expect(advancedError.hidden).toBe(true);
+  });
+
+  it("acts on Enter alone", async () => {
+    const { controller, view } = setup({ rollMode: "instant" });
+    await controller.performCustomRoll("a", "2d6");
+    expect(view().state).toBe("hint");
+  });
+
+  it("turns unreadable text into the hint and the error line after the pause", async () => {
+    const { controller, view, advancedError, logError, state } = setup({ rollMode: "instant" });
+    const roll = controller.performCustomRoll("Enter", "2d6 + 3");
+    vi.advanceTimersByTime(INSTANT_ROLL_DELAY - 1);
+    expect(view().state).toBe("rolling");
+    vi.advanceTimersByTime(1);
+    await roll;
+    expect(view().state).toBe("hint");
+    expect(advancedError.hidden).toBe(false);
+    expect(advancedError.textContent).toBe(NOTATION_ERROR_TEXT);
+    expect(logError).toHaveBeenCalledTimes(1);
+    expect(state.rolling).toBe(false);
+  });
+
+  it("keeps the error line through other actions until the next Enter, which hides it even mid-roll", async () => {
+    const { controller, advancedError } = setup({ rollMode: "instant" });
+    const failed = controller.performCustomRoll("Enter", "abc");
+    vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+    await failed;
+    controller.reset();
+    controller.selectDice("d6");
+    controller.selectRollMode("real");
+    void controller.performRoll();
+    expect(advancedError.hidden).toBe(false);
+    await controller.performCustomRoll("Enter", "   ");
+    expect(advancedError.hidden).toBe(true);
+  });
+
+  it("reports a renderer failure in the real mode with the same error line", async () => {
+    const { controller, rolls, view, advancedError } = setup();
+    const roll = controller.performCustomRoll("Enter", "2d6+3");
+    rolls[0]?.reject(new Error("no such dice"));
+    await roll;
+    expect(view().state).toBe("hint");
+    expect(advancedError.hidden).toBe(false);
+  });
+});
+
+describe("choosing a die and a mode", () => {
+  it("saves the choice and moves the pressed mark", () => {
+    const { controller, saved, pressed, modeRow, diceTypeList, diceCanvasWrap, state } = setup();
+    controller.selectDice("d6");
+    controller.selectRollMode("instant");
+    expect(saved).toEqual([{ diceId: "d6" }, { rollMode: "instant" }]);
+    expect(pressed(diceTypeList)).toEqual(["d6"]);
+    expect(pressed(modeRow)).toEqual(["instant"]);
+    expect(diceCanvasWrap.classList.contains("is-instant")).toBe(true);
+    expect(state).toMatchObject({ diceId: "d6", rollMode: "instant" });
+    controller.selectRollMode("real");
+    expect(diceCanvasWrap.classList.contains("is-instant")).toBe(false);
+  });
+});

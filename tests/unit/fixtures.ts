@@ -1,0 +1,39 @@
+import { vi } from "vitest";
+import { createReadout, type ReadoutElements } from "../../control/readout.ts";
+
+/** The readout's elements, as the page lays them out. */
+export function readoutElements(): ReadoutElements {
+  document.body.innerHTML = `
+    <div id="centerReadout" data-state="hint" aria-live="polite">
+      <p id="resultHint">点击投掷</p>
+      <div><p id="resultLabel"></p><p id="resultNumber"></p><p id="resultDetail"></p></div>
+    </div>`;
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  return {
+    centerReadout: byId("centerReadout"),
+    resultLabel: byId("resultLabel"),
+    resultNumber: byId("resultNumber"),
+    resultDetail: byId("resultDetail"),
+  };
+}
+
+/** A readout on fake timers; `view()` reads back what the player sees. */
+export function fakeReadout(random: () => number = Math.random) {
+  const elements = readoutElements();
+  const readout = createReadout(elements, {
+    random,
+    setInterval: (callback, ms) => window.setInterval(callback, ms),
+    clearInterval: (id) => window.clearInterval(id),
+  });
+  const view = () => ({
+    state: elements.centerReadout.dataset.state,
+    label: elements.resultLabel.textContent,
+    number: elements.resultNumber.textContent,
+    detail: elements.resultDetail.textContent,
+  });
+  return { readout, elements, view };
+}
+
+export function useFakeTimers(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval", "clearTimeout"] });
+}

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pad2 } from "../../control/readout.ts";
+import { judgeD100 } from "../../rules/rules.ts";
+import { fakeReadout, useFakeTimers } from "./fixtures.ts";
+
+beforeEach(useFakeTimers);
+afterEach(() => vi.useRealTimers());
+
+describe("the judged result", () => {
+  it.each([
+    [7, 50, "extreme", "极难成功", "07", "07 < 50"],
+    [100, 100, "fumble", "大失败", "100", "100 = 100"],
+    [1, 1, "critical", "大成功", "01", "01 = 1"],
+    [50, 49, "fail", "失败", "50", "50 > 49"],
+    [5, 5, "success", "成功", "05", "05 = 5"],
+    [40, 30, "fail", "失败", "40", "40 > 30"],
+  ])("a roll of %i against %i shows %s", (roll, skill, state, label, number, detail) => {
+    const { readout, view } = fakeReadout();
+    readout.showJudgementResult(roll, skill, judgeD100(roll, skill));
+    expect(view()).toEqual({ state, label, number, detail });
+  });
+});
+
+describe("plain results and messages", () => {
+  it("shows a negative number alone, or over its detail", () => {
+    const { readout, view } = fakeReadout();
+    readout.showPlainResult(-9);
+    expect(view()).toEqual({ state: "plain", label: "", number: "-9", detail: "" });
+    readout.showPlainResult(7, "1d100");
+    expect(view()).toEqual({ state: "plain", label: "", number: "7", detail: "1d100" });
+  });
+
+  it("empties every line back at the hint", () => {
+    const { readout, view } = fakeReadout();
+    readout.showJudgementResult(7, 50, judgeD100(7, 50));
+    readout.showHint();
+    expect(view()).toEqual({ state: "hint", label: "", number: "", detail: "" });
+  });
+});
+
+describe("the flicker", () => {
+  it("writes a number at once and renews it every 70 ms over 1 to the top", () => {
+    const draws = [0, 0.999, 0.5];
+    const { readout, view, elements } = fakeReadout(() => draws.shift() ?? 0);
+    readout.showJudgementResult(7, 50, judgeD100(7, 50));
+    readout.startRollFlicker(100);
+    expect(view()).toEqual({ state: "rolling", label: "", number: "1", detail: "" });
+    expect(elements.centerReadout.getAttribute("aria-busy")).toBe("true");
+    vi.advanceTimersByTime(69);
+    expect(view().number).toBe("1");
+    vi.advanceTimersByTime(1);
+    expect(view().number).toBe("100");
+    vi.advanceTimersByTime(70);
+    expect(view().number).toBe("51");
+  });
+
+  it("stops on its handle and keeps the last number; the result clears the busy mark", () => {
+    const { readout, view, elements } = fakeReadout();
+    const id = readout.startRollFlicker(6);
+    readout.stopRollFlicker(id);
+    expect(readout.activeFlickerId()).toBeUndefined();
+    const shown = view().number;
+    vi.advanceTimersByTime(500);
+    expect(view().number).toBe(shown);
+    readout.showPlainResult(4);
+    expect(elements.centerReadout.hasAttribute("aria-busy")).toBe(false);
+  });
+
+  it("leaves the active handle alone when another handle is stopped", () => {
+    const { readout } = fakeReadout();
+    const id = readout.startRollFlicker(6);
+    readout.stopRollFlicker(id + 1000);
+    expect(readout.activeFlickerId()).toBe(id);
+  });
+});
+
+describe("pad2", () => {
+  it.each([
+    [1, "01"],
+    [9, "09"],
+    [10, "10"],
+    [100, "100"],
+  ])("%i gives %s", (n, text) => {
+    expect(pad2(n)).toBe(text);
+  });
+});
