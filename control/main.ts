@@ -101,6 +101,8 @@ wireInfoModal(elements);
 elements.diceCanvasWrap.addEventListener("click", () => void controller.performRoll());
 elements.resetBtn.addEventListener("click", () => controller.reset());
 elements.advancedInput.addEventListener("keydown", (event) => {
+  // The Enter that confirms an input method's composition is not a roll.
+  if (event.isComposing) return;
   void controller.performCustomRoll(event.key, elements.advancedInput.value);
 });
 
