@@ -45,22 +45,42 @@ const pts = (points: readonly Point[]): string =>
   points.map(([x, y]) => `${x.toFixed(2)},${y.toFixed(2)}`).join(" ");
 
 /**
- * The mark placed with its 100-unit box scaled to `box` px about the centre of a `size` px canvas.
- * Small sizes drop the spokes and thicken the strokes, so the favicon still reads as a die.
+ * The mark with its 100-unit box scaled to `box` px about the centre of a `size` px canvas, strokes
+ * given in canvas px.
  */
-function mark(size: number, box: number, simple: boolean): string {
+function mark(size: number, box: number, outer: number, inner: number): string {
   const { hexagon, face, spokes } = d20();
   const scale = box / 100;
   const offset = (size - box) / 2;
-  // Strokes in px on the canvas, turned back into the mark's own units.
-  const outer = (simple ? Math.max(1.6, size / 12) : Math.max(2, size / 44)) / scale;
-  const inner = (simple ? Math.max(1.2, size / 16) : Math.max(1.25, size / 72)) / scale;
-  const lines = simple
-    ? ""
-    : spokes.map(([[x1, y1], [x2, y2]]) => `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"/>`).join("");
+  const lines = spokes
+    .map(([[x1, y1], [x2, y2]]) => `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"/>`)
+    .join("");
   return `<g transform="translate(${offset} ${offset}) scale(${scale})" fill="none" stroke="${INK}" stroke-linecap="round" stroke-linejoin="round">
-  <polygon points="${pts(hexagon)}" stroke-width="${outer}"/>
-  <g stroke-width="${inner}"><polygon points="${pts(face)}"/>${lines}</g>
+  <polygon points="${pts(hexagon)}" stroke-width="${outer / scale}"/>
+  <g stroke-width="${inner / scale}"><polygon points="${pts(face)}"/>${lines}</g>
+</g>`;
+}
+
+/**
+ * The 16 px favicon has no room for the spokes: the hexagon and the front face alone, drawn on the
+ * pixel grid so the upright sides and the face's base stay sharp.
+ */
+function tinyMark(): string {
+  const half = 5.5;
+  const r = half / Math.cos(Math.PI / 6);
+  const hexagon: Point[] = [-90, -30, 30, 90, 150, 210].map((d) => {
+    const a = (d * Math.PI) / 180;
+    return [8 + r * Math.cos(a), 8 + r * Math.sin(a)];
+  });
+  const base = 10.5;
+  const height = 6;
+  const face: Point[] = [
+    [8, base - height],
+    [8 + height / Math.sqrt(3), base],
+    [8 - height / Math.sqrt(3), base],
+  ];
+  return `<g fill="none" stroke="${INK}" stroke-width="1" stroke-linejoin="round">
+  <polygon points="${pts(hexagon)}"/><polygon points="${pts(face)}"/>
 </g>`;
 }
 
@@ -68,11 +88,11 @@ function svg(size: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 }
 
-/** A white tile with rounded corners and a hairline edge, for icons shown as they are. */
-function tile(size: number): string {
-  const edge = Math.max(1, size / 128);
+/** A white tile with rounded corners, with a hairline edge where there is room for one. */
+function tile(size: number, edged = true): string {
+  const edge = edged ? Math.max(1, size / 128) : 0;
   const radius = size * 0.22;
-  return `<rect x="${edge / 2}" y="${edge / 2}" width="${size - edge}" height="${size - edge}" rx="${radius}" fill="${PAPER}" stroke="${RULE}" stroke-width="${edge}"/>`;
+  return `<rect x="${edge / 2}" y="${edge / 2}" width="${size - edge}" height="${size - edge}" rx="${radius}" fill="${PAPER}" stroke="${edged ? RULE : "none"}" stroke-width="${edge}"/>`;
 }
 
 /** Full-bleed white; installers cut their own shape from it. */
@@ -80,18 +100,25 @@ function bleed(size: number): string {
   return `<rect width="${size}" height="${size}" fill="${PAPER}"/>`;
 }
 
+/** The box size that puts the mark's upright sides `half` px either side of its centre. */
+const boxFor = (half: number): number => (half / (46 * Math.cos(Math.PI / 6))) * 100;
+
+/** Strokes of the large icons: a firm outline and lighter facets. */
+const large = (s: number, box: number): string => mark(s, s * box, s / 44, s / 72);
+
 const ICONS: { file: string; size: number; art: (size: number) => string }[] = [
-  { file: "favicon-16.png", size: 16, art: (s) => tile(s) + mark(s, s * 0.92, true) },
-  { file: "favicon-32.png", size: 32, art: (s) => tile(s) + mark(s, s * 0.86, true) },
-  { file: "favicon-48.png", size: 48, art: (s) => tile(s) + mark(s, s * 0.82, false) },
+  { file: "favicon-16.png", size: 16, art: (s) => tile(s, false) + tinyMark() },
+  // Upright sides 11 and 16.5 px from the centre put the 2 and 3 px outlines on whole pixels.
+  { file: "favicon-32.png", size: 32, art: (s) => tile(s, false) + mark(s, boxFor(11), 2, 1) },
+  { file: "favicon-48.png", size: 48, art: (s) => tile(s, false) + mark(s, boxFor(16.5), 3, 1.5) },
   // iOS rounds the corners itself and shows transparency as black, so the touch icon is full-bleed.
-  { file: "apple-touch-icon.png", size: 180, art: (s) => bleed(s) + mark(s, s * 0.7, false) },
-  { file: "icon-192.png", size: 192, art: (s) => tile(s) + mark(s, s * 0.74, false) },
-  { file: "icon-512.png", size: 512, art: (s) => tile(s) + mark(s, s * 0.74, false) },
+  { file: "apple-touch-icon.png", size: 180, art: (s) => bleed(s) + large(s, 0.7) },
+  { file: "icon-192.png", size: 192, art: (s) => tile(s) + large(s, 0.74) },
+  { file: "icon-512.png", size: 512, art: (s) => tile(s) + large(s, 0.74) },
   // The mark's corners lie 46 units from its centre: at 0.7 of the size that is 32% of the size,
   // inside the 40% circle that maskable icons keep whatever the shape.
-  { file: "icon-192-maskable.png", size: 192, art: (s) => bleed(s) + mark(s, s * 0.7, false) },
-  { file: "icon-512-maskable.png", size: 512, art: (s) => bleed(s) + mark(s, s * 0.7, false) },
+  { file: "icon-192-maskable.png", size: 192, art: (s) => bleed(s) + large(s, 0.7) },
+  { file: "icon-512-maskable.png", size: 512, art: (s) => bleed(s) + large(s, 0.7) },
 ];
 
 /** The maker's avatar: a grey square with a line-art monogram "O" holding one die pip. */
