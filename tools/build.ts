@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { buildServiceWorker } from "./build-sw.ts";
+import { precompress } from "./compress.ts";
 import { ENGINE_FILES } from "./engine-files.ts";
 
 // DIST lets parallel test runs build side by side; the site root is dist/ by default.
@@ -26,6 +27,7 @@ copy("assets/orvik-avatar.png", "assets/orvik-avatar.png");
 for (const name of readdirSync("shell/icons")) copy(join("shell/icons", name), name);
 copy("shell/site.webmanifest", "site.webmanifest");
 for (const { from, to } of ENGINE_FILES) copy(from, to);
+precompress(DIST);
 // Last: the worker lists and hashes every file written above.
 buildServiceWorker(DIST);
 

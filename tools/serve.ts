@@ -3,7 +3,14 @@ import { createServer } from "node:http";
 import sirv from "sirv";
 
 const port = Number(process.env.PORT ?? 8080);
-const handler = sirv(process.env.DIST ?? "dist", { etag: true, gzip: true, brotli: true });
+const handler = sirv(process.env.DIST ?? "dist", {
+  etag: true,
+  gzip: true,
+  brotli: true,
+  // Names carry no content hash, so every load revalidates: a new worker's install then stores
+  // the new files, never a stale copy from the browser's cache, and unchanged ones cost a 304.
+  setHeaders: (response) => response.setHeader("Cache-Control", "no-cache"),
+});
 
 createServer((request, response) => {
   handler(request, response, () => {
