@@ -18,9 +18,12 @@ function d20(): { hexagon: Point[]; face: Point[]; spokes: [Point, Point][] } {
     const a = (deg * Math.PI) / 180;
     return [50 + r * Math.cos(a), 50 + r * Math.sin(a)];
   };
-  const [top, upperRight, lowerRight, bottom, lowerLeft, upperLeft] = [-90, -30, 30, 90, 150, 210].map((d) =>
-    corner(d, 46),
-  );
+  const top = corner(-90, 46);
+  const upperRight = corner(-30, 46);
+  const lowerRight = corner(30, 46);
+  const bottom = corner(90, 46);
+  const lowerLeft = corner(150, 46);
+  const upperLeft = corner(210, 46);
   const apex = corner(-90, 26);
   const right = corner(30, 26);
   const left = corner(150, 26);
