@@ -124,13 +124,14 @@ const ICONS: { file: string; size: number; art: (size: number) => string }[] = [
   { file: "icon-512-maskable.png", size: 512, art: (s) => bleed(s) + large(s, 0.7) },
 ];
 
-/** The maker's avatar: a grey square with a line-art monogram "O" holding one die pip. */
+/** The maker's avatar: a grey square with a line-art monogram "O" that holds the two pips of a die face. */
 function avatar(size: number): string {
   const c = size / 2;
-  const stroke = size * 0.07;
+  const pip = size * 0.1;
   return `<rect width="${size}" height="${size}" fill="#e4e4e4"/>
-<circle cx="${c}" cy="${c}" r="${size * 0.27}" fill="none" stroke="${INK}" stroke-width="${stroke}"/>
-<circle cx="${c}" cy="${c}" r="${size * 0.06}" fill="${INK}"/>`;
+<circle cx="${c}" cy="${c}" r="${size * 0.27}" fill="none" stroke="${INK}" stroke-width="${size * 0.06}"/>
+<circle cx="${c - pip}" cy="${c - pip}" r="${size * 0.042}" fill="${INK}"/>
+<circle cx="${c + pip}" cy="${c + pip}" r="${size * 0.042}" fill="${INK}"/>`;
 }
 
 function render(size: number, body: string): Buffer {
