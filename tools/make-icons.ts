@@ -129,9 +129,9 @@ function avatar(size: number): string {
   const c = size / 2;
   const pip = size * 0.1;
   return `<rect width="${size}" height="${size}" fill="#e4e4e4"/>
-<circle cx="${c}" cy="${c}" r="${size * 0.27}" fill="none" stroke="${INK}" stroke-width="${size * 0.06}"/>
-<circle cx="${c - pip}" cy="${c - pip}" r="${size * 0.042}" fill="${INK}"/>
-<circle cx="${c + pip}" cy="${c + pip}" r="${size * 0.042}" fill="${INK}"/>`;
+<circle cx="${c}" cy="${c}" r="${size * 0.27}" fill="none" stroke="${INK}" stroke-width="${size * 0.045}"/>
+<circle cx="${c - pip}" cy="${c - pip}" r="${size * 0.038}" fill="${INK}"/>
+<circle cx="${c + pip}" cy="${c + pip}" r="${size * 0.038}" fill="${INK}"/>`;
 }
 
 function render(size: number, body: string): Buffer {
