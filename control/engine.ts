@@ -1,11 +1,33 @@
+import { DICE_THEME, DICE_THEME_COLOR } from "../rules/diceConfig.js";
 import type { RealRoller } from "./controller.js";
+import type { DiceBox, DiceBoxModule, DiceBoxOptions, RollGroup } from "./dice-box.js";
+import { parseNotation, type RollSpec } from "./notation.js";
 import type { Readout } from "./readout.js";
+
+/** How long the renderer may take to start before the player is told it cannot. */
+export const ENGINE_INIT_TIMEOUT = 8000;
+
+export const ENGINE_SCRIPT_URL = "/vendor/dice-engine/dice-box.es.min.js";
+export const ENGINE_ASSET_PATH = "/assets/dice-engine/";
+
+export const ENGINE_FAILURE_HEADLINE = "骰子引擎加载失败";
+export const ENGINE_FAILURE_DETAIL = '这个浏览器可能不支持，可以切到"立即投掷"';
+
+/**
+ * The renderer mixes up its dice when a roll or a clear follows another within a few
+ * milliseconds (an old die lands among the new results), so its calls are spaced this far apart.
+ */
+export const RENDERER_CALL_GAP = 60;
 
 export interface EngineDeps {
   host: HTMLElement;
   readout: Readout;
   setTimeout: (callback: () => void, ms: number) => unknown;
   logError: (error: unknown) => void;
+  /** Loads the renderer's module; by default from the site's vendor folder. */
+  loadRenderer?: () => Promise<DiceBoxModule>;
+  /** Whether the web view can draw in 3D at all. */
+  canDraw3d?: () => boolean;
 }
 
 export interface Engine extends RealRoller {
@@ -13,12 +35,216 @@ export interface Engine extends RealRoller {
   start(): void;
 }
 
-// Placeholder until the renderer lands: never ready, so real-mode rolls are refused.
-export function createEngine(_deps: EngineDeps): Engine {
+export function rendererOptions(host: HTMLElement): DiceBoxOptions {
   return {
-    isReady: () => false,
-    rollRealNotation: () => Promise.reject(new Error("renderer not started")),
-    clear() {},
-    start() {},
+    container: `#${host.id}`,
+    assetPath: ENGINE_ASSET_PATH,
+    theme: DICE_THEME,
+    themeColor: DICE_THEME_COLOR,
+    scale: 6,
+    // Off-screen drawing in a worker fails silently on some phone browsers: dice values, no dice.
+    offscreen: false,
+    // At the default 0.4 the result came a good while after the dice looked still.
+    angularDamping: 0.65,
+    linearDamping: 0.65,
+  };
+}
+
+function loadFromVendor(): Promise<DiceBoxModule> {
+  // A variable specifier keeps the import at run time, from the served site.
+  const url: string = ENGINE_SCRIPT_URL;
+  return import(url) as Promise<DiceBoxModule>;
+}
+
+/**
+ * Without WebGL the renderer does not fail: it quietly answers every roll with a number
+ * of its own and draws nothing. Ask for a context the way it does, so that case fails the start.
+ */
+export function webglAvailable(): boolean {
+  try {
+    const context = document.createElement("canvas").getContext("webgl");
+    context?.getExtension("WEBGL_lose_context")?.loseContext();
+    return context !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The face a die shows, or undefined for a reading that is not a face of it. The renderer
+ * reads the percentile pair as tens plus units, with 00 and 0 as 0: that throw is the 100.
+ */
+export function faceValue(sides: number, reading: unknown): number | undefined {
+  if (typeof reading !== "number" || !Number.isInteger(reading)) return undefined;
+  if (sides === 100 && reading === 0) return 100;
+  return reading >= 1 && reading <= sides ? reading : undefined;
+}
+
+const NOT_IN = Symbol("dice still unread");
+
+/**
+ * The total of the first group, from its dice and the modifier; NOT_IN while a die of it
+ * has no reading yet, undefined when there is no group or a reading is not a face.
+ */
+function firstGroupTotal(
+  groups: RollGroup[] | undefined,
+  spec: RollSpec,
+): number | undefined | typeof NOT_IN {
+  const group = groups?.[0];
+  if (!group) return undefined;
+  const dice = group.rolls ?? [];
+  if (
+    dice.length !== spec.count ||
+    dice.some((die) => typeof die.value !== "number" || Number.isNaN(die.value))
+  ) {
+    return NOT_IN;
+  }
+  let total = spec.modifier;
+  for (const die of dice) {
+    const face = faceValue(spec.sides, die.value);
+    if (face === undefined) return undefined;
+    total += face;
+  }
+  return total;
+}
+
+interface RollWatch {
+  abandoned: boolean;
+  /** The renderer has been told to throw this roll. */
+  thrown: boolean;
+  /** Settles when the renderer reports every die of this roll at rest. */
+  settled: Promise<void>;
+  markSettled(): void;
+  abandon(): void;
+  /** `pending`, unless the roll is abandoned first. */
+  race<T>(pending: Promise<T>): Promise<T>;
+}
+
+function watchRoll(): RollWatch {
+  let settle = (): void => {};
+  let reject = (_error: Error): void => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  const abandonment = new Promise<never>((_resolve, rejectWith) => {
+    reject = rejectWith;
+  });
+  abandonment.catch(() => {});
+  const watch: RollWatch = {
+    abandoned: false,
+    thrown: false,
+    settled,
+    markSettled() {
+      if (watch.thrown) settle();
+    },
+    abandon() {
+      watch.abandoned = true;
+      reject(new Error("dice roll abandoned"));
+    },
+    race: (pending) => Promise.race([pending, abandonment]),
+  };
+  return watch;
+}
+
+export function createEngine(deps: EngineDeps): Engine {
+  const loadRenderer = deps.loadRenderer ?? loadFromVendor;
+  const canDraw3d = deps.canDraw3d ?? webglAvailable;
+  let renderer: DiceBox | undefined;
+  let diceReady = false;
+  let started = false;
+  let currentRoll: RollWatch | undefined;
+  let lastCall: Promise<unknown> = Promise.resolve();
+
+  // Runs `call` on the renderer once RENDERER_CALL_GAP has passed since the previous call.
+  function paced<T>(call: () => T): Promise<T> {
+    const ran = lastCall.then(() => ({ result: call() }));
+    const gap = () => new Promise<void>((resolve) => deps.setTimeout(resolve, RENDERER_CALL_GAP));
+    lastCall = ran.then(gap, gap);
+    return ran.then(({ result }) => result);
+  }
+
+  function showEngineLoadFailure(): void {
+    deps.readout.showMessage(ENGINE_FAILURE_HEADLINE, ENGINE_FAILURE_DETAIL);
+  }
+
+  async function startRenderer(): Promise<void> {
+    if (!canDraw3d()) throw new Error("WebGL is not available: the dice cannot be drawn");
+    const { default: DiceBox } = await loadRenderer();
+    const box = new DiceBox(rendererOptions(deps.host));
+    box.onRollComplete = () => currentRoll?.markSettled();
+    await box.init();
+    const canvas = box.canvas ?? deps.host.querySelector("canvas");
+    if (!canvas) throw new Error("the dice renderer started without a canvas");
+    // The renderer puts its canvas first in the keyboard order; a click may still focus it.
+    canvas.tabIndex = -1;
+    renderer = box;
+  }
+
+  function start(): void {
+    if (started) return;
+    started = true;
+    const startHandle = startRenderer();
+    startHandle.then(
+      () => {
+        diceReady = true;
+      },
+      (error: unknown) => deps.logError(error),
+    );
+    // Whichever comes first of the outcome and the timer decides, once; the timer is left to fire.
+    let decided = false;
+    const decide = (failed: boolean): void => {
+      if (decided) return;
+      decided = true;
+      if (failed) showEngineLoadFailure();
+    };
+    startHandle.then(
+      () => decide(false),
+      () => decide(true),
+    );
+    deps.setTimeout(() => decide(true), ENGINE_INIT_TIMEOUT);
+  }
+
+  async function rollRealNotation(notation: string): Promise<number | undefined> {
+    // The renderer's own reader misreads notation silently, or throws: it gets numbers only.
+    const spec = parseNotation(notation);
+    if (!spec) throw new Error(`dice notation not understood: ${notation}`);
+    const box = renderer;
+    if (!diceReady || !box) throw new Error("the dice renderer has not started");
+    currentRoll?.abandon();
+    const watch = watchRoll();
+    currentRoll = watch;
+    try {
+      await watch.race(
+        paced(() => {
+          if (watch.abandoned) return undefined;
+          watch.thrown = true;
+          return box.roll({ qty: spec.count, sides: spec.sides, modifier: spec.modifier });
+        }),
+      );
+      let total = firstGroupTotal(box.getRollResults(), spec);
+      // With several percentile dice the roll can end before every die is read; the
+      // renderer's completion report comes once they all are.
+      if (total === NOT_IN) {
+        await watch.race(watch.settled);
+        total = firstGroupTotal(box.getRollResults(), spec);
+      }
+      return total === NOT_IN ? undefined : total;
+    } finally {
+      if (currentRoll === watch) currentRoll = undefined;
+    }
+  }
+
+  return {
+    isReady: () => diceReady,
+    rollRealNotation,
+    clear() {
+      const box = renderer;
+      if (!diceReady || !box) return;
+      // A roll cleared off the stage never completes inside the renderer.
+      currentRoll?.abandon();
+      currentRoll = undefined;
+      paced(() => box.clear()).catch(deps.logError);
+    },
+    start,
   };
 }

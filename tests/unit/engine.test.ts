@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type AppState, createController } from "../../control/controller.ts";
+import type { DiceBoxModule, DiceRoll, DieResult, RollGroup } from "../../control/dice-box.d.ts";
+import {
+  createEngine,
+  ENGINE_FAILURE_DETAIL,
+  ENGINE_FAILURE_HEADLINE,
+  ENGINE_INIT_TIMEOUT,
+  faceValue,
+  RENDERER_CALL_GAP,
+} from "../../control/engine.ts";
+import { fakeReadout, useFakeTimers } from "./fixtures.ts";
+
+interface ThrownRoll {
+  roll: DiceRoll;
+  /** Lets the dice settle with these readings; the renderer's group total adds the modifier. */
+  settle(readings: number[]): void;
+  reject(error: Error): void;
+}
+
+/** A renderer behind the adapter's seam, started after `initAfter` ms, or never. */
+function fakeRenderer(initAfter: number | "never" = 200) {
+  const thrown: ThrownRoll[] = [];
+  let results: RollGroup[] = [];
+  const host = document.createElement("div");
+  host.id = "diceStage";
+  document.body.append(host);
+  const box = {
+    canvas: undefined as HTMLCanvasElement | undefined,
+    onRollComplete: (_results: RollGroup[]) => {},
+    init: vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          if (initAfter === "never") return;
+          setTimeout(() => {
+            box.canvas = document.createElement("canvas");
+            box.canvas.tabIndex = 1;
+            host.append(box.canvas);
+            resolve();
+          }, initAfter);
+        }),
+    ),
+    roll: vi.fn(
+      (roll: DiceRoll) =>
+        new Promise((resolve, reject) => {
+          results = [];
+          thrown.push({
+            roll,
+            settle(readings) {
+              const rolls: DieResult[] = readings.map((value) => ({ sides: roll.sides, value }));
+              const sum = readings.reduce<number>(
+                (total, value) => total + (Number.isNaN(value) ? 0 : value),
+                0,
+              );
+              results = [{ ...roll, rolls, value: sum + roll.modifier }];
+              resolve(rolls);
+            },
+            reject,
+          });
+        }),
+    ),
+    getRollResults: vi.fn(() => results),
+    clear: vi.fn(() => {
+      results = [];
+    }),
+  };
+  const created: unknown[] = [];
+  const module = {
+    default: function FakeDiceBox(options: unknown) {
+      created.push(options);
+      return box;
+    },
+  } as unknown as DiceBoxModule;
+  const setResults = (groups: RollGroup[]) => {
+    results = groups;
+  };
+  return { box, host, thrown, created, module, setResults };
+}
+
+function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean } = {}) {
+  const renderer = fakeRenderer(initAfter);
+  const { readout, view } = fakeReadout(() => 0.5);
+  const logError = vi.fn();
+  const loadRenderer = vi.fn(() => Promise.resolve(renderer.module));
+  const engine = createEngine({
+    host: renderer.host,
+    readout,
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    logError,
+    loadRenderer,
+    canDraw3d: seams.canDraw3d ?? (() => true),
+  });
+  const state: AppState = { diceId: "d20", skillValue: 50, rollMode: "real", rolling: false };
+  const controller = createController({
+    state,
+    elements: {
+      diceCanvasWrap: document.createElement("div"),
+      modeRow: document.createElement("div"),
+      diceTypeList: document.createElement("div"),
+      advancedError: document.createElement("p"),
+    },
+    readout,
+    engine,
+    savePrefs: () => {},
+    random: () => 0.5,
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    logError,
+  });
+  return { ...renderer, engine, controller, state, view, logError, loadRenderer };
+}
+
+const failure = { state: "plain", label: "", number: ENGINE_FAILURE_HEADLINE, detail: ENGINE_FAILURE_DETAIL };
+const hint = { state: "hint", label: "", number: "", detail: "" };
+
+/** Throws a roll and lets its dice settle once the renderer has it. */
+async function rollSettled(rig: ReturnType<typeof setup>, notation: string, readings: number[]) {
+  const value = rig.engine.rollRealNotation(notation);
+  await vi.advanceTimersByTimeAsync(0);
+  rig.thrown.at(-1)?.settle(readings);
+  return value;
+}
+
+beforeEach(useFakeTimers);
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = "";
+});
+
+describe("starting the renderer", () => {
+  it("creates one renderer on the stage with the app's options", async () => {
+    const rig = setup();
+    rig.engine.start();
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(ENGINE_INIT_TIMEOUT + 1000);
+    expect(rig.created).toEqual([
+      {
+        container: "#diceStage",
+        assetPath: "/assets/dice-engine/",
+        theme: "smooth",
+        themeColor: "#1a1a1a",
+        scale: 6,
+        offscreen: false,
+        angularDamping: 0.65,
+        linearDamping: 0.65,
+      },
+    ]);
+    expect(rig.box.init).toHaveBeenCalledTimes(1);
+  });
+
+  it("becomes ready without a message, and the timer's later firing shows nothing", async () => {
+    const rig = setup(200);
+    rig.engine.start();
+    expect(rig.engine.isReady()).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(rig.engine.isReady()).toBe(true);
+    await vi.advanceTimersByTimeAsync(ENGINE_INIT_TIMEOUT);
+    expect(rig.view()).toEqual(hint);
+    expect(rig.logError).not.toHaveBeenCalled();
+  });
+
+  it("takes its canvas out of the keyboard order", async () => {
+    const rig = setup(200);
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(rig.box.canvas?.tabIndex).toBe(-1);
+  });
+
+  it("reports a start that fails after 2 s at 2 s, logging the error once", async () => {
+    const rig = setup("never");
+    rig.box.init.mockImplementation(
+      () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error("ammo failed")), 2000)),
+    );
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(rig.view()).toEqual(hint);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.view()).toEqual(failure);
+    expect(rig.logError).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(ENGINE_INIT_TIMEOUT);
+    expect(rig.logError).toHaveBeenCalledTimes(1);
+    expect(rig.engine.isReady()).toBe(false);
+  });
+
+  it("reports a start that hangs at 8000 ms, without a log line", async () => {
+    const rig = setup("never");
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(ENGINE_INIT_TIMEOUT - 1);
+    expect(rig.view()).toEqual(hint);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.view()).toEqual(failure);
+    expect(rig.logError).not.toHaveBeenCalled();
+    await rig.controller.performRoll();
+    expect(rig.view()).toEqual(failure);
+  });
+
+  it("keeps the message of a start that succeeds at 10 s, and rolls for real at 11 s", async () => {
+    const rig = setup(10_000);
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(ENGINE_INIT_TIMEOUT);
+    expect(rig.view()).toEqual(failure);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.engine.isReady()).toBe(true);
+    expect(rig.view()).toEqual(failure);
+    await vi.advanceTimersByTimeAsync(1000);
+    const roll = rig.controller.performRoll();
+    expect(rig.view().state).toBe("rolling");
+    await vi.advanceTimersByTimeAsync(0);
+    rig.thrown[0]?.settle([17]);
+    await roll;
+    expect(rig.view()).toEqual({ state: "plain", label: "", number: "17", detail: "" });
+  });
+
+  it.each([
+    [
+      "the renderer's script does not load",
+      (rig: ReturnType<typeof setup>) => {
+        rig.loadRenderer.mockRejectedValue(new TypeError("Failed to fetch dynamically imported module"));
+      },
+    ],
+    [
+      "its constructor throws",
+      (rig: ReturnType<typeof setup>) => {
+        rig.loadRenderer.mockResolvedValue({
+          default: function BrokenDiceBox() {
+            throw new Error("no container");
+          },
+        } as unknown as DiceBoxModule);
+      },
+    ],
+    [
+      "it starts without a canvas, drawing nothing",
+      (rig: ReturnType<typeof setup>) => {
+        rig.box.init.mockResolvedValue(undefined);
+      },
+    ],
+  ])("reports at once when %s, and instant rolls still work", async (_case, breakIt) => {
+    const rig = setup();
+    breakIt(rig);
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.view()).toEqual(failure);
+    expect(rig.logError).toHaveBeenCalledTimes(1);
+    expect(rig.engine.isReady()).toBe(false);
+    rig.controller.selectRollMode("instant");
+    const roll = rig.controller.performRoll();
+    await vi.advanceTimersByTimeAsync(450);
+    await roll;
+    expect(rig.view()).toEqual({ state: "plain", label: "", number: "11", detail: "" });
+  });
+
+  it("fails at once without WebGL, before loading the renderer", async () => {
+    const rig = setup(200, { canDraw3d: () => false });
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.view()).toEqual(failure);
+    expect(rig.loadRenderer).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(ENGINE_INIT_TIMEOUT);
+    expect(rig.engine.isReady()).toBe(false);
+  });
+});
+
+describe("a real roll", () => {
+  async function ready() {
+    const rig = setup(0);
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.engine.isReady()).toBe(true);
+    return rig;
+  }
+
+  it("hands the renderer numbers, never the text, and totals the dice with the modifier", async () => {
+    const rig = await ready();
+    await expect(rollSettled(rig, " 2D6+3 ", [5, 1])).resolves.toBe(9);
+    expect(rig.box.roll).toHaveBeenCalledWith({ qty: 2, sides: 6, modifier: 3 });
+    await vi.advanceTimersByTimeAsync(RENDERER_CALL_GAP);
+    await expect(rollSettled(rig, "1d4-10", [4])).resolves.toBe(-6);
+  });
+
+  it.each(["abc", "2d6+1d4", "3d6+2+1", "0d6", "2d0", "d", "", "1001d6", "99999999999999999999d6"])(
+    "fails %j without calling the renderer",
+    async (notation) => {
+      const rig = await ready();
+      await expect(rig.engine.rollRealNotation(notation)).rejects.toThrow();
+      expect(rig.box.roll).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, (rig: Awaited<ReturnType<typeof ready>>) => void]>([
+    [
+      "an empty results list",
+      (rig) => {
+        rig.thrown[0]?.settle([3]);
+        rig.setResults([]);
+      },
+    ],
+    [
+      "a first group without dice or total",
+      (rig) => {
+        rig.thrown[0]?.settle([3]);
+        rig.setResults([{}]);
+      },
+    ],
+    ["a reading that is no face of the die", (rig) => rig.thrown[0]?.settle([21])],
+  ])("gives no value for %s", async (_case, answer) => {
+    const rig = await ready();
+    const value = rig.engine.rollRealNotation("1d20");
+    await vi.advanceTimersByTimeAsync(0);
+    answer(rig);
+    await vi.advanceTimersByTimeAsync(0);
+    rig.box.onRollComplete(rig.box.getRollResults());
+    await expect(value).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [
+      "rejects",
+      (rig: Awaited<ReturnType<typeof ready>>) => {
+        rig.box.roll.mockRejectedValue(new Error("roll failed"));
+      },
+    ],
+    [
+      "throws",
+      (rig: Awaited<ReturnType<typeof ready>>) => {
+        rig.box.roll.mockImplementation(() => {
+          throw new Error("No theme config data to work with.");
+        });
+      },
+    ],
+  ])(
+    "fails when the renderer's roll %s, and the controller shows the roll failure",
+    async (_case, breakIt) => {
+      const rig = await ready();
+      breakIt(rig);
+      await rig.controller.performRoll();
+      expect(rig.view()).toEqual({ state: "plain", label: "", number: "投掷失败", detail: "请重试" });
+      expect(rig.state.rolling).toBe(false);
+    },
+  );
+
+  it("waits for the renderer's completion report when a die is still unread", async () => {
+    const rig = await ready();
+    const value = rig.engine.rollRealNotation("2d100");
+    await vi.advanceTimersByTimeAsync(0);
+    rig.thrown[0]?.settle([40, Number.NaN]);
+    let outcome: number | undefined | "pending" = "pending";
+    void value.then((v) => {
+      outcome = v;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcome).toBe("pending");
+    rig.setResults([
+      {
+        rolls: [
+          { sides: 100, value: 40 },
+          { sides: 100, value: 0 },
+        ],
+      },
+    ]);
+    rig.box.onRollComplete(rig.box.getRollResults());
+    await expect(value).resolves.toBe(140);
+  });
+
+  it("reads the percentile 00 with 0 as 100 and refuses what is not a face", () => {
+    const cases: [number, unknown, number | undefined][] = [
+      [100, 0, 100],
+      [100, 7, 7],
+      [100, 99, 99],
+      [100, 100, 100],
+      [100, 101, undefined],
+      [100, Number.NaN, undefined],
+      [100, 42.5, undefined],
+      [20, 1, 1],
+      [20, 20, 20],
+      [20, 0, undefined],
+      [20, 21, undefined],
+      [10, -1, undefined],
+      [6, "3", undefined],
+      [6, undefined, undefined],
+    ];
+    expect(cases.map(([sides, reading]) => faceValue(sides, reading))).toEqual(
+      cases.map(([, , face]) => face),
+    );
+  });
+});
+
+describe("reset and rolls left behind", () => {
+  it("does not touch the renderer before it is ready", async () => {
+    const rig = setup("never");
+    rig.engine.start();
+    rig.controller.reset();
+    rig.engine.clear();
+    await vi.advanceTimersByTimeAsync(ENGINE_INIT_TIMEOUT + 1000);
+    expect(rig.box.clear).not.toHaveBeenCalled();
+    expect(rig.view()).toEqual(failure);
+  });
+
+  it("clears during a roll, drops its late value and rolls anew after the renderer's gap", async () => {
+    const rig = setup(0);
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = rig.controller.performRoll();
+    await vi.advanceTimersByTimeAsync(1000);
+    rig.controller.reset();
+    expect(rig.view()).toEqual(hint);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.box.clear).toHaveBeenCalledTimes(1);
+    await first;
+    expect(rig.state.rolling).toBe(false);
+
+    const second = rig.controller.performRoll();
+    await vi.advanceTimersByTimeAsync(RENDERER_CALL_GAP - 1);
+    expect(rig.box.roll).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.box.roll).toHaveBeenCalledTimes(2);
+    rig.thrown[0]?.settle([3]);
+    rig.thrown[1]?.settle([18]);
+    await second;
+    expect(rig.view()).toEqual({ state: "plain", label: "", number: "18", detail: "" });
+  });
+
+  it("never throws a roll that was abandoned while it waited for the renderer", async () => {
+    const rig = setup(0);
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = rig.controller.performRoll();
+    await vi.advanceTimersByTimeAsync(0);
+    rig.controller.reset();
+    const second = rig.controller.performRoll();
+    rig.controller.reset();
+    await vi.advanceTimersByTimeAsync(RENDERER_CALL_GAP * 4);
+    await Promise.all([first, second]);
+    expect(rig.box.roll).toHaveBeenCalledTimes(1);
+    expect(rig.box.clear).toHaveBeenCalledTimes(2);
+    expect(rig.view()).toEqual(hint);
+    expect(rig.state.rolling).toBe(false);
+    expect(rig.logError).not.toHaveBeenCalled();
+  });
+});
