@@ -2,6 +2,7 @@ import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceC
 import { wireInfoModal } from "../screen/dialog.js";
 import { glyphSvg } from "../screen/icons.js";
 import { renderDiceTypeList } from "../screen/picker.js";
+import { followStageSize } from "../screen/stageSize.js";
 import { createController, markPressed } from "./controller.js";
 import { createEngine } from "./engine.js";
 import {
@@ -107,5 +108,6 @@ elements.advancedInput.addEventListener("keydown", (event) => {
 });
 
 renderDiceTypeList(elements.diceTypeList, state.diceId, controller.selectDice);
+followStageSize(elements.diceCanvasWrap);
 controller.applyRollModeVisual(state.rollMode);
 engine.start();
