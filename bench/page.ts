@@ -1,0 +1,69 @@
+/** Measurements taken inside the page: what a player waits for, read from the page's own clock. */
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+
+/** The page-side recorder, installed before the app's modules run. */
+export const INSTRUMENT = { path: fileURLToPath(new URL("./instrument.js", import.meta.url)) };
+
+export interface RollTiming {
+  /** From the tap to the readout leaving "rolling", in ms. */
+  toResult: number;
+  /** Frames drawn per second while the roll ran. */
+  fps: number;
+  /** From the renderer's last rest report to the readout leaving "rolling", in ms, where reported. */
+  restToShown?: number;
+  /** The tap's event duration, or undefined when it was under the 16 ms the platform reports. */
+  tapDuration?: number;
+}
+
+type Marks = ReturnType<typeof readMarks> extends Promise<infer T> ? T : never;
+
+function readMarks(page: Page) {
+  return page.evaluate(() => {
+    const marks = (window as unknown as { __bench: Record<string, unknown> }).__bench;
+    return JSON.parse(JSON.stringify(marks)) as {
+      taps: number[];
+      settled: number[];
+      rests: number[];
+      events: { name: string; start: number; duration: number }[];
+      frames: number;
+      pickerBuilt: number;
+    };
+  });
+}
+
+/** Taps the dice stage and waits for the result; what the page clocked for that roll. */
+export async function timedRoll(page: Page): Promise<RollTiming> {
+  const before: Marks = await readMarks(page);
+  const box = await page.locator("#diceCanvasWrap").boundingBox();
+  if (!box) throw new Error("the dice stage is not shown");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.8);
+  await page.waitForFunction(
+    (count) => (window as unknown as { __bench: { settled: number[] } }).__bench.settled.length > count,
+    before.settled.length,
+    { timeout: 30_000 },
+  );
+  // Event timing entries arrive after the next paint; give them a frame or two.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  const after = await readMarks(page);
+  const tap = after.taps[after.taps.length - 1] ?? Number.NaN;
+  const shown = after.settled[after.settled.length - 1] ?? Number.NaN;
+  const rest = after.rests.filter((time) => time > tap && time <= shown).pop();
+  const event = after.events.find(
+    (entry) => (entry.name === "click" || entry.name === "pointerup") && Math.abs(entry.start - tap) < 2,
+  );
+  const seconds = (shown - tap) / 1000;
+  return {
+    toResult: shown - tap,
+    fps: (after.frames - before.frames) / Math.max(seconds, 0.001),
+    ...(rest === undefined ? {} : { restToShown: shown - rest }),
+    ...(event === undefined ? {} : { tapDuration: event.duration }),
+  };
+}
+
+export async function pickerBuiltAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: { pickerBuilt: number } }).__bench.pickerBuilt >= 0,
+  );
+  return (await readMarks(page)).pickerBuilt;
+}

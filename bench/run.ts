@@ -1,0 +1,304 @@
+/**
+ * `npm run bench`: builds the site, serves it on 127.0.0.1, drives the system Chromium and prints
+ * one table of figures against their targets. Nothing here is asserted: it is for judging a change.
+ */
+import { execFileSync } from "node:child_process";
+import { cpSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { findChromium } from "../tools/chromium.ts";
+import { type Listener, listen, siteHandler } from "../tools/site-server.ts";
+import { measureLighthouse } from "./lighthouse.ts";
+import { INSTRUMENT, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
+import { measureRoller } from "./roller.ts";
+import { median, percentile, printTable, type Row, spread } from "./table.ts";
+
+const SITE = "dist-bench";
+const SITE_DEFAULT_DAMPING = "dist-bench-damping-0.4";
+const READY = '#diceStage canvas[tabindex="-1"]';
+
+function build(): void {
+  execFileSync("npm", ["run", "build"], { stdio: "ignore", env: { ...process.env, DIST: SITE } });
+  // The same site with the renderer's own damping, to compare in the same run.
+  rmSync(SITE_DEFAULT_DAMPING, { recursive: true, force: true });
+  cpSync(SITE, SITE_DEFAULT_DAMPING, { recursive: true });
+  const engine = join(SITE_DEFAULT_DAMPING, "js/control/engine.js");
+  const source = readFileSync(engine, "utf8");
+  const changed = source.replace(/(angular|linear)Damping: 0\.65/g, "$1Damping: 0.4");
+  if (changed === source) throw new Error("bench: the damping options were not found in engine.js");
+  writeFileSync(engine, changed);
+  rmSync(`${engine}.br`, { force: true });
+  rmSync(`${engine}.gz`, { force: true });
+}
+
+/** Serves a site and counts the bytes written for each request. */
+async function countingServer(root: string) {
+  const handler = siteHandler(root);
+  const sent: { url: string; bytes: number }[] = [];
+  const listener: Listener = (request, response) => {
+    let bytes = 0;
+    const write = response.write.bind(response);
+    const end = response.end.bind(response);
+    response.write = ((chunk: Buffer | string, ...rest: never[]) => {
+      bytes += Buffer.byteLength(chunk);
+      return write(chunk, ...rest);
+    }) as typeof response.write;
+    response.end = ((chunk?: Buffer | string, ...rest: never[]) => {
+      if (chunk && typeof chunk !== "function") bytes += Buffer.byteLength(chunk);
+      sent.push({ url: request.url ?? "", bytes });
+      return end(chunk as never, ...rest);
+    }) as typeof response.end;
+    handler(request, response);
+  };
+  const server = await listen(listener, 0);
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { server, origin, sent };
+}
+
+async function freshPage(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 720 },
+    deviceScaleFactor: 1,
+    ...options,
+  });
+  await context.addInitScript(INSTRUMENT);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+async function chooseMode(page: Page, name: "立即投掷" | "实际投掷"): Promise<void> {
+  await page.getByRole("button", { name }).click();
+}
+
+async function heapMB(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await session.send("Runtime.getHeapUsage");
+  await session.detach();
+  return usedSize / 2 ** 20;
+}
+
+async function rolls(page: Page, count: number): Promise<RollTiming[]> {
+  const timings: RollTiming[] = [];
+  for (let i = 0; i < count; i += 1) timings.push(await timedRoll(page));
+  return timings;
+}
+
+/** Event durations under 16 ms are not reported by the platform; they count as 16 here, an upper bound. */
+function tapFigures(label: string, timings: RollTiming[]): Row[] {
+  const durations = timings.map((timing) => timing.tapDuration ?? 16);
+  return [
+    {
+      figure: `${label}: tap to flicker paint, median`,
+      measured: median(durations),
+      target: 16.7,
+      unit: "ms",
+    },
+    {
+      figure: `${label}: tap to flicker paint, p95`,
+      measured: percentile(durations, 95),
+      target: 50,
+      unit: "ms",
+    },
+  ];
+}
+
+async function instantFigures(browser: Browser, origin: string): Promise<Row[]> {
+  const { context, page } = await freshPage(browser);
+  await page.goto(origin);
+  await chooseMode(page, "立即投掷");
+  const first = await rolls(page, 10);
+  const heapAfter10 = await heapMB(page);
+  const timings = [...first, ...(await rolls(page, 20))];
+  const delays = timings.map((timing) => timing.toResult);
+  await rolls(page, 270);
+  const heapAfter300 = await heapMB(page);
+  await context.close();
+  return [
+    ...tapFigures("instant", timings),
+    { figure: "instant: tap to result, median", measured: median(delays), target: 450 + 16.7, unit: "ms" },
+    { figure: "instant: tap to result, max", measured: Math.max(...delays), target: 450 + 16.7, unit: "ms" },
+    {
+      figure: "heap growth, 10 to 300 instant rolls",
+      measured: heapAfter300 - heapAfter10,
+      target: 5,
+      unit: "MB",
+    },
+  ];
+}
+
+async function realRolls(browser: Browser, origin: string, dice: "D20" | "D100", count: number) {
+  const { context, page } = await freshPage(browser);
+  await page.goto(origin);
+  await page.locator(READY).waitFor({ state: "attached", timeout: 20_000 });
+  await page.getByRole("button", { name: dice }).click();
+  const timings = await rolls(page, count);
+  return { context, page, timings };
+}
+
+function realRows(label: string, timings: RollTiming[], damped?: RollTiming[]): Row[] {
+  const times = timings.map((timing) => timing.toResult / 1000);
+  const rows: Row[] = [
+    {
+      figure: `${label}: tap to result, median (spread)`,
+      measured: median(times),
+      target: label.startsWith("real d20, damping 0.65") ? 2.5 : undefined,
+      unit: "s",
+      note: `${spread(times)}; ${median(timings.map((timing) => timing.fps)).toFixed(0)} fps`,
+    },
+  ];
+  const rests = timings.flatMap((timing) => (timing.restToShown === undefined ? [] : [timing.restToShown]));
+  if (rests.length > 0) {
+    rows.push({
+      figure: `${label}: dice at rest to number shown, max`,
+      measured: Math.max(...rests),
+      target: 16.7,
+      unit: "ms",
+    });
+  }
+  if (damped) {
+    const ratio =
+      median(damped.map((timing) => timing.toResult)) / median(timings.map((timing) => timing.toResult));
+    rows.push({
+      figure: `${label}: median ratio damping 0.65 / 0.4`,
+      measured: ratio,
+      unit: "",
+      note: "about 0.8 expected",
+    });
+  }
+  return rows;
+}
+
+async function realFigures(browser: Browser, origin: string, defaultDampingOrigin: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const dice of ["D20", "D100"] as const) {
+    const damped = await realRolls(browser, origin, dice, 15);
+    await damped.context.close();
+    const loose = await realRolls(browser, defaultDampingOrigin, dice, 15);
+    await loose.context.close();
+    rows.push(...realRows(`real ${dice.toLowerCase()}, damping 0.65`, damped.timings));
+    rows.push(...realRows(`real ${dice.toLowerCase()}, damping 0.4`, loose.timings, damped.timings));
+    if (dice === "D20") rows.push(...tapFigures("real", damped.timings));
+  }
+  const { context, page } = await realRolls(browser, origin, "D20", 0);
+  const before = await heapMB(page);
+  await rolls(page, 30);
+  rows.push({
+    figure: "heap growth over 30 real rolls",
+    measured: (await heapMB(page)) - before,
+    target: 5,
+    unit: "MB",
+  });
+  await context.close();
+  return rows;
+}
+
+async function loadTimes(context: BrowserContext, origin: string) {
+  const page = await context.newPage();
+  await page.goto(origin);
+  const firstRoll = await pickerBuiltAt(page);
+  await page.locator(READY).waitFor({ state: "attached", timeout: 20_000 });
+  const ready = await page.evaluate(() => performance.now());
+  await page.close();
+  return { firstRoll, ready };
+}
+
+async function loadAndBytesFigures(browser: Browser, root: string): Promise<Row[]> {
+  const { server, origin, sent } = await countingServer(root);
+  const { context, page } = await freshPage(browser);
+  await page.close();
+  const online = await loadTimes(context, origin);
+  // Wait until the worker has installed, so that the first visit's bytes include its precache.
+  const probe = await context.newPage();
+  await probe.goto(origin);
+  await probe.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await probe.waitForTimeout(1000);
+  await probe.close();
+  const firstVisitBytes = sent.reduce((sum, entry) => sum + entry.bytes, 0);
+  await context.setOffline(true);
+  const offline = await loadTimes(context, origin);
+  await context.close();
+  server.close();
+
+  const precache = readFileSync(join(root, "sw.js"), "utf8").match(/const PRECACHE_URLS = (\[[^\]]*\])/)?.[1];
+  const urls: string[] = precache ? JSON.parse(precache) : [];
+  const precachedBytes = urls.reduce((sum, url) => {
+    const file = url === "/" ? "index.html" : url.replace(/^\//, "");
+    return sum + statSync(join(root, decodeURIComponent(file))).size;
+  }, 0);
+  const unused = await precachedButNeverLoaded(browser, root, urls);
+  return [
+    {
+      figure: "load to first possible instant roll, online",
+      measured: online.firstRoll,
+      target: 300,
+      unit: "ms",
+    },
+    { figure: "load to renderer ready, online", measured: online.ready, target: 1500, unit: "ms" },
+    {
+      figure: "load to first possible instant roll, offline",
+      measured: offline.firstRoll,
+      target: 300,
+      unit: "ms",
+    },
+    { figure: "load to renderer ready, offline", measured: offline.ready, target: 1500, unit: "ms" },
+    {
+      figure: "bytes of a first visit, as served (with the worker's precache)",
+      measured: firstVisitBytes / 1e6,
+      target: 0.6,
+      unit: "MB",
+    },
+    { figure: "bytes precached", measured: precachedBytes / 1e6, unit: "MB", note: `${urls.length} files` },
+    {
+      figure: "precached files the page never loads",
+      measured: unused.length,
+      unit: "",
+      note: unused.join(" ") || "none",
+    },
+  ];
+}
+
+/** Loads the page without its worker, rolls in both modes and opens the dialog; lists what it never asked for. */
+async function precachedButNeverLoaded(browser: Browser, root: string, urls: string[]): Promise<string[]> {
+  const { server, origin, sent } = await countingServer(root);
+  const { context, page } = await freshPage(browser, { serviceWorkers: "block" });
+  await page.goto(origin);
+  await page.locator(READY).waitFor({ state: "attached", timeout: 20_000 });
+  await timedRoll(page);
+  await page.getByRole("button", { name: "查看判定说明" }).click();
+  await page.locator(".maker__avatar").evaluate((image: HTMLImageElement) => image.decode());
+  await context.close();
+  server.close();
+  const loaded = new Set(sent.map((entry) => new URL(entry.url, origin).pathname));
+  // "/" and its own file name are one page; the installer, not the page, reads the large icons.
+  return urls.filter((url) => !loaded.has(url.startsWith("/") ? url : `/${url}`));
+}
+
+async function main(): Promise<void> {
+  build();
+  const roller = measureRoller();
+  const executablePath = findChromium();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--enable-unsafe-swiftshader", "--use-angle=swiftshader", "--disable-background-networking"],
+  });
+  const main = await countingServer(SITE);
+  const loose = await countingServer(SITE_DEFAULT_DAMPING);
+  const rows: Row[] = [...roller];
+  try {
+    rows.push(...(await instantFigures(browser, main.origin)));
+    rows.push(...(await realFigures(browser, main.origin, loose.origin)));
+    rows.push(...(await loadAndBytesFigures(browser, SITE)));
+  } finally {
+    await browser.close();
+    main.server.close();
+    loose.server.close();
+  }
+  rows.push(...(await measureLighthouse(SITE, executablePath)));
+  printTable(rows);
+}
+
+await main();
