@@ -35,8 +35,8 @@ export interface RollGroup {
 }
 
 export interface DiceBox {
-  /** The renderer's canvas; absent where the renderer found no WebGL. */
-  canvas?: HTMLCanvasElement;
+  /** The configs of the themes loaded so far, by name; a theme whose config failed has none. */
+  themesLoadedData: Record<string, unknown>;
   init(): Promise<unknown>;
   /** Clears the stage and throws the dice; may also throw synchronously. */
   roll(roll: DiceRoll | DiceRoll[]): Promise<unknown>;

@@ -173,11 +173,18 @@ export function createEngine(deps: EngineDeps): Engine {
     const box = new DiceBox(rendererOptions(deps.host));
     box.onRollComplete = () => currentRoll?.markSettled();
     await box.init();
-    const canvas = box.canvas ?? deps.host.querySelector("canvas");
-    if (!canvas) throw new Error("the dice renderer started without a canvas");
-    // The renderer puts its canvas first in the keyboard order; a click may still focus it.
-    canvas.tabIndex = -1;
+    // Without its theme's config the renderer still starts, and then every roll throws.
+    if (!box.themesLoadedData[DICE_THEME]) throw new Error(`the dice theme "${DICE_THEME}" did not load`);
+    if (!leaveKeyboardOrder()) throw new Error("the dice renderer started without a canvas");
     renderer = box;
+  }
+
+  // The renderer puts its canvas first in the keyboard order, ahead of every control; a
+  // click may still focus it. Also done when the start fails, as the canvas may be there.
+  function leaveKeyboardOrder(): boolean {
+    const canvas = deps.host.querySelector("canvas");
+    if (canvas) canvas.tabIndex = -1;
+    return canvas !== null;
   }
 
   function start(): void {
@@ -195,7 +202,9 @@ export function createEngine(deps: EngineDeps): Engine {
     const decide = (failed: boolean): void => {
       if (decided) return;
       decided = true;
-      if (failed) showEngineLoadFailure();
+      if (!failed) return;
+      leaveKeyboardOrder();
+      showEngineLoadFailure();
     };
     startHandle.then(
       () => decide(false),

@@ -25,17 +25,19 @@ function fakeRenderer(initAfter: number | "never" = 200) {
   const host = document.createElement("div");
   host.id = "diceStage";
   document.body.append(host);
+  const canvas = document.createElement("canvas");
   const box = {
-    canvas: undefined as HTMLCanvasElement | undefined,
+    themesLoadedData: {} as Record<string, unknown>,
     onRollComplete: (_results: RollGroup[]) => {},
     init: vi.fn(
       () =>
         new Promise<void>((resolve) => {
+          // Like the renderer, it puts its canvas first in the keyboard order early in the start.
+          canvas.tabIndex = 1;
+          host.append(canvas);
           if (initAfter === "never") return;
           setTimeout(() => {
-            box.canvas = document.createElement("canvas");
-            box.canvas.tabIndex = 1;
-            host.append(box.canvas);
+            box.themesLoadedData.smooth = { diceAvailable: ["d4", "d6", "d8", "d10", "d12", "d20", "d100"] };
             resolve();
           }, initAfter);
         }),
@@ -74,7 +76,7 @@ function fakeRenderer(initAfter: number | "never" = 200) {
   const setResults = (groups: RollGroup[]) => {
     results = groups;
   };
-  return { box, host, thrown, created, module, setResults };
+  return { box, host, canvas, thrown, created, module, setResults };
 }
 
 function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean } = {}) {
@@ -158,11 +160,14 @@ describe("starting the renderer", () => {
     expect(rig.logError).not.toHaveBeenCalled();
   });
 
-  it("takes its canvas out of the keyboard order", async () => {
-    const rig = setup(200);
+  it.each([
+    ["started", 200],
+    ["overdue", "never"],
+  ] as const)("takes its canvas out of the keyboard order when %s", async (_case, initAfter) => {
+    const rig = setup(initAfter);
     rig.engine.start();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(rig.box.canvas?.tabIndex).toBe(-1);
+    await vi.advanceTimersByTimeAsync(ENGINE_INIT_TIMEOUT);
+    expect(rig.canvas.tabIndex).toBe(-1);
   });
 
   it("reports a start that fails after 2 s at 2 s, logging the error once", async () => {
@@ -230,7 +235,17 @@ describe("starting the renderer", () => {
     [
       "it starts without a canvas, drawing nothing",
       (rig: ReturnType<typeof setup>) => {
-        rig.box.init.mockResolvedValue(undefined);
+        rig.box.init.mockImplementation(async () => {
+          rig.box.themesLoadedData.smooth = {};
+        });
+      },
+    ],
+    [
+      "it starts without its theme, so that every roll would throw",
+      (rig: ReturnType<typeof setup>) => {
+        rig.box.init.mockImplementation(async () => {
+          rig.host.append(rig.canvas);
+        });
       },
     ],
   ])("reports at once when %s, and instant rolls still work", async (_case, breakIt) => {
