@@ -363,3 +363,24 @@ test.describe("look rules", () => {
     });
   });
 });
+
+test.describe("renderer surface", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test("fills the square exactly, draws no focus outline, and is not displayed in instant mode", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const canvas = page.locator("#diceStage canvas");
+    await expect(canvas).toBeAttached({ timeout: 20_000 });
+    const [stage, surface] = [await box(page, "#diceCanvasWrap"), await box(page, "#diceStage canvas")];
+    expect(surface).toEqual(stage);
+    await canvas.evaluate((e) => (e as HTMLElement).focus());
+    expect(await canvas.evaluate((e) => getComputedStyle(e).outlineStyle)).toBe("none");
+
+    await page.getByRole("button", { name: "立即投掷" }).click();
+    await expect(canvas).toBeHidden();
+    await expect(page.locator(".dice-plate")).toBeVisible();
+    expect(await box(page, "#diceStage")).toEqual(stage);
+  });
+});
