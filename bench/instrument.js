@@ -2,7 +2,7 @@
 // compiled into it): records event timings, each tap's time, when the readout leaves "rolling",
 // when start-up has built the picker, when the renderer reports rest, and counts drawn frames.
 (() => {
-  const marks = { taps: [], settled: [], rests: [], events: [], frames: 0, pickerBuilt: -1 };
+  const marks = { taps: [], settled: [], rests: [], events: [], frames: 0, pickerBuilt: -1, longTasks: [] };
   window.__bench = marks;
 
   // 16 ms is the smallest threshold the platform reports; a tap that is not listed was quicker.
@@ -20,20 +20,32 @@
   };
   requestAnimationFrame(count);
 
-  // The renderer's rest callback, wrapped wherever it is assigned, to time rest against the readout.
+  // The renderer's rest callback, wrapped however often it is assigned, to time rest against the readout.
   Object.defineProperty(Object.prototype, "onRollComplete", {
     configurable: true,
-    set(callback) {
+    set(first) {
+      let callback = first;
       Object.defineProperty(this, "onRollComplete", {
         configurable: true,
-        writable: true,
-        value(...args) {
-          marks.rests.push(performance.now());
-          return callback.apply(this, args);
+        get: () =>
+          function (...args) {
+            marks.rests.push(performance.now());
+            return callback.apply(this, args);
+          },
+        set(next) {
+          callback = next;
         },
       });
     },
   });
+
+  // Main-thread tasks of 50 ms or more, with what they were attributed to.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const source = entry.attribution?.[0]?.containerSrc || entry.attribution?.[0]?.name || "";
+      marks.longTasks.push({ start: entry.startTime, duration: entry.duration, source });
+    }
+  }).observe({ type: "longtask", buffered: true });
 
   let wasRolling = false;
   new MutationObserver(() => {

@@ -28,6 +28,7 @@ function readMarks(page: Page) {
       events: { name: string; start: number; duration: number }[];
       frames: number;
       pickerBuilt: number;
+      longTasks: { start: number; duration: number; source: string }[];
     };
   });
 }

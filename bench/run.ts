@@ -200,8 +200,13 @@ async function loadTimes(context: BrowserContext, origin: string) {
   const firstRoll = await pickerBuiltAt(page);
   await page.locator(READY).waitFor({ state: "attached", timeout: 20_000 });
   const ready = await page.evaluate(() => performance.now());
+  // The renderer's start goes on a little past ready (its first frames); let it finish.
+  await page.waitForTimeout(1500);
+  const longTasks = await page.evaluate(
+    () => (window as unknown as { __bench: { longTasks: { duration: number }[] } }).__bench.longTasks,
+  );
   await page.close();
-  return { firstRoll, ready };
+  return { firstRoll, ready, longTasks: longTasks.map((task) => task.duration) };
 }
 
 async function loadAndBytesFigures(browser: Browser, root: string): Promise<Row[]> {
@@ -238,6 +243,12 @@ async function loadAndBytesFigures(browser: Browser, root: string): Promise<Row[
       unit: "ms",
     },
     { figure: "load to renderer ready, online", measured: online.ready, target: 1500, unit: "ms" },
+    {
+      figure: "main-thread blocking during start-up, online (tasks over 50 ms)",
+      measured: online.longTasks.reduce((sum, duration) => sum + duration - 50, 0),
+      unit: "ms",
+      note: `longest ${Math.max(0, ...online.longTasks).toFixed(0)} ms, ${online.longTasks.length} tasks; unthrottled`,
+    },
     {
       figure: "load to first possible instant roll, offline",
       measured: offline.firstRoll,
