@@ -50,6 +50,18 @@ export function rendererOptions(host: HTMLElement): DiceBoxOptions {
   };
 }
 
+/**
+ * The renderer's canvas sets itself first in the keyboard order, ahead of every control, and
+ * again at every pointer move; keep it out (a click may still focus it).
+ */
+function keepOutOfKeyboardOrder(canvas: HTMLCanvasElement): void {
+  const leave = (): void => {
+    if (canvas.tabIndex !== -1) canvas.tabIndex = -1;
+  };
+  leave();
+  new MutationObserver(leave).observe(canvas, { attributes: true, attributeFilter: ["tabindex"] });
+}
+
 function loadFromVendor(): Promise<DiceBoxModule> {
   // A variable specifier keeps the import at run time, from the served site.
   const url: string = ENGINE_SCRIPT_URL;
@@ -171,20 +183,14 @@ export function createEngine(deps: EngineDeps): Engine {
     if (!canDraw3d()) throw new Error("WebGL is not available: the dice cannot be drawn");
     const { default: DiceBox } = await loadRenderer();
     const box = new DiceBox(rendererOptions(deps.host));
+    const canvas = deps.host.querySelector("canvas");
+    if (canvas) keepOutOfKeyboardOrder(canvas);
     box.onRollComplete = () => currentRoll?.markSettled();
     await box.init();
     // Without its theme's config the renderer still starts, and then every roll throws.
     if (!box.themesLoadedData[DICE_THEME]) throw new Error(`the dice theme "${DICE_THEME}" did not load`);
-    if (!leaveKeyboardOrder()) throw new Error("the dice renderer started without a canvas");
+    if (!canvas) throw new Error("the dice renderer started without a canvas");
     renderer = box;
-  }
-
-  // The renderer puts its canvas first in the keyboard order, ahead of every control; a
-  // click may still focus it. Also done when the start fails, as the canvas may be there.
-  function leaveKeyboardOrder(): boolean {
-    const canvas = deps.host.querySelector("canvas");
-    if (canvas) canvas.tabIndex = -1;
-    return canvas !== null;
   }
 
   function start(): void {
@@ -202,9 +208,7 @@ export function createEngine(deps: EngineDeps): Engine {
     const decide = (failed: boolean): void => {
       if (decided) return;
       decided = true;
-      if (!failed) return;
-      leaveKeyboardOrder();
-      showEngineLoadFailure();
+      if (failed) showEngineLoadFailure();
     };
     startHandle.then(
       () => decide(false),

@@ -34,7 +34,6 @@ function fakeRenderer(initAfter: number | "never" = 200) {
         new Promise<void>((resolve) => {
           // Like the renderer, it puts its canvas first in the keyboard order early in the start.
           canvas.tabIndex = 1;
-          host.append(canvas);
           if (initAfter === "never") return;
           setTimeout(() => {
             box.themesLoadedData.smooth = { diceAvailable: ["d4", "d6", "d8", "d10", "d12", "d20", "d100"] };
@@ -67,16 +66,18 @@ function fakeRenderer(initAfter: number | "never" = 200) {
     }),
   };
   const created: unknown[] = [];
+  const drawing = { makesCanvas: true };
   const module = {
     default: function FakeDiceBox(options: unknown) {
       created.push(options);
+      if (drawing.makesCanvas) host.append(canvas);
       return box;
     },
   } as unknown as DiceBoxModule;
   const setResults = (groups: RollGroup[]) => {
     results = groups;
   };
-  return { box, host, canvas, thrown, created, module, setResults };
+  return { box, host, canvas, drawing, thrown, created, module, setResults };
 }
 
 function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean } = {}) {
@@ -168,6 +169,10 @@ describe("starting the renderer", () => {
     rig.engine.start();
     await vi.advanceTimersByTimeAsync(ENGINE_INIT_TIMEOUT);
     expect(rig.canvas.tabIndex).toBe(-1);
+    // The renderer puts it back at every pointer move.
+    rig.canvas.tabIndex = 1;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.canvas.tabIndex).toBe(-1);
   });
 
   it("reports a start that fails after 2 s at 2 s, logging the error once", async () => {
@@ -235,6 +240,7 @@ describe("starting the renderer", () => {
     [
       "it starts without a canvas, drawing nothing",
       (rig: ReturnType<typeof setup>) => {
+        rig.drawing.makesCanvas = false;
         rig.box.init.mockImplementation(async () => {
           rig.box.themesLoadedData.smooth = {};
         });
@@ -243,9 +249,7 @@ describe("starting the renderer", () => {
     [
       "it starts without its theme, so that every roll would throw",
       (rig: ReturnType<typeof setup>) => {
-        rig.box.init.mockImplementation(async () => {
-          rig.host.append(rig.canvas);
-        });
+        rig.box.init.mockResolvedValue(undefined);
       },
     ],
   ])("reports at once when %s, and instant rolls still work", async (_case, breakIt) => {
