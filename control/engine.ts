@@ -1,7 +1,7 @@
 import { DICE_THEME, DICE_THEME_COLOR } from "../rules/diceConfig.js";
 import type { RealRoller } from "./controller.js";
 import type { DiceBox, DiceBoxModule, DiceBoxOptions, RollGroup } from "./dice-box.js";
-import { parseNotation, type RollSpec } from "./notation.js";
+import { MAX_DICE_COUNT, parseNotation, type RollSpec } from "./notation.js";
 import type { Readout } from "./readout.js";
 
 /** How long the renderer may take to start before the player is told it cannot. */
@@ -221,6 +221,11 @@ export function createEngine(deps: EngineDeps): Engine {
     // The renderer's own reader misreads notation silently, or throws: it gets numbers only.
     const spec = parseNotation(notation);
     if (!spec) throw new Error(`dice notation not understood: ${notation}`);
+    // Each percentile die is a pair of bodies on the stage; 2000 bodies exhaust the
+    // physics module's memory, which leaves the renderer dead for the page.
+    if (spec.count * (spec.sides === 100 ? 2 : 1) > MAX_DICE_COUNT) {
+      throw new Error(`too many dice for the stage: ${notation}`);
+    }
     const box = renderer;
     if (!diceReady || !box) throw new Error("the dice renderer has not started");
     currentRoll?.abandon();

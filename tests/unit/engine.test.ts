@@ -293,16 +293,27 @@ describe("a real roll", () => {
     expect(rig.box.roll).toHaveBeenCalledWith({ qty: 2, sides: 6, modifier: 3 });
     await vi.advanceTimersByTimeAsync(RENDERER_CALL_GAP);
     await expect(rollSettled(rig, "1d4-10", [4])).resolves.toBe(-6);
+    await vi.advanceTimersByTimeAsync(RENDERER_CALL_GAP);
+    const pairs = Array.from({ length: 500 }, () => 0);
+    await expect(rollSettled(rig, "500d100", pairs)).resolves.toBe(500 * 100);
   });
 
-  it.each(["abc", "2d6+1d4", "3d6+2+1", "0d6", "2d0", "d", "", "1001d6", "99999999999999999999d6"])(
-    "fails %j without calling the renderer",
-    async (notation) => {
-      const rig = await ready();
-      await expect(rig.engine.rollRealNotation(notation)).rejects.toThrow();
-      expect(rig.box.roll).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    "abc",
+    "2d6+1d4",
+    "3d6+2+1",
+    "0d6",
+    "2d0",
+    "d",
+    "",
+    "1001d6",
+    "501d100",
+    "99999999999999999999d6",
+  ])("fails %j without calling the renderer", async (notation) => {
+    const rig = await ready();
+    await expect(rig.engine.rollRealNotation(notation)).rejects.toThrow();
+    expect(rig.box.roll).not.toHaveBeenCalled();
+  });
 
   it.each<[string, (rig: Awaited<ReturnType<typeof ready>>) => void]>([
     [
