@@ -68,3 +68,29 @@ export async function pickerBuiltAt(page: Page): Promise<number> {
   );
   return (await readMarks(page)).pickerBuilt;
 }
+
+/**
+ * When the renderer became ready, on the page's clock: taps the stage every 10 ms until a real roll
+ * is accepted (before that, real-mode taps are refused), then lets that roll finish.
+ */
+export async function diceReadyAt(page: Page): Promise<number> {
+  const readyAt = await page.evaluate(async () => {
+    const stage = document.getElementById("diceCanvasWrap");
+    const readout = document.getElementById("centerReadout");
+    const deadline = performance.now() + 20_000;
+    while (stage && readout && performance.now() < deadline) {
+      stage.click();
+      if (readout.dataset.state === "rolling") return performance.now();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error("the renderer did not become ready within 20 s");
+  });
+  await page.waitForFunction(
+    () => document.getElementById("centerReadout")?.dataset.state !== "rolling",
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+  return readyAt;
+}

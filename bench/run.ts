@@ -10,13 +10,12 @@ import { type Browser, type BrowserContext, chromium, type Page } from "@playwri
 import { findChromium } from "../tools/chromium.ts";
 import { type Listener, listen, siteHandler } from "../tools/site-server.ts";
 import { measureLighthouse } from "./lighthouse.ts";
-import { INSTRUMENT, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
+import { diceReadyAt, INSTRUMENT, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
 import { measureRoller } from "./roller.ts";
 import { median, percentile, printTable, type Row, spread } from "./table.ts";
 
 const SITE = "dist-bench";
 const SITE_DEFAULT_DAMPING = "dist-bench-damping-0.4";
-const READY = '#diceStage canvas[tabindex="-1"]';
 
 function build(): void {
   execFileSync("npm", ["run", "build"], { stdio: "ignore", env: { ...process.env, DIST: SITE } });
@@ -131,7 +130,7 @@ async function instantFigures(browser: Browser, origin: string): Promise<Row[]> 
 async function realRolls(browser: Browser, origin: string, dice: "D20" | "D100", count: number) {
   const { context, page } = await freshPage(browser);
   await page.goto(origin);
-  await page.locator(READY).waitFor({ state: "attached", timeout: 20_000 });
+  await diceReadyAt(page);
   await page.getByRole("button", { name: dice }).click();
   const timings = await rolls(page, count);
   return { context, page, timings };
@@ -198,8 +197,7 @@ async function loadTimes(context: BrowserContext, origin: string) {
   const page = await context.newPage();
   await page.goto(origin);
   const firstRoll = await pickerBuiltAt(page);
-  await page.locator(READY).waitFor({ state: "attached", timeout: 20_000 });
-  const ready = await page.evaluate(() => performance.now());
+  const ready = await diceReadyAt(page);
   // The renderer's start goes on a little past ready (its first frames); let it finish.
   await page.waitForTimeout(1500);
   const longTasks = await page.evaluate(
@@ -277,8 +275,7 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
   const { server, origin, sent } = await countingServer(root);
   const { context, page } = await freshPage(browser, { serviceWorkers: "block" });
   await page.goto(origin);
-  await page.locator(READY).waitFor({ state: "attached", timeout: 20_000 });
-  await timedRoll(page);
+  await diceReadyAt(page);
   await page.getByRole("button", { name: "查看判定说明" }).click();
   await page.locator(".maker__avatar").evaluate((image: HTMLImageElement) => image.decode());
   await context.close();

@@ -227,6 +227,33 @@ test.describe("stage side follows its measured area", () => {
   });
 });
 
+test.describe("start-up", () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 700, height: 450 },
+  ]) {
+    test.describe(`${viewport.width}x${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test("moves nothing on the screen while the app starts and the picker is built", async ({ page }) => {
+        await page.goto("/");
+        await expect(page.locator(".picker-row__btn")).toHaveCount(7);
+        await page.waitForTimeout(500);
+        const shifts = await page.evaluate(
+          () =>
+            new Promise<number[]>((resolve) => {
+              new PerformanceObserver((list) => {
+                resolve(list.getEntries().map((entry) => (entry as unknown as { value: number }).value));
+              }).observe({ type: "layout-shift", buffered: true });
+              setTimeout(() => resolve([]), 200);
+            }),
+        );
+        expect(shifts).toEqual([]);
+      });
+    });
+  }
+});
+
 test.describe("instant mode and the readout", () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
