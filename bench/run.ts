@@ -87,6 +87,7 @@ async function rolls(page: Page, count: number): Promise<RollTiming[]> {
 /** Event durations under 16 ms are not reported by the platform; they count as 16 here, an upper bound. */
 function tapFigures(label: string, timings: RollTiming[]): Row[] {
   const durations = timings.map((timing) => timing.tapDuration ?? 16);
+  const slow = durations.filter((duration) => duration > 50).length;
   return [
     {
       figure: `${label}: tap to flicker paint, median`,
@@ -99,6 +100,7 @@ function tapFigures(label: string, timings: RollTiming[]): Row[] {
       measured: percentile(durations, 95),
       target: 50,
       unit: "ms",
+      note: `${slow} of ${durations.length} taps over 50 ms`,
     },
   ];
 }
@@ -127,8 +129,28 @@ async function instantFigures(browser: Browser, origin: string): Promise<Row[]> 
   ];
 }
 
+/**
+ * The renderer's module as the page imports it, with its roll wrapped to note when the dice have
+ * come to rest (its roll settles then); the app's own code stays as shipped.
+ */
+const RENDERER = "/vendor/dice-engine/dice-box.es.min.js";
+const RENDERER_WRAPPER = `import DiceBox from "${RENDERER}?unwrapped";
+export * from "${RENDERER}?unwrapped";
+const roll = DiceBox.prototype.roll;
+DiceBox.prototype.roll = function (...args) {
+  return roll.apply(this, args).then((value) => {
+    window.__bench.rests.push(performance.now());
+    return value;
+  });
+};
+export default DiceBox;`;
+
 async function realRolls(browser: Browser, origin: string, dice: "D20" | "D100", count: number) {
-  const { context, page } = await freshPage(browser);
+  // Without the worker, so that the wrapped module is what the page imports.
+  const { context, page } = await freshPage(browser, { serviceWorkers: "block" });
+  await context.route(`${origin}${RENDERER}`, (route) =>
+    route.fulfill({ contentType: "text/javascript", body: RENDERER_WRAPPER }),
+  );
   await page.goto(origin);
   await diceReadyAt(page);
   await page.getByRole("button", { name: dice }).click();
@@ -171,6 +193,7 @@ function realRows(label: string, timings: RollTiming[], damped?: RollTiming[]): 
 
 async function realFigures(browser: Browser, origin: string, defaultDampingOrigin: string): Promise<Row[]> {
   const rows: Row[] = [];
+  const taps: RollTiming[] = [];
   for (const dice of ["D20", "D100"] as const) {
     const damped = await realRolls(browser, origin, dice, 15);
     await damped.context.close();
@@ -178,8 +201,9 @@ async function realFigures(browser: Browser, origin: string, defaultDampingOrigi
     await loose.context.close();
     rows.push(...realRows(`real ${dice.toLowerCase()}, damping 0.65`, damped.timings));
     rows.push(...realRows(`real ${dice.toLowerCase()}, damping 0.4`, loose.timings, damped.timings));
-    if (dice === "D20") rows.push(...tapFigures("real", damped.timings));
+    taps.push(...damped.timings);
   }
+  rows.push(...tapFigures("real", taps));
   const { context, page } = await realRolls(browser, origin, "D20", 0);
   const before = await heapMB(page);
   await rolls(page, 30);
@@ -287,7 +311,9 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 
 async function main(): Promise<void> {
   build();
-  const roller = measureRoller();
+  // BENCH_ONLY=real,load (any of roller, instant, real, load, lighthouse) runs a part of the table.
+  const only = process.env.BENCH_ONLY?.split(",");
+  const wanted = (part: string) => !only || only.includes(part);
   const executablePath = findChromium();
   const browser = await chromium.launch({
     executablePath,
@@ -295,17 +321,17 @@ async function main(): Promise<void> {
   });
   const main = await countingServer(SITE);
   const loose = await countingServer(SITE_DEFAULT_DAMPING);
-  const rows: Row[] = [...roller];
+  const rows: Row[] = wanted("roller") ? measureRoller() : [];
   try {
-    rows.push(...(await instantFigures(browser, main.origin)));
-    rows.push(...(await realFigures(browser, main.origin, loose.origin)));
-    rows.push(...(await loadAndBytesFigures(browser, SITE)));
+    if (wanted("instant")) rows.push(...(await instantFigures(browser, main.origin)));
+    if (wanted("real")) rows.push(...(await realFigures(browser, main.origin, loose.origin)));
+    if (wanted("load")) rows.push(...(await loadAndBytesFigures(browser, SITE)));
   } finally {
     await browser.close();
     main.server.close();
     loose.server.close();
   }
-  rows.push(...(await measureLighthouse(SITE, executablePath)));
+  if (wanted("lighthouse")) rows.push(...(await measureLighthouse(SITE, executablePath)));
   printTable(rows);
 }
 

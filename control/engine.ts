@@ -28,6 +28,8 @@ export interface EngineDeps {
   loadRenderer?: () => Promise<DiceBoxModule>;
   /** Whether the web view can draw in 3D at all. */
   canDraw3d?: () => boolean;
+  /** Settles once the next frame has been painted; by default from the page's frame clock. */
+  afterPaint?: () => Promise<void>;
 }
 
 export interface Engine extends RealRoller {
@@ -60,6 +62,10 @@ function keepOutOfKeyboardOrder(canvas: HTMLCanvasElement): void {
   };
   leave();
   new MutationObserver(leave).observe(canvas, { attributes: true, attributeFilter: ["tabindex"] });
+}
+
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 function loadFromVendor(): Promise<DiceBoxModule> {
@@ -161,15 +167,18 @@ function watchRoll(): RollWatch {
 export function createEngine(deps: EngineDeps): Engine {
   const loadRenderer = deps.loadRenderer ?? loadFromVendor;
   const canDraw3d = deps.canDraw3d ?? webglAvailable;
+  const afterPaint = deps.afterPaint ?? nextPaint;
   let renderer: DiceBox | undefined;
   let diceReady = false;
   let started = false;
   let currentRoll: RollWatch | undefined;
   let lastCall: Promise<unknown> = Promise.resolve();
 
-  // Runs `call` on the renderer once RENDERER_CALL_GAP has passed since the previous call.
+  // Runs `call` on the renderer once RENDERER_CALL_GAP has passed since the previous call, and
+  // never before the tap's own frame has been painted: a throw costs the renderer tens of
+  // milliseconds of work, which would otherwise hold back the flicker's first number.
   function paced<T>(call: () => T): Promise<T> {
-    const ran = lastCall.then(() => ({ result: call() }));
+    const ran = lastCall.then(afterPaint).then(() => ({ result: call() }));
     const gap = () => new Promise<void>((resolve) => deps.setTimeout(resolve, RENDERER_CALL_GAP));
     lastCall = ran.then(gap, gap);
     return ran.then(({ result }) => result);

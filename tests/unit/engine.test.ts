@@ -92,6 +92,7 @@ function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean 
     logError,
     loadRenderer,
     canDraw3d: seams.canDraw3d ?? (() => true),
+    afterPaint: () => Promise.resolve(),
   });
   const state: AppState = { diceId: "d20", skillValue: 50, rollMode: "real", rolling: false };
   const controller = createController({
