@@ -94,7 +94,7 @@ test.describe("offline copy", () => {
     await page.screenshot({ path: test.info().outputPath("offline-instant-roll.png") });
   });
 
-  test("without a network the dice renderer loads its physics module from the offline copy", async ({
+  test("without a network the dice renderer starts from the offline copy and throws a real roll", async ({
     page,
     context,
   }) => {
@@ -112,6 +112,18 @@ test.describe("offline copy", () => {
     const response = await (await physics).response();
     expect(response?.status()).toBe(200);
     expect(response?.fromServiceWorker()).toBe(true);
+
+    // And a real 3D roll of the default d100 completes: tap until the started renderer accepts it.
+    const readout = offlinePage.locator("#centerReadout");
+    await expect(async () => {
+      await offlinePage.locator("#diceCanvasWrap").click();
+      await expect(readout).toHaveAttribute("data-state", "rolling", { timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+    await expect(readout).not.toHaveAttribute("data-state", "rolling", { timeout: 15_000 });
+    expect(await readout.getAttribute("data-state")).toMatch(/^(critical|extreme|hard|success|fail|fumble)$/);
+    const roll = Number(await offlinePage.locator("#resultNumber").textContent());
+    expect(roll >= 1 && roll <= 100).toBe(true);
+    await offlinePage.screenshot({ path: test.info().outputPath("offline-real-roll.png") });
     expect(failed).toEqual([]);
   });
 
