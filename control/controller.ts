@@ -3,6 +3,7 @@ import { judgeD100 } from "../rules/rules.js";
 import { rollLocalNotation } from "./notation.js";
 import type { PrefsPatch } from "./prefs.js";
 import type { Readout } from "./readout.js";
+import type { AppState } from "./state.js";
 
 /** The pause of an instant roll: without it the result would land with no transition. */
 export const INSTANT_ROLL_DELAY = 450;
@@ -11,13 +12,6 @@ export const READ_FAILURE_MESSAGE = "骰子结果读取失败";
 export const ROLL_FAILURE_HEADLINE = "投掷失败";
 export const ROLL_FAILURE_DETAIL = "请重试";
 export const NOTATION_ERROR_TEXT = "算式无法识别，请检查格式（如 2d6+3）";
-
-export interface AppState {
-  diceId: string;
-  skillValue: number;
-  rollMode: RollMode;
-  rolling: boolean;
-}
 
 /** What the controller needs of the dice renderer adapter. */
 export interface RealRoller {

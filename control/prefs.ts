@@ -9,7 +9,7 @@ import {
   ROLL_MODE_REAL,
   type RollMode,
 } from "../rules/diceConfig.js";
-import type { AppState } from "./controller.js";
+import type { AppState } from "./state.js";
 
 export const STORAGE_KEY = "orvik-tolvane:prefs";
 

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type AppState,
-  createController,
-  INSTANT_ROLL_DELAY,
-  NOTATION_ERROR_TEXT,
-} from "../../control/controller.ts";
+import { createController, INSTANT_ROLL_DELAY, NOTATION_ERROR_TEXT } from "../../control/controller.ts";
 import type { PrefsPatch } from "../../control/prefs.ts";
+import type { AppState } from "../../control/state.ts";
 import { fakeReadout, useFakeTimers } from "./fixtures.ts";
 
 interface PendingRoll {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppState, createController } from "../../control/controller.ts";
+import { createController } from "../../control/controller.ts";
 import type { DiceBoxModule, DiceRoll, DieResult, RollGroup } from "../../control/dice-box.d.ts";
 import {
   createEngine,
@@ -9,6 +9,7 @@ import {
   faceValue,
   RENDERER_CALL_GAP,
 } from "../../control/engine.ts";
+import type { AppState } from "../../control/state.ts";
 import { fakeReadout, useFakeTimers } from "./fixtures.ts";
 
 interface ThrownRoll {

@@ -1,0 +1,9 @@
+import type { RollMode } from "../rules/diceConfig.js";
+
+/** What the screen is set to, and whether a roll is under way. */
+export interface AppState {
+  diceId: string;
+  skillValue: number;
+  rollMode: RollMode;
+  rolling: boolean;
+}
