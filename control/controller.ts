@@ -1,5 +1,6 @@
 import { findDiceType, ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { judgeD100 } from "../rules/rules.js";
+import type { ShownRoll } from "./history.js";
 import { rollLocalNotation } from "./notation.js";
 import type { PrefsPatch } from "./prefs.js";
 import type { Readout } from "./readout.js";
@@ -36,6 +37,8 @@ export interface ControllerDeps {
   random: () => number;
   setTimeout: (callback: () => void, ms: number) => unknown;
   logError: (error: unknown) => void;
+  /** Told of every result that reaches the screen, and of nothing else. */
+  recordRoll: (roll: ShownRoll) => void;
 }
 
 export interface Controller {
@@ -100,16 +103,21 @@ export function createController(deps: ControllerDeps): Controller {
     const dice = findDiceType(state.diceId);
     if (!dice) return;
     const token = takeToken();
+    const mode = state.rollMode;
     const flicker = readout.startRollFlicker(dice.sides);
     try {
       const value = await rollValue(dice.notation);
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);
+      const shown: ShownRoll = { rolled: dice.id, source: "dice", mode, value };
       if (dice.isPercentile) {
         // The skill value current at arrival counts, not the one at the tap.
-        readout.showJudgementResult(value, state.skillValue, judgeD100(value, state.skillValue));
+        const judgement = judgeD100(value, state.skillValue);
+        readout.showJudgementResult(value, state.skillValue, judgement);
+        deps.recordRoll({ ...shown, skill: state.skillValue, level: judgement.level });
       } else {
         readout.showPlainResult(value);
+        deps.recordRoll(shown);
       }
     } catch (error) {
       if (token !== rollToken) return;
@@ -127,12 +135,14 @@ export function createController(deps: ControllerDeps): Controller {
     elements.advancedError.hidden = true;
     if (notation === "" || isRefused()) return;
     const token = takeToken();
+    const mode = state.rollMode;
     const flicker = readout.startRollFlicker(100);
     try {
       const value = await rollValue(notation);
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);
       readout.showPlainResult(value, notation);
+      deps.recordRoll({ rolled: notation, source: "notation", mode, value });
     } catch (error) {
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);

@@ -80,6 +80,7 @@ const controller = createController({
   random,
   setTimeout: timers.setTimeout,
   logError,
+  recordRoll: () => {},
 });
 
 markPressed(elements.modeRow, "mode", state.rollMode);

@@ -37,6 +37,7 @@ function setup(initial: Partial<AppState> = {}, { ready = true } = {}) {
   };
   const saved: PrefsPatch[] = [];
   const logError = vi.fn();
+  const recordRoll = vi.fn();
   const controller = createController({
     state,
     elements: { diceCanvasWrap, modeRow, diceTypeList, advancedError },
@@ -46,6 +47,7 @@ function setup(initial: Partial<AppState> = {}, { ready = true } = {}) {
     random: () => 0.5,
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     logError,
+    recordRoll,
   });
   const pressed = (group: HTMLElement) =>
     Array.from(group.children)
@@ -59,6 +61,7 @@ function setup(initial: Partial<AppState> = {}, { ready = true } = {}) {
     engine,
     saved,
     logError,
+    recordRoll,
     advancedError,
     diceCanvasWrap,
     modeRow,
@@ -298,5 +301,42 @@ describe("choosing a die and a mode", () => {
     expect(state).toMatchObject({ diceId: "d6", rollMode: "instant" });
     controller.selectRollMode("real");
     expect(diceCanvasWrap.classList.contains("is-instant")).toBe(false);
+  });
+});
+
+describe("what a roll reports for the history", () => {
+  it("reports each shown result once, with what was rolled, the mode and the judgement", async () => {
+    const { controller, rolls, recordRoll, state } = setup({ diceId: "d100", skillValue: 40 });
+    const judged = controller.performRoll();
+    rolls[0]?.resolve(19);
+    await judged;
+    const custom = controller.performCustomRoll("Enter", " 2d6+3 ");
+    rolls[1]?.resolve(9);
+    await custom;
+    state.diceId = "d20";
+    const plain = controller.performRoll();
+    rolls[2]?.resolve(20);
+    await plain;
+    expect(recordRoll.mock.calls.map(([roll]) => roll)).toEqual([
+      { rolled: "d100", source: "dice", mode: "real", value: 19, skill: 40, level: "hard" },
+      { rolled: "2d6+3", source: "notation", mode: "real", value: 9 },
+      { rolled: "d20", source: "dice", mode: "real", value: 20 },
+    ]);
+  });
+
+  it("reports nothing for failures, unreadable notation and retired rolls", async () => {
+    const { controller, rolls, recordRoll } = setup();
+    const failed = controller.performRoll();
+    rolls[0]?.reject(new Error("renderer broke"));
+    await failed;
+    const retired = controller.performRoll();
+    controller.reset();
+    rolls[1]?.resolve(5);
+    await retired;
+    controller.selectRollMode("instant");
+    const unreadable = controller.performCustomRoll("Enter", "2d");
+    vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+    await unreadable;
+    expect(recordRoll).not.toHaveBeenCalled();
   });
 });

@@ -110,6 +110,7 @@ function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean 
     random: () => 0.5,
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     logError,
+    recordRoll: () => {},
   });
   return { ...renderer, engine, controller, state, view, logError, loadRenderer };
 }
