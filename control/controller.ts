@@ -1,7 +1,14 @@
-import { findDiceType, ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
+import { applyBonusDice, type PercentileDigits } from "../rules/bonus.js";
+import {
+  type DiceType,
+  findDiceType,
+  ROLL_MODE_INSTANT,
+  ROLL_MODE_REAL,
+  type RollMode,
+} from "../rules/diceConfig.js";
 import { judgeD100 } from "../rules/rules.js";
-import type { ShownRoll } from "./history.js";
-import { rollLocalNotation } from "./notation.js";
+import type { BonusRecord, ShownRoll } from "./history.js";
+import { drawPercentileDigits, rollLocalNotation } from "./notation.js";
 import type { PrefsPatch } from "./prefs.js";
 import type { Readout } from "./readout.js";
 import type { AppState } from "./state.js";
@@ -18,12 +25,16 @@ export const NOTATION_ERROR_TEXT = "算式无法识别，请检查格式（如 2
 export interface RealRoller {
   isReady(): boolean;
   rollRealNotation(notation: string): Promise<number | undefined>;
+  /** Throws a percentile pair with `extraTens` more tens dice; their digits, or none. */
+  rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined>;
   clear(): void;
 }
 
 export interface ControllerElements {
   diceCanvasWrap: HTMLElement;
   modeRow: HTMLElement;
+  /** The five buttons of the bonus and penalty dice, told apart by `data-bonus`. */
+  bonusPill: HTMLElement;
   diceTypeList: HTMLElement;
   advancedError: HTMLElement;
 }
@@ -47,6 +58,10 @@ export interface Controller {
   rollNotation(notation: string): Promise<number | undefined>;
   selectDice(diceId: string): void;
   selectRollMode(mode: RollMode): void;
+  /** Sets the net bonus (positive) or penalty (negative) dice of the d100 check. */
+  selectBonusDice(net: number): void;
+  /** Dims the bonus row and makes it inert unless the chosen die is the percentile die. */
+  applyBonusAvailability(): void;
   applyRollModeVisual(mode: RollMode): void;
   resetReadoutToHint(): void;
   /** The reset button: back to the hint, and the dice off the stage once the renderer runs. */
@@ -56,7 +71,7 @@ export interface Controller {
 }
 
 /** Presses the one child of `group` whose data field `key` holds `value`, and no other. */
-export function markPressed(group: HTMLElement, key: "mode" | "diceId", value: string): void {
+export function markPressed(group: HTMLElement, key: "mode" | "diceId" | "bonus", value: string): void {
   for (const button of Array.from(group.children) as HTMLElement[]) {
     button.setAttribute("aria-pressed", String(button.dataset[key] === value));
   }
@@ -82,14 +97,20 @@ export function createController(deps: ControllerDeps): Controller {
     if (token === rollToken) state.rolling = false;
   }
 
+  function afterPause<T>(value: T): Promise<T> {
+    return new Promise((resolve) => {
+      deps.setTimeout(() => resolve(value), INSTANT_ROLL_DELAY);
+    });
+  }
+
   function rollNotation(notation: string): Promise<number | undefined> {
-    if (state.rollMode === ROLL_MODE_INSTANT) {
-      const value = rollLocalNotation(notation, deps.random);
-      return new Promise((resolve) => {
-        deps.setTimeout(() => resolve(value), INSTANT_ROLL_DELAY);
-      });
-    }
+    if (state.rollMode === ROLL_MODE_INSTANT) return afterPause(rollLocalNotation(notation, deps.random));
     return engine.rollRealNotation(notation);
+  }
+
+  function rollPercentileDigits(extraTens: number): Promise<PercentileDigits | undefined> {
+    if (state.rollMode === ROLL_MODE_INSTANT) return afterPause(drawPercentileDigits(extraTens, deps.random));
+    return engine.rollRealPercentile(extraTens);
   }
 
   async function rollValue(notation: string): Promise<number> {
@@ -98,23 +119,34 @@ export function createController(deps: ControllerDeps): Controller {
     return value;
   }
 
+  // With no bonus or penalty dice the die is rolled by its notation, one draw as ever.
+  async function rollSelected(dice: DiceType, net: number): Promise<{ value: number; bonus?: BonusRecord }> {
+    if (net === 0) return { value: await rollValue(dice.notation) };
+    const digits = await rollPercentileDigits(Math.abs(net));
+    if (!digits) throw new Error(READ_FAILURE_MESSAGE);
+    const { candidates, keptIndex, value } = applyBonusDice(digits, net);
+    return { value, bonus: { net, candidates, keptIndex } };
+  }
+
   async function performRoll(): Promise<void> {
     if (isRefused()) return;
     const dice = findDiceType(state.diceId);
     if (!dice) return;
     const token = takeToken();
     const mode = state.rollMode;
+    const net = dice.isPercentile ? state.bonusDice : 0;
     const flicker = readout.startRollFlicker(dice.sides);
     try {
-      const value = await rollValue(dice.notation);
+      const { value, bonus } = await rollSelected(dice, net);
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);
       const shown: ShownRoll = { rolled: dice.id, source: "dice", mode, value };
       if (dice.isPercentile) {
         // The skill value current at arrival counts, not the one at the tap.
         const judgement = judgeD100(value, state.skillValue);
-        readout.showJudgementResult(value, state.skillValue, judgement);
-        deps.recordRoll({ ...shown, skill: state.skillValue, level: judgement.level });
+        readout.showJudgementResult(value, state.skillValue, judgement, bonus);
+        const check = { skill: state.skillValue, level: judgement.level };
+        deps.recordRoll({ ...shown, ...check, ...(bonus ? { bonus } : {}) });
       } else {
         readout.showPlainResult(value);
         deps.recordRoll(shown);
@@ -167,17 +199,35 @@ export function createController(deps: ControllerDeps): Controller {
     elements.diceCanvasWrap.classList.toggle("is-instant", mode === ROLL_MODE_INSTANT);
   }
 
+  function applyBonusAvailability(): void {
+    const inert = !findDiceType(state.diceId)?.isPercentile;
+    // The row keeps its place and look, dimmed, so nothing on the screen moves with the die.
+    elements.bonusPill.setAttribute("aria-disabled", String(inert));
+    for (const button of Array.from(elements.bonusPill.children) as HTMLElement[]) {
+      button.setAttribute("aria-disabled", String(inert));
+      button.tabIndex = inert ? -1 : 0;
+    }
+  }
+
   return {
     performRoll,
     performCustomRoll,
     rollNotation,
     resetReadoutToHint,
     applyRollModeVisual,
+    applyBonusAvailability,
     selectDice(diceId) {
       if (diceId === state.diceId) return;
       state.diceId = diceId;
       deps.savePrefs({ diceId });
       markPressed(elements.diceTypeList, "diceId", diceId);
+      applyBonusAvailability();
+      resetReadoutToHint();
+    },
+    selectBonusDice(net) {
+      if (net === state.bonusDice || !findDiceType(state.diceId)?.isPercentile) return;
+      state.bonusDice = net;
+      markPressed(elements.bonusPill, "bonus", String(net));
       resetReadoutToHint();
     },
     selectRollMode(mode) {

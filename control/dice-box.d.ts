@@ -12,11 +12,15 @@ export interface DiceBoxOptions {
   linearDamping: number;
 }
 
-/** One roll handed to the renderer: `qty` dice of `sides` faces, plus `modifier`. */
+/**
+ * One group handed to the renderer: `qty` dice of `sides` faces, plus `modifier`. The sides
+ * "100" as text is a percentile tens die thrown alone; `themeColor` colours this group only.
+ */
 export interface DiceRoll {
   qty: number;
-  sides: number;
+  sides: number | "100";
   modifier: number;
+  themeColor?: string;
 }
 
 /** One settled die of a group; `value` is missing until the die has been read. */

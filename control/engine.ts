@@ -1,8 +1,11 @@
-import { DICE_THEME, DICE_THEME_COLOR } from "../rules/diceConfig.js";
+import type { PercentileDigits } from "../rules/bonus.js";
+import { DICE_THEME, DICE_THEME_COLOR, EXTRA_TENS_DIE_COLOR } from "../rules/diceConfig.js";
 import type { RealRoller } from "./controller.js";
-import type { DiceBox, DiceBoxModule, DiceBoxOptions, RollGroup } from "./dice-box.js";
-import { MAX_DICE_COUNT, parseNotation, type RollSpec } from "./notation.js";
+import type { DiceBox, DiceBoxModule, DiceBoxOptions, DiceRoll, RollGroup } from "./dice-box.js";
+import { NOT_IN, type Reading, readPercentileDigits, readTotal } from "./faces.js";
+import { MAX_DICE_COUNT, parseNotation } from "./notation.js";
 import type { Readout } from "./readout.js";
+import { type RollWatch, watchRoll } from "./rollWatch.js";
 
 /** How long the renderer may take to start before the player is told it cannot. */
 export const ENGINE_INIT_TIMEOUT = 8000;
@@ -88,82 +91,6 @@ export function webglAvailable(): boolean {
   }
 }
 
-/**
- * The face a die shows, or undefined for a reading that is not a face of it. The renderer
- * reads the percentile pair as tens plus units, with 00 and 0 as 0: that throw is the 100.
- */
-export function faceValue(sides: number, reading: unknown): number | undefined {
-  if (typeof reading !== "number" || !Number.isInteger(reading)) return undefined;
-  if (sides === 100 && reading === 0) return 100;
-  return reading >= 1 && reading <= sides ? reading : undefined;
-}
-
-const NOT_IN = Symbol("dice still unread");
-
-/**
- * The total of the first group, from its dice and the modifier; NOT_IN while a die of it
- * has no reading yet, undefined when there is no group or a reading is not a face.
- */
-function firstGroupTotal(
-  groups: RollGroup[] | undefined,
-  spec: RollSpec,
-): number | undefined | typeof NOT_IN {
-  const group = groups?.[0];
-  if (!group) return undefined;
-  const dice = group.rolls ?? [];
-  if (
-    dice.length !== spec.count ||
-    dice.some((die) => typeof die.value !== "number" || Number.isNaN(die.value))
-  ) {
-    return NOT_IN;
-  }
-  let total = spec.modifier;
-  for (const die of dice) {
-    const face = faceValue(spec.sides, die.value);
-    if (face === undefined) return undefined;
-    total += face;
-  }
-  return total;
-}
-
-interface RollWatch {
-  abandoned: boolean;
-  /** The renderer has been told to throw this roll. */
-  thrown: boolean;
-  /** Settles when the renderer reports every die of this roll at rest. */
-  settled: Promise<void>;
-  markSettled(): void;
-  abandon(): void;
-  /** `pending`, unless the roll is abandoned first. */
-  race<T>(pending: Promise<T>): Promise<T>;
-}
-
-function watchRoll(): RollWatch {
-  let settle = (): void => {};
-  let reject = (_error: Error): void => {};
-  const settled = new Promise<void>((resolve) => {
-    settle = resolve;
-  });
-  const abandonment = new Promise<never>((_resolve, rejectWith) => {
-    reject = rejectWith;
-  });
-  abandonment.catch(() => {});
-  const watch: RollWatch = {
-    abandoned: false,
-    thrown: false,
-    settled,
-    markSettled() {
-      if (watch.thrown) settle();
-    },
-    abandon() {
-      watch.abandoned = true;
-      reject(new Error("dice roll abandoned"));
-    },
-    race: (pending) => Promise.race([pending, abandonment]),
-  };
-  return watch;
-}
-
 export function createEngine(deps: EngineDeps): Engine {
   const loadRenderer = deps.loadRenderer ?? loadFromVendor;
   const canDraw3d = deps.canDraw3d ?? webglAvailable;
@@ -226,15 +153,8 @@ export function createEngine(deps: EngineDeps): Engine {
     deps.setTimeout(() => decide(true), ENGINE_INIT_TIMEOUT);
   }
 
-  async function rollRealNotation(notation: string): Promise<number | undefined> {
-    // The renderer's own reader misreads notation silently, or throws: it gets numbers only.
-    const spec = parseNotation(notation);
-    if (!spec) throw new Error(`dice notation not understood: ${notation}`);
-    // Each percentile die is a pair of bodies on the stage; 2000 bodies exhaust the
-    // physics module's memory, which leaves the renderer dead for the page.
-    if (spec.count * (spec.sides === 100 ? 2 : 1) > MAX_DICE_COUNT) {
-      throw new Error(`too many dice for the stage: ${notation}`);
-    }
+  // Throws the dice and reads them once they rest; a reading that is not a face gives no value.
+  async function throwAndRead<T>(dice: DiceRoll | DiceRoll[], read: (groups: RollGroup[]) => Reading<T>) {
     const box = renderer;
     if (!diceReady || !box) throw new Error("the dice renderer has not started");
     currentRoll?.abandon();
@@ -245,25 +165,48 @@ export function createEngine(deps: EngineDeps): Engine {
         paced(() => {
           if (watch.abandoned) return undefined;
           watch.thrown = true;
-          return box.roll({ qty: spec.count, sides: spec.sides, modifier: spec.modifier });
+          return box.roll(dice);
         }),
       );
-      let total = firstGroupTotal(box.getRollResults(), spec);
+      let value = read(box.getRollResults());
       // With several percentile dice the roll can end before every die is read; the
       // renderer's completion report comes once they all are.
-      if (total === NOT_IN) {
+      if (value === NOT_IN) {
         await watch.race(watch.settled);
-        total = firstGroupTotal(box.getRollResults(), spec);
+        value = read(box.getRollResults());
       }
-      return total === NOT_IN ? undefined : total;
+      return value === NOT_IN ? undefined : value;
     } finally {
       if (currentRoll === watch) currentRoll = undefined;
     }
   }
 
+  function rollRealNotation(notation: string): Promise<number | undefined> {
+    // The renderer's own reader misreads notation silently, or throws: it gets numbers only.
+    const spec = parseNotation(notation);
+    if (!spec) return Promise.reject(new Error(`dice notation not understood: ${notation}`));
+    // Each percentile die is a pair of bodies on the stage; 2000 bodies exhaust the
+    // physics module's memory, which leaves the renderer dead for the page.
+    if (spec.count * (spec.sides === 100 ? 2 : 1) > MAX_DICE_COUNT) {
+      return Promise.reject(new Error(`too many dice for the stage: ${notation}`));
+    }
+    const dice = { qty: spec.count, sides: spec.sides, modifier: spec.modifier };
+    return throwAndRead(dice, (groups) => readTotal(groups, spec));
+  }
+
+  function rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined> {
+    // The sides "100" as text is the renderer's percentile tens die alone, read 00 to 90.
+    const dice: DiceRoll[] = [
+      { qty: 1, sides: 100, modifier: 0 },
+      { qty: extraTens, sides: "100", modifier: 0, themeColor: EXTRA_TENS_DIE_COLOR },
+    ];
+    return throwAndRead(dice, (groups) => readPercentileDigits(groups, extraTens));
+  }
+
   return {
     isReady: () => diceReady,
     rollRealNotation,
+    rollRealPercentile,
     clear() {
       const box = renderer;
       if (!diceReady || !box) return;

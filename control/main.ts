@@ -43,6 +43,7 @@ const elements = {
   diceTypeList: byId("diceTypeList"),
   skillInput: byId<HTMLInputElement>("skillInput"),
   modeRow: byId("modeRow"),
+  bonusPill: byId("bonusPill"),
   resetBtn: byId("resetBtn"),
   diceCanvasWrap: byId("diceCanvasWrap"),
   diceStage: byId("diceStage"),
@@ -51,6 +52,7 @@ const elements = {
   resultLabel: byId("resultLabel"),
   resultNumber: byId("resultNumber"),
   resultDetail: byId("resultDetail"),
+  resultBonus: byId("resultBonus"),
   infoBtn: byId("infoBtn"),
   infoModal: byId("infoModal"),
   infoModalBackdrop: byId("infoModalBackdrop"),
@@ -89,6 +91,12 @@ elements.modeRow.addEventListener("click", (event) => {
   if (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) controller.selectRollMode(mode as RollMode);
 });
 
+markPressed(elements.bonusPill, "bonus", String(state.bonusDice));
+elements.bonusPill.addEventListener("click", (event) => {
+  const net = (event.target as Element).closest<HTMLElement>("[data-bonus]")?.dataset.bonus;
+  if (net !== undefined) controller.selectBonusDice(Number(net));
+});
+
 const { skillInput } = elements;
 skillInput.value = String(state.skillValue);
 skillInput.addEventListener("blur", () => {
@@ -109,6 +117,7 @@ elements.advancedInput.addEventListener("keydown", (event) => {
 });
 
 renderDiceTypeList(elements.diceTypeList, state.diceId, controller.selectDice);
+controller.applyBonusAvailability();
 followStageSize(elements.diceCanvasWrap);
 controller.applyRollModeVisual(state.rollMode);
 engine.start();

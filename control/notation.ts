@@ -1,3 +1,5 @@
+import type { PercentileDigits } from "../rules/bonus.js";
+
 /** A dice notation read into numbers: count dice of `sides` faces, plus `modifier`. */
 export interface RollSpec {
   count: number;
@@ -45,4 +47,11 @@ export function rollLocalNotation(text: string, random: () => number): number | 
   let total = spec.modifier;
   for (let i = 0; i < spec.count; i += 1) total += drawFace(spec.sides, random);
   return total;
+}
+
+/** The digits of a percentile throw with `extraTens` more tens dice: units first, then each tens die. */
+export function drawPercentileDigits(extraTens: number, random: () => number): PercentileDigits {
+  const digit = () => drawFace(10, random) - 1;
+  const units = digit();
+  return { units, tens: Array.from({ length: 1 + extraTens }, digit) };
 }

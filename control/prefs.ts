@@ -75,6 +75,8 @@ export function deriveState(stored: unknown): AppState {
       rollMode === ROLL_MODE_REAL || rollMode === ROLL_MODE_INSTANT
         ? (rollMode as RollMode)
         : DEFAULT_ROLL_MODE,
+    // A bonus die granted for one situation must not come back on the next visit.
+    bonusDice: 0,
     rolling: false,
   };
 }

@@ -1,4 +1,5 @@
 import type { Judgement } from "../rules/rules.js";
+import type { BonusRecord } from "./history.js";
 import { drawFace } from "./notation.js";
 
 export const FLICKER_INTERVAL = 70;
@@ -8,6 +9,8 @@ export interface ReadoutElements {
   resultLabel: HTMLElement;
   resultNumber: HTMLElement;
   resultDetail: HTMLElement;
+  /** The candidates of a check with bonus or penalty dice, under the detail line. */
+  resultBonus: HTMLElement;
 }
 
 export interface ReadoutDeps {
@@ -22,7 +25,7 @@ export interface Readout {
   /** The handle of the running flicker, if one runs. */
   activeFlickerId(): number | undefined;
   showPlainResult(value: number, detail?: string): void;
-  showJudgementResult(rollValue: number, skill: number, judgement: Judgement): void;
+  showJudgementResult(rollValue: number, skill: number, judgement: Judgement, bonus?: BonusRecord): void;
   /** A headline and a detail in the light box, for failures. */
   showMessage(headline: string, detail: string): void;
   showHint(): void;
@@ -38,8 +41,27 @@ export function comparisonSign(rollValue: number, skill: number): "<" | "=" | ">
   return rollValue === skill ? "=" : ">";
 }
 
+export const BONUS_KIND = "奖励骰";
+export const PENALTY_KIND = "惩罚骰";
+
+/** "奖励骰" or "惩罚骰", then every candidate in throw order; the kept one is bold. */
+function writeBonusLine(line: HTMLElement, bonus: BonusRecord): void {
+  const parts: (Node | string)[] = [bonus.net > 0 ? BONUS_KIND : PENALTY_KIND];
+  bonus.candidates.forEach((candidate, index) => {
+    parts.push(index === 0 ? " " : " / ");
+    if (index === bonus.keptIndex) {
+      const kept = line.ownerDocument.createElement("b");
+      kept.textContent = pad2(candidate);
+      parts.push(kept);
+    } else {
+      parts.push(pad2(candidate));
+    }
+  });
+  line.replaceChildren(...parts);
+}
+
 export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Readout {
-  const { centerReadout, resultLabel, resultNumber, resultDetail } = elements;
+  const { centerReadout, resultLabel, resultNumber, resultDetail, resultBonus } = elements;
   let activeFlicker: number | undefined;
 
   function write(state: string, label: string, number: string, detail: string): void {
@@ -51,6 +73,7 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     resultLabel.textContent = label;
     resultNumber.textContent = number;
     resultDetail.textContent = detail;
+    resultBonus.textContent = "";
   }
 
   return {
@@ -70,9 +93,10 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     showPlainResult(value, detail = "") {
       write("plain", "", String(value), detail);
     },
-    showJudgementResult(rollValue, skill, judgement) {
+    showJudgementResult(rollValue, skill, judgement, bonus) {
       const sign = comparisonSign(rollValue, skill);
       write(judgement.level, judgement.label, pad2(rollValue), `${pad2(rollValue)} ${sign} ${skill}`);
+      if (bonus) writeBonusLine(resultBonus, bonus);
     },
     showMessage(headline, detail) {
       write("plain", "", headline, detail);

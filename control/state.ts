@@ -5,5 +5,7 @@ export interface AppState {
   diceId: string;
   skillValue: number;
   rollMode: RollMode;
+  /** Bonus dice (positive) or penalty dice (negative) on the next d100 check; never stored. */
+  bonusDice: number;
   rolling: boolean;
 }

@@ -23,6 +23,8 @@ export const DEFAULT_DICE_ID = "d100";
 // One theme only: switching the renderer's theme at run time is not stable.
 export const DICE_THEME = "smooth";
 export const DICE_THEME_COLOR = "#1a1a1a";
+/** The extra tens dice of a bonus or penalty throw, told apart from the near-black pair. */
+export const EXTRA_TENS_DIE_COLOR = "#b4b4b4";
 
 export const DEFAULT_SKILL_VALUE = 50;
 export const MIN_SKILL_VALUE = 1;

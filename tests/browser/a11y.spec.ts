@@ -90,7 +90,7 @@ test.describe("names and roles", () => {
     const dialog = page.getByRole("dialog", { name: "判定说明" });
     await expect(dialog).toHaveAttribute("aria-modal", "true");
     await expect(dialog.getByRole("heading", { level: 2 })).toHaveText("判定说明");
-    await expect(dialog.getByRole("listitem")).toHaveCount(6);
+    await expect(dialog.getByRole("list").first().getByRole("listitem")).toHaveCount(6);
     await expect(dialog.getByRole("img")).toHaveCount(0);
     await expect(dialog.getByRole("link")).toHaveAttribute("target", "_blank");
   });
@@ -99,7 +99,7 @@ test.describe("names and roles", () => {
 test.describe("keyboard", () => {
   test("reaches every control in screen order", async ({ page }) => {
     const order: string[] = [];
-    for (let step = 0; step < 16; step += 1) {
+    for (let step = 0; step < 24; step += 1) {
       await page.keyboard.press("Tab");
       const tag = await page.evaluate(() => document.activeElement?.tagName ?? "BODY");
       if (tag === "BODY") break;
@@ -113,6 +113,9 @@ test.describe("keyboard", () => {
       '- button "清空当前结果"',
       '- button "查看判定说明"',
       '- spinbutton "当前属性数值": "50"',
+      ...["惩2", "惩1"].map((name) => `- button "${name}"`),
+      '- button "无" [pressed]',
+      ...["奖1", "奖2"].map((name) => `- button "${name}"`),
       '- textbox "自定义骰子算式":',
       '- button "实际投掷" [pressed]',
       '- button "立即投掷"',

@@ -24,7 +24,8 @@ test.describe("opening and closing", () => {
   }, testInfo) => {
     await expect(page.locator("#infoModal")).toBeHidden();
     await openDialog(page);
-    await expect(page.locator(".rule-list li")).toHaveText([
+    const judgement = page.locator(".rule-list").first();
+    await expect(judgement.locator("li")).toHaveText([
       "大成功：投出 01。",
       "极难成功：点数 <= 属性值 ÷ 5。",
       "困难成功：点数 <= 属性值 ÷ 2。",
@@ -32,7 +33,7 @@ test.describe("opening and closing", () => {
       "失败：点数 > 属性值。",
       "大失败：投出 100；属性值 < 50 时，96–100 均为大失败。",
     ]);
-    await expect(page.locator(".rule-list li b")).toHaveText([
+    await expect(judgement.locator("li b")).toHaveText([
       "大成功",
       "极难成功",
       "困难成功",
@@ -85,6 +86,9 @@ test.describe("opening and closing", () => {
 });
 
 test.describe("behind the backdrop", () => {
+  // Tall enough for the stage to be wider than the panel, so part of it lies outside.
+  test.use({ viewport: { width: 900, height: 1000 } });
+
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
       Math.random = () => 0.2;
@@ -106,6 +110,8 @@ test.describe("behind the backdrop", () => {
     const corners = [
       [stage.x + 3, stage.y + 3],
       [stage.x + stage.width - 3, stage.y + stage.height - 3],
+      [stage.x + 3, stage.y + stage.height / 2],
+      [stage.x + stage.width - 3, stage.y + stage.height / 2],
     ];
     const [x, y] = corners.find((point) => !inPanel(point)) ?? [];
     if (x === undefined || y === undefined) throw new Error("the panel covers the whole stage");

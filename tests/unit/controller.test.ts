@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createController, INSTANT_ROLL_DELAY, NOTATION_ERROR_TEXT } from "../../control/controller.ts";
 import type { PrefsPatch } from "../../control/prefs.ts";
 import type { AppState } from "../../control/state.ts";
+import type { PercentileDigits } from "../../rules/bonus.ts";
 import { fakeReadout, useFakeTimers } from "./fixtures.ts";
+
+interface PendingPercentile {
+  extraTens: number;
+  resolve: (digits: PercentileDigits | undefined) => void;
+  reject: (error: Error) => void;
+}
 
 interface PendingRoll {
   notation: string;
@@ -10,7 +17,7 @@ interface PendingRoll {
   reject: (error: Error) => void;
 }
 
-function setup(initial: Partial<AppState> = {}, { ready = true } = {}) {
+function setup(initial: Partial<AppState> = {}, { ready = true, random = (): number => 0.5 } = {}) {
   const { readout, view } = fakeReadout();
   const make = (html: string) => {
     const element = document.createElement("div");
@@ -22,17 +29,34 @@ function setup(initial: Partial<AppState> = {}, { ready = true } = {}) {
   const diceTypeList = make(
     '<button data-dice-id="d6"></button><button data-dice-id="d20"></button><button data-dice-id="d100"></button>',
   );
+  const bonusPill = make(
+    [-2, -1, 0, 1, 2]
+      .map((net) => `<button data-bonus="${net}" aria-pressed="${net === 0}"></button>`)
+      .join(""),
+  );
   const diceCanvasWrap = make("");
   const advancedError = make("");
   advancedError.hidden = true;
 
-  const state: AppState = { diceId: "d20", skillValue: 50, rollMode: "real", rolling: false, ...initial };
+  const state: AppState = {
+    diceId: "d20",
+    skillValue: 50,
+    rollMode: "real",
+    bonusDice: 0,
+    rolling: false,
+    ...initial,
+  };
   const rolls: PendingRoll[] = [];
+  const percentileRolls: PendingPercentile[] = [];
   const engine = {
     ready,
     isReady: () => engine.ready,
     rollRealNotation: (notation: string) =>
       new Promise<number | undefined>((resolve, reject) => rolls.push({ notation, resolve, reject })),
+    rollRealPercentile: (extraTens: number) =>
+      new Promise<PercentileDigits | undefined>((resolve, reject) =>
+        percentileRolls.push({ extraTens, resolve, reject }),
+      ),
     clear: vi.fn(),
   };
   const saved: PrefsPatch[] = [];
@@ -40,11 +64,11 @@ function setup(initial: Partial<AppState> = {}, { ready = true } = {}) {
   const recordRoll = vi.fn();
   const controller = createController({
     state,
-    elements: { diceCanvasWrap, modeRow, diceTypeList, advancedError },
+    elements: { diceCanvasWrap, modeRow, bonusPill, diceTypeList, advancedError },
     readout,
     engine,
     savePrefs: (patch) => saved.push(patch),
-    random: () => 0.5,
+    random,
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     logError,
     recordRoll,
@@ -52,12 +76,17 @@ function setup(initial: Partial<AppState> = {}, { ready = true } = {}) {
   const pressed = (group: HTMLElement) =>
     Array.from(group.children)
       .filter((button) => button.getAttribute("aria-pressed") === "true")
-      .map((button) => (button as HTMLElement).dataset.mode ?? (button as HTMLElement).dataset.diceId);
+      .map((button) => {
+        const { mode, diceId, bonus } = (button as HTMLElement).dataset;
+        return mode ?? diceId ?? bonus;
+      });
   return {
     controller,
     state,
     view,
     rolls,
+    percentileRolls,
+    bonusPill,
     engine,
     saved,
     logError,
@@ -338,5 +367,122 @@ describe("what a roll reports for the history", () => {
     vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
     await unreadable;
     expect(recordRoll).not.toHaveBeenCalled();
+  });
+});
+
+describe("bonus and penalty dice", () => {
+  /** A random source that gives these numbers in turn and counts what it gave. */
+  const sequence = (...draws: number[]) => {
+    const source = Object.assign(() => draws[source.calls++] ?? Number.NaN, { calls: 0 });
+    return source;
+  };
+
+  it("at none, draws the d100 in the instant mode with one draw, as ever", async () => {
+    const random = sequence(0.339);
+    const { controller, view } = setup({ rollMode: "instant", diceId: "d100" }, { random });
+    const roll = controller.performRoll();
+    vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+    await roll;
+    expect(random.calls).toBe(1);
+    expect(view()).toEqual({ state: "success", label: "成功", number: "34", detail: "34 < 50" });
+  });
+
+  it.each([
+    [1, [0.45, 0.35, 0.75], "success", "34", "奖励骰 34 / 74", [34, 74], 0],
+    [-1, [0.05, 0.05, 0.45], "fumble", "100", "惩罚骰 100 / 40", [100, 40], 0],
+    [1, [0.05, 0.05, 0.45], "success", "40", "奖励骰 100 / 40", [100, 40], 1],
+    [-2, [0.25, 0.15, 0.65, 0.05], "fail", "62", "惩罚骰 12 / 62 / 02", [12, 62, 2], 1],
+  ])(
+    "at %i, draws units and tens digits at the tap and judges the kept result",
+    async (net, draws, state, number, line, candidates, keptIndex) => {
+      const random = sequence(...draws);
+      const { controller, view, recordRoll } = setup(
+        { rollMode: "instant", diceId: "d100", bonusDice: net },
+        { random },
+      );
+      const roll = controller.performRoll();
+      expect(random.calls).toBe(draws.length);
+      vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+      await roll;
+      expect(view()).toMatchObject({ state, number, bonus: line });
+      expect(recordRoll).toHaveBeenCalledWith(
+        expect.objectContaining({ value: Number(number), bonus: { net, candidates, keptIndex } }),
+      );
+    },
+  );
+
+  it("throws the extra tens dice in the real mode and fails the roll when they read no digits", async () => {
+    const { controller, view, percentileRolls, rolls } = setup({
+      diceId: "d100",
+      bonusDice: 2,
+      skillValue: 60,
+    });
+    const roll = controller.performRoll();
+    expect(rolls).toEqual([]);
+    expect(percentileRolls.map((r) => r.extraTens)).toEqual([2]);
+    percentileRolls[0]?.resolve({ units: 3, tens: [5, 0, 8] });
+    await roll;
+    expect(view()).toEqual({
+      state: "extreme",
+      label: "极难成功",
+      number: "03",
+      detail: "03 < 60",
+      bonus: "奖励骰 53 / 03 / 83",
+    });
+    const misread = controller.performRoll();
+    percentileRolls[1]?.resolve(undefined);
+    await misread;
+    expect(view()).toEqual({ state: "plain", label: "", number: "投掷失败", detail: "请重试" });
+  });
+
+  it("leaves every other die and the notation box alone", async () => {
+    const { controller, rolls, percentileRolls } = setup({ diceId: "d20", bonusDice: -2 });
+    const roll = controller.performRoll();
+    rolls[0]?.resolve(20);
+    await roll;
+    const custom = controller.performCustomRoll("Enter", "1d100");
+    rolls[1]?.resolve(7);
+    await custom;
+    expect(rolls.map((r) => r.notation)).toEqual(["1d20", "1d100"]);
+    expect(percentileRolls).toEqual([]);
+  });
+
+  it("a change mid-roll retires the roll; it is pressed but never saved", async () => {
+    const { controller, view, percentileRolls, rolls, saved, pressed, bonusPill, state } = setup({
+      diceId: "d100",
+    });
+    const roll = controller.performRoll();
+    controller.selectBonusDice(1);
+    expect(view().state).toBe("hint");
+    expect(state).toMatchObject({ bonusDice: 1, rolling: false });
+    rolls[0]?.resolve(12);
+    await roll;
+    expect(view().state).toBe("hint");
+    expect(pressed(bonusPill)).toEqual(["1"]);
+    expect(saved).toEqual([]);
+    void controller.performRoll();
+    controller.selectBonusDice(1);
+    expect(percentileRolls).toHaveLength(1);
+    expect(view().state).toBe("rolling");
+  });
+
+  it("dims the row for any other die and takes no change there", () => {
+    const { controller, bonusPill, state, pressed } = setup({ diceId: "d100" });
+    const inert = () => [
+      bonusPill.getAttribute("aria-disabled"),
+      ...Array.from(
+        bonusPill.children,
+        (b) => `${b.getAttribute("aria-disabled")}/${(b as HTMLElement).tabIndex}`,
+      ),
+    ];
+    controller.applyBonusAvailability();
+    expect(new Set(inert())).toEqual(new Set(["false", "false/0"]));
+    controller.selectDice("d20");
+    expect(new Set(inert())).toEqual(new Set(["true", "true/-1"]));
+    controller.selectBonusDice(2);
+    expect(state.bonusDice).toBe(0);
+    expect(pressed(bonusPill)).toEqual(["0"]);
+    controller.selectDice("d100");
+    expect(new Set(inert())).toEqual(new Set(["false", "false/0"]));
   });
 });

@@ -6,16 +6,18 @@ import {
   ENGINE_FAILURE_DETAIL,
   ENGINE_FAILURE_HEADLINE,
   ENGINE_INIT_TIMEOUT,
-  faceValue,
   RENDERER_CALL_GAP,
 } from "../../control/engine.ts";
+import { faceValue, NOT_IN, readPercentileDigits } from "../../control/faces.ts";
 import type { AppState } from "../../control/state.ts";
 import { fakeReadout, useFakeTimers } from "./fixtures.ts";
 
 interface ThrownRoll {
-  roll: DiceRoll;
+  roll: DiceRoll | DiceRoll[];
   /** Lets the dice settle with these readings; the renderer's group total adds the modifier. */
   settle(readings: number[]): void;
+  /** Ends the throw with the results as they stand. */
+  finish(): void;
   reject(error: Error): void;
 }
 
@@ -43,12 +45,14 @@ function fakeRenderer(initAfter: number | "never" = 200) {
         }),
     ),
     roll: vi.fn(
-      (roll: DiceRoll) =>
+      (roll: DiceRoll | DiceRoll[]) =>
         new Promise((resolve, reject) => {
           results = [];
           thrown.push({
             roll,
             settle(readings) {
+              if (Array.isArray(roll))
+                throw new Error("a throw of several groups is settled with setResults");
               const rolls: DieResult[] = readings.map((value) => ({ sides: roll.sides, value }));
               const sum = readings.reduce<number>(
                 (total, value) => total + (Number.isNaN(value) ? 0 : value),
@@ -57,6 +61,7 @@ function fakeRenderer(initAfter: number | "never" = 200) {
               results = [{ ...roll, rolls, value: sum + roll.modifier }];
               resolve(rolls);
             },
+            finish: () => resolve([]),
             reject,
           });
         }),
@@ -95,12 +100,13 @@ function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean 
     canDraw3d: seams.canDraw3d ?? (() => true),
     afterPaint: () => Promise.resolve(),
   });
-  const state: AppState = { diceId: "d20", skillValue: 50, rollMode: "real", rolling: false };
+  const state: AppState = { diceId: "d20", skillValue: 50, rollMode: "real", bonusDice: 0, rolling: false };
   const controller = createController({
     state,
     elements: {
       diceCanvasWrap: document.createElement("div"),
       modeRow: document.createElement("div"),
+      bonusPill: document.createElement("div"),
       diceTypeList: document.createElement("div"),
       advancedError: document.createElement("p"),
     },
@@ -413,6 +419,74 @@ describe("a real roll", () => {
     expect(cases.map(([sides, reading]) => faceValue(sides, reading))).toEqual(
       cases.map(([, , face]) => face),
     );
+  });
+});
+
+describe("a real percentile throw with extra tens dice", () => {
+  const die = (value: number) => ({ sides: 100, value });
+
+  async function ready() {
+    const rig = setup(0);
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    return rig;
+  }
+
+  it("throws the pair and the lone tens dice in one throw and reads their digits", async () => {
+    const rig = await ready();
+    const digits = rig.engine.rollRealPercentile(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.box.roll).toHaveBeenCalledWith([
+      { qty: 1, sides: 100, modifier: 0 },
+      { qty: 2, sides: "100", modifier: 0, themeColor: expect.stringMatching(/^#([0-9a-f]{2})\1\1$/) },
+    ]);
+    rig.setResults([{ rolls: [die(4)] }, { rolls: [die(70), die(0)] }]);
+    rig.thrown[0]?.finish();
+    await expect(digits).resolves.toEqual({ units: 4, tens: [0, 7, 0] });
+  });
+
+  it("waits for the completion report while a tens die is unread", async () => {
+    const rig = await ready();
+    const digits = rig.engine.rollRealPercentile(1);
+    await vi.advanceTimersByTimeAsync(0);
+    rig.setResults([{ rolls: [die(58)] }, { rolls: [die(Number.NaN)] }]);
+    rig.thrown[0]?.finish();
+    let outcome: unknown = "pending";
+    void digits.then((value) => {
+      outcome = value;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcome).toBe("pending");
+    rig.setResults([{ rolls: [die(58)] }, { rolls: [die(20)] }]);
+    rig.box.onRollComplete(rig.box.getRollResults());
+    await expect(digits).resolves.toEqual({ units: 8, tens: [5, 2] });
+  });
+
+  it.each<
+    [string, Parameters<typeof readPercentileDigits>[0], number, ReturnType<typeof readPercentileDigits>]
+  >([
+    [
+      "a pair and a lone tens die",
+      [{ rolls: [die(34)] }, { rolls: [die(70)] }],
+      1,
+      { units: 4, tens: [3, 7] },
+    ],
+    ["00 with 0 and a lone 00", [{ rolls: [die(0)] }, { rolls: [die(0)] }], 1, { units: 0, tens: [0, 0] }],
+    [
+      "the highest readings",
+      [{ rolls: [die(99)] }, { rolls: [die(90), die(90)] }],
+      2,
+      { units: 9, tens: [9, 9, 9] },
+    ],
+    ["a lone tens die between two faces", [{ rolls: [die(34)] }, { rolls: [die(75)] }], 1, undefined],
+    ["a lone tens die past 90", [{ rolls: [die(34)] }, { rolls: [die(100)] }], 1, undefined],
+    ["a pair past 99", [{ rolls: [die(100)] }, { rolls: [die(10)] }], 1, undefined],
+    ["a negative reading", [{ rolls: [die(-10)] }, { rolls: [die(10)] }], 1, undefined],
+    ["no second group", [{ rolls: [die(34)] }], 1, undefined],
+    ["a die still unread", [{ rolls: [die(34)] }, { rolls: [die(10), die(Number.NaN)] }], 2, NOT_IN],
+    ["a tens die missing", [{ rolls: [die(34)] }, { rolls: [die(10)] }], 2, NOT_IN],
+  ])("reads %s", (_, groups, extraTens, expected) => {
+    expect(readPercentileDigits(groups, extraTens)).toEqual(expected);
   });
 });
 

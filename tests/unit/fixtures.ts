@@ -6,7 +6,7 @@ export function readoutElements(): ReadoutElements {
   document.body.innerHTML = `
     <div id="centerReadout" data-state="hint" aria-live="polite">
       <p id="resultHint">点击投掷</p>
-      <div><p id="resultLabel"></p><p id="resultNumber"></p><p id="resultDetail"></p></div>
+      <div><p id="resultLabel"></p><p id="resultNumber"></p><p id="resultDetail"></p><p id="resultBonus"></p></div>
     </div>`;
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   return {
@@ -14,6 +14,7 @@ export function readoutElements(): ReadoutElements {
     resultLabel: byId("resultLabel"),
     resultNumber: byId("resultNumber"),
     resultDetail: byId("resultDetail"),
+    resultBonus: byId("resultBonus"),
   };
 }
 
@@ -30,6 +31,7 @@ export function fakeReadout(random: () => number = Math.random) {
     label: elements.resultLabel.textContent,
     number: elements.resultNumber.textContent,
     detail: elements.resultDetail.textContent,
+    ...(elements.resultBonus.textContent ? { bonus: elements.resultBonus.textContent } : {}),
   });
   return { readout, elements, view };
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { MAX_DICE_COUNT, parseNotation, rollLocalNotation } from "../../control/notation.ts";
+import {
+  drawPercentileDigits,
+  MAX_DICE_COUNT,
+  parseNotation,
+  rollLocalNotation,
+} from "../../control/notation.ts";
 
 const LOWEST = () => 0;
 // The largest number below 1 that the random source can give.
@@ -76,5 +81,14 @@ describe("rollLocalNotation", () => {
   it("gives no result for text it cannot read", () => {
     expect(rollLocalNotation("2d6+1d4", Math.random)).toBeUndefined();
     expect(rollLocalNotation(`${"9".repeat(400)}d6`, Math.random)).toBeUndefined();
+  });
+});
+
+describe("drawPercentileDigits", () => {
+  it("draws the units die first, then each tens die, every digit 0 to 9", () => {
+    const draws = [0.45, 0.05, 0.999, 0.3];
+    expect(drawPercentileDigits(2, () => draws.shift() ?? Number.NaN)).toEqual({ units: 4, tens: [0, 9, 3] });
+    expect(drawPercentileDigits(1, LOWEST)).toEqual({ units: 0, tens: [0, 0] });
+    expect(drawPercentileDigits(1, HIGHEST)).toEqual({ units: 9, tens: [9, 9] });
   });
 });

@@ -28,7 +28,7 @@ const refusing: PrefsStorage = {
   },
 };
 
-const DEFAULTS = { diceId: "d100", skillValue: 50, rollMode: "real", rolling: false };
+const DEFAULTS = { diceId: "d100", skillValue: 50, rollMode: "real", bonusDice: 0, rolling: false };
 
 describe("the state derived at start-up", () => {
   it.each([

@@ -21,6 +21,38 @@ describe("the judged result", () => {
   });
 });
 
+describe("a check with bonus or penalty dice", () => {
+  it.each([
+    [{ net: 1, candidates: [34, 74], keptIndex: 0 }, 50, "奖励骰 34 / 74", "34"],
+    [{ net: -1, candidates: [100, 40], keptIndex: 0 }, 50, "惩罚骰 100 / 40", "100"],
+    [{ net: 2, candidates: [65, 5, 95], keptIndex: 1 }, 40, "奖励骰 65 / 05 / 95", "05"],
+  ])("lists every candidate under the comparison, the kept one bold", (bonus, skill, line, kept) => {
+    const { readout, view, elements } = fakeReadout();
+    const value = bonus.candidates[bonus.keptIndex] as number;
+    readout.showJudgementResult(value, skill, judgeD100(value, skill), bonus);
+    expect(view()).toMatchObject({
+      number: kept,
+      detail: `${kept} ${value < skill ? "<" : ">"} ${skill}`,
+      bonus: line,
+    });
+    expect(Array.from(elements.resultBonus.querySelectorAll("b"), (b) => b.textContent)).toEqual([kept]);
+  });
+
+  it("leaves no line behind for the next roll, result or hint", () => {
+    const { readout, view } = fakeReadout();
+    const bonus = { net: 1, candidates: [34, 74], keptIndex: 0 };
+    readout.showJudgementResult(34, 50, judgeD100(34, 50), bonus);
+    readout.startRollFlicker(100);
+    expect(view().bonus).toBeUndefined();
+    readout.showJudgementResult(34, 50, judgeD100(34, 50), bonus);
+    readout.showJudgementResult(34, 50, judgeD100(34, 50));
+    expect(view()).toEqual({ state: "success", label: "成功", number: "34", detail: "34 < 50" });
+    readout.showJudgementResult(34, 50, judgeD100(34, 50), bonus);
+    readout.showHint();
+    expect(view().bonus).toBeUndefined();
+  });
+});
+
 describe("plain results and messages", () => {
   it("shows a negative number alone, or over its detail", () => {
     const { readout, view } = fakeReadout();
