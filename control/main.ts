@@ -47,6 +47,7 @@ const elements = {
   resetBtn: byId("resetBtn"),
   diceCanvasWrap: byId("diceCanvasWrap"),
   diceStage: byId("diceStage"),
+  rollBtnName: byId("rollBtnName"),
   centerReadout: byId("centerReadout"),
   resultHint: byId("resultHint"),
   resultLabel: byId("resultLabel"),
@@ -116,7 +117,15 @@ elements.advancedInput.addEventListener("keydown", (event) => {
   void controller.performCustomRoll(event.key, elements.advancedInput.value);
 });
 
-renderDiceTypeList(elements.diceTypeList, state.diceId, controller.selectDice);
+// The roll button's name follows the die; its click reaches the stage and rolls there.
+const nameRollButton = (): void => {
+  elements.rollBtnName.textContent = `投掷 ${state.diceId.toUpperCase()}`;
+};
+nameRollButton();
+renderDiceTypeList(elements.diceTypeList, state.diceId, (diceId) => {
+  controller.selectDice(diceId);
+  nameRollButton();
+});
 controller.applyBonusAvailability();
 followStageSize(elements.diceCanvasWrap);
 controller.applyRollModeVisual(state.rollMode);

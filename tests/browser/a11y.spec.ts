@@ -119,6 +119,7 @@ test.describe("keyboard", () => {
       '- textbox "自定义骰子算式":',
       '- button "实际投掷" [pressed]',
       '- button "立即投掷"',
+      '- button "投掷 D100"',
       ...["D4", "D6", "D8", "D10", "D12", "D20"].map((name) => `- button "${name}"`),
       '- button "D100" [pressed]',
     ]);
