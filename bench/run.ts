@@ -145,7 +145,13 @@ DiceBox.prototype.roll = function (...args) {
 };
 export default DiceBox;`;
 
-async function realRolls(browser: Browser, origin: string, dice: "D20" | "D100", count: number) {
+async function realRolls(
+  browser: Browser,
+  origin: string,
+  dice: "D20" | "D100",
+  count: number,
+  bonusDice: "无" | "奖2" = "无",
+) {
   // Without the worker, so that the wrapped module is what the page imports.
   const { context, page } = await freshPage(browser, { serviceWorkers: "block" });
   await context.route(`${origin}${RENDERER}`, (route) =>
@@ -154,6 +160,9 @@ async function realRolls(browser: Browser, origin: string, dice: "D20" | "D100",
   await page.goto(origin);
   await diceReadyAt(page);
   await page.getByRole("button", { name: dice }).click();
+  if (bonusDice !== "无") {
+    await page.getByRole("group", { name: "奖励/惩罚骰" }).getByRole("button", { name: bonusDice }).click();
+  }
   const timings = await rolls(page, count);
   return { context, page, timings };
 }
@@ -203,6 +212,10 @@ async function realFigures(browser: Browser, origin: string, defaultDampingOrigi
     rows.push(...realRows(`real ${dice.toLowerCase()}, damping 0.4`, loose.timings, damped.timings));
     taps.push(...damped.timings);
   }
+  // Two bonus dice: the pair and two lone tens dice in one throw, read when all four rest.
+  const bonus = await realRolls(browser, origin, "D100", 15, "奖2");
+  await bonus.context.close();
+  rows.push(...realRows("real d100 with two bonus dice, damping 0.65", bonus.timings));
   rows.push(...tapFigures("real", taps));
   const { context, page } = await realRolls(browser, origin, "D20", 0);
   const before = await heapMB(page);

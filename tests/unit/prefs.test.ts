@@ -58,6 +58,7 @@ describe("the state derived at start-up", () => {
     ["a skill of 33.5", '{"skillValue":33.5}', { ...DEFAULTS, skillValue: 34 }],
     ["a skill of letters", '{"skillValue":"abc"}', DEFAULTS],
     ["a skill too large to hold", '{"skillValue":1e400}', DEFAULTS],
+    ["bonus dice, which are never kept", '{"bonusDice":2,"diceId":"d100"}', DEFAULTS],
   ])("from %s", (_, stored, expected) => {
     const storage = memoryStorage(stored);
     expect(deriveState(loadPrefs(storage))).toEqual(expected);
