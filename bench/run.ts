@@ -159,7 +159,7 @@ async function realRolls(
   );
   await page.goto(origin);
   await diceReadyAt(page);
-  await page.getByRole("button", { name: dice }).click();
+  await page.getByRole("button", { name: dice, exact: true }).click();
   if (bonusDice !== "无") {
     await page.getByRole("group", { name: "奖励/惩罚骰" }).getByRole("button", { name: bonusDice }).click();
   }

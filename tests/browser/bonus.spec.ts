@@ -121,7 +121,7 @@ test.describe("instant checks", () => {
     expect(value >= 1 && value <= 20).toBe(true);
     await expect(page.locator("#resultBonus")).toBeHidden();
 
-    await page.getByRole("button", { name: "D100" }).click();
+    await page.getByRole("button", { name: "D100", exact: true }).click();
     await expect(pill(page, "奖1")).toHaveAttribute("aria-disabled", "false");
     await expect(pill(page, "奖1")).toHaveAttribute("aria-pressed", "true");
   });

@@ -73,7 +73,7 @@ test.describe("real rolls", () => {
     ["D100", 100],
   ] as const) {
     test(`a ${die} thrown on the plate ends with a number from 1 to ${sides}`, async ({ page }, testInfo) => {
-      await page.getByRole("button", { name: die }).click();
+      await page.getByRole("button", { name: die, exact: true }).click();
       await startRealRoll(page);
       await expect(readout(page)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
       const result = await shown(page);
@@ -114,7 +114,7 @@ test.describe("real rolls", () => {
   test("reset during a real roll shows the hint at once, and its late value never appears", async ({
     page,
   }) => {
-    await page.getByRole("button", { name: "D20" }).click();
+    await page.getByRole("button", { name: "D20", exact: true }).click();
     await startRealRoll(page);
     await page.getByRole("button", { name: "清空当前结果" }).click();
     await expect(readout(page)).toHaveAttribute("data-state", "hint");
@@ -130,7 +130,7 @@ test.describe("real rolls", () => {
   test("switching to instant during a real roll shows the instant result, never the stale one", async ({
     page,
   }) => {
-    await page.getByRole("button", { name: "D20" }).click();
+    await page.getByRole("button", { name: "D20", exact: true }).click();
     await startRealRoll(page);
     await page.getByRole("button", { name: "立即投掷" }).click();
     await expect(readout(page)).toHaveAttribute("data-state", "hint");

@@ -26,7 +26,7 @@ test.describe("instant rolls", () => {
   });
 
   test("a d20 flickers at the tap and shows a number from 1 to 20", async ({ page }) => {
-    await page.getByRole("button", { name: "D20" }).click();
+    await page.getByRole("button", { name: "D20", exact: true }).click();
     await page.locator("#diceCanvasWrap").click();
     await expect(readout(page)).toHaveAttribute("data-state", "rolling");
     await expect(readout(page)).toHaveAttribute("aria-busy", "true");
@@ -100,7 +100,7 @@ test.describe("custom notation", () => {
 test.describe("preferences", () => {
   test("die, skill value and mode survive a reload", async ({ page }) => {
     await page.goto("/");
-    await page.getByRole("button", { name: "D20" }).click();
+    await page.getByRole("button", { name: "D20", exact: true }).click();
     await chooseInstant(page);
     await page.locator("#skillInput").fill("65");
     await page.locator("#skillInput").blur();
@@ -108,8 +108,14 @@ test.describe("preferences", () => {
       '{"diceId":"d20","rollMode":"instant","skillValue":65}',
     );
     await page.reload();
-    await expect(page.getByRole("button", { name: "D20" })).toHaveAttribute("aria-pressed", "true");
-    await expect(page.getByRole("button", { name: "D100" })).toHaveAttribute("aria-pressed", "false");
+    await expect(page.getByRole("button", { name: "D20", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect(page.getByRole("button", { name: "D100", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
     await expect(page.getByRole("button", { name: "立即投掷" })).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator("#diceCanvasWrap")).toHaveClass(/is-instant/);
     await expect(page.locator("#skillInput")).toHaveValue("65");
@@ -133,10 +139,13 @@ test.describe("preferences", () => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto("/");
-    await expect(page.getByRole("button", { name: "D100" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "D100", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
     await expect(page.locator("#skillInput")).toHaveValue("50");
     await chooseInstant(page);
-    await page.getByRole("button", { name: "D6" }).click();
+    await page.getByRole("button", { name: "D6", exact: true }).click();
     await page.locator("#skillInput").fill("30");
     await page.locator("#skillInput").press("Enter");
     const shown = await tapAndSettle(page);
