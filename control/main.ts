@@ -125,9 +125,14 @@ const historyDialog = wireHistoryDialog(elements, {
   limit: HISTORY_LIMIT,
 });
 
+// Called inside the roll after its result shows: a fault here must not turn that result into a failure.
 function recordRoll(roll: ShownRoll): void {
-  const now = Date.now();
-  historyDialog.showLatest(historyLine(history.append(roll, now), now));
+  try {
+    const now = Date.now();
+    historyDialog.showLatest(historyLine(history.append(roll, now), now));
+  } catch (error) {
+    logError(error);
+  }
 }
 
 function writeText(text: string): Promise<void> {
