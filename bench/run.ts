@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { findChromium } from "../tools/chromium.ts";
 import { type Listener, listen, siteHandler } from "../tools/site-server.ts";
+import { historyFigures } from "./history.ts";
 import { measureLighthouse } from "./lighthouse.ts";
 import { diceReadyAt, INSTRUMENT, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
 import { measureRoller } from "./roller.ts";
@@ -324,7 +325,7 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 
 async function main(): Promise<void> {
   build();
-  // BENCH_ONLY=real,load (any of roller, instant, real, load, lighthouse) runs a part of the table.
+  // BENCH_ONLY=real,load (any of roller, instant, real, load, history, lighthouse) runs a part of the table.
   const only = process.env.BENCH_ONLY?.split(",");
   const wanted = (part: string) => !only || only.includes(part);
   const executablePath = findChromium();
@@ -339,6 +340,8 @@ async function main(): Promise<void> {
     if (wanted("instant")) rows.push(...(await instantFigures(browser, main.origin)));
     if (wanted("real")) rows.push(...(await realFigures(browser, main.origin, loose.origin)));
     if (wanted("load")) rows.push(...(await loadAndBytesFigures(browser, SITE)));
+    if (wanted("history"))
+      rows.push(...(await historyFigures(browser, main.origin, { freshPage, heapMB, rolls })));
   } finally {
     await browser.close();
     main.server.close();

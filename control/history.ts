@@ -1,5 +1,6 @@
-import type { RollMode } from "../rules/diceConfig.js";
-import type { JudgeLevel } from "../rules/rules.js";
+import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
+import { JUDGE_LEVELS, type JudgeLevel } from "../rules/rules.js";
+import type { PrefsStorage } from "./prefs.js";
 
 /** The bonus or penalty dice of a percentile check: every candidate in throw order, and the one kept. */
 export interface BonusRecord {
@@ -26,3 +27,129 @@ export interface RollRecord {
 
 /** What the roll controller reports of a shown result; the time is stamped where it is kept. */
 export type ShownRoll = Omit<RollRecord, "time">;
+
+export const HISTORY_KEY = "orvik-tolvane:history";
+export const HISTORY_LIMIT = 200;
+
+/** The same part of the web view's storage as the preferences store uses; any call may throw. */
+export type HistoryStorage = PrefsStorage;
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const isWhole = (value: unknown, min: number, max: number): value is number =>
+  Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+// The range a Date can hold, so that every kept time formats as a real date.
+const MAX_TIME = 8.64e15;
+// A line break inside an entry would split it in two when the list is copied as text.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+function isBonus(value: unknown, rolled: number): boolean {
+  if (!isFields(value)) return false;
+  const { net, candidates, keptIndex } = value;
+  return (
+    isWhole(net, -2, 2) &&
+    net !== 0 &&
+    Array.isArray(candidates) &&
+    candidates.length === Math.abs(net) + 1 &&
+    candidates.every((candidate) => isWhole(candidate, 1, 100)) &&
+    isWhole(keptIndex, 0, candidates.length - 1) &&
+    candidates[keptIndex] === rolled
+  );
+}
+
+/** Whether a stored entry is a whole record; fields added by a later version do not count against it. */
+export function isRollRecord(value: unknown): value is RollRecord {
+  if (!isFields(value)) return false;
+  const { time, rolled, source, mode, value: rolledValue, skill, level, bonus } = value;
+  const base =
+    typeof time === "number" &&
+    Math.abs(time) <= MAX_TIME &&
+    typeof rolled === "string" &&
+    rolled.trim() !== "" &&
+    !CONTROL_CHARACTER.test(rolled) &&
+    (source === "dice" || source === "notation") &&
+    (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) &&
+    Number.isSafeInteger(rolledValue);
+  if (!base) return false;
+  if (skill === undefined && level === undefined) return bonus === undefined;
+  return (
+    source === "dice" &&
+    isWhole(rolledValue, 1, 100) &&
+    isWhole(skill, 1, 100) &&
+    typeof level === "string" &&
+    Object.hasOwn(JUDGE_LEVELS, level) &&
+    (bonus === undefined || isBonus(bonus, rolledValue as number))
+  );
+}
+
+/** The good entries of a stored text, oldest first; anything else reads as no entries. */
+export function parseHistory(text: string | null | undefined): RollRecord[] {
+  if (!text) return [];
+  try {
+    const stored: unknown = JSON.parse(text);
+    return Array.isArray(stored) ? stored.filter(isRollRecord).slice(-HISTORY_LIMIT) : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface HistoryStore {
+  /** Every entry, oldest first: read afresh where storage works, else the page's own list. */
+  entries(): readonly RollRecord[];
+  /** Keeps one shown result with its time; returns the entry kept. Never throws. */
+  append(roll: ShownRoll, time: number): RollRecord;
+  clear(): void;
+}
+
+/**
+ * The roll history. Storage is a convenience: where it throws or is full, the page keeps its own
+ * list and rolling goes on undisturbed.
+ */
+export function createHistoryStore(storage: HistoryStorage | undefined): HistoryStore {
+  let kept: RollRecord[] = [];
+  // After a failed write the stored list lacks the page's newer entries: build on the page's own.
+  let storedIsCurrent = true;
+
+  function read(): RollRecord[] | undefined {
+    if (!storedIsCurrent || !storage) return undefined;
+    try {
+      return parseHistory(storage.getItem(HISTORY_KEY));
+    } catch {
+      return undefined;
+    }
+  }
+
+  function write(list: RollRecord[]): void {
+    kept = list;
+    try {
+      if (!storage) return;
+      storage.setItem(HISTORY_KEY, JSON.stringify(list));
+      storedIsCurrent = true;
+    } catch {
+      storedIsCurrent = false;
+    }
+  }
+
+  kept = read() ?? [];
+
+  return {
+    entries() {
+      const stored = read();
+      if (stored) kept = stored;
+      return kept;
+    },
+    append(roll, time) {
+      const record: RollRecord = { time, ...roll };
+      // Read afresh, so that entries another tab added meanwhile are kept.
+      const base = read() ?? kept;
+      write([...base, record].slice(-HISTORY_LIMIT));
+      return record;
+    },
+    clear() {
+      write([]);
+    },
+  };
+}

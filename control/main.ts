@@ -1,10 +1,13 @@
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { wireInfoModal } from "../screen/dialog.js";
+import { wireHistoryDialog } from "../screen/historyDialog.js";
 import { glyphSvg } from "../screen/icons.js";
 import { renderDiceTypeList } from "../screen/picker.js";
 import { followStageSize } from "../screen/stageSize.js";
 import { createController, markPressed } from "./controller.js";
 import { createEngine } from "./engine.js";
+import { createHistoryStore, HISTORY_LIMIT, type ShownRoll } from "./history.js";
+import { historyLine, historyLines } from "./historyText.js";
 import {
   commitSkill,
   deriveState,
@@ -38,6 +41,7 @@ if ("serviceWorker" in navigator) {
 }
 
 const state = deriveState(loadPrefs(storage));
+const history = createHistoryStore(storage);
 
 const elements = {
   diceTypeList: byId("diceTypeList"),
@@ -58,6 +62,16 @@ const elements = {
   infoModal: byId("infoModal"),
   infoModalBackdrop: byId("infoModalBackdrop"),
   infoModalClose: byId("infoModalClose"),
+  historyBtn: byId("historyBtn"),
+  historyModal: byId("historyModal"),
+  historyModalBackdrop: byId("historyModalBackdrop"),
+  historyModalClose: byId("historyModalClose"),
+  historyList: byId("historyList"),
+  historyEmpty: byId("historyEmpty"),
+  historyCopyAll: byId<HTMLButtonElement>("historyCopyAll"),
+  historyClear: byId<HTMLButtonElement>("historyClear"),
+  historyNote: byId("historyNote"),
+  historyStatus: byId("historyStatus"),
   advancedInput: byId<HTMLInputElement>("advancedInput"),
   advancedError: byId("advancedError"),
 };
@@ -65,11 +79,14 @@ const elements = {
 elements.resetBtn.append(glyphSvg("reset"));
 elements.infoBtn.append(glyphSvg("info"));
 elements.infoModalClose.append(glyphSvg("close"));
+elements.historyBtn.append(glyphSvg("history"));
+elements.historyModalClose.append(glyphSvg("close"));
 
 const timers = {
   setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
   setInterval: (callback: () => void, ms: number) => window.setInterval(callback, ms),
   clearInterval: (id: number) => window.clearInterval(id),
+  clearTimeout: (id: number) => window.clearTimeout(id),
 };
 const random = Math.random;
 const readout = createReadout(elements, { random, ...timers });
@@ -83,7 +100,7 @@ const controller = createController({
   random,
   setTimeout: timers.setTimeout,
   logError,
-  recordRoll: () => {},
+  recordRoll,
 });
 
 markPressed(elements.modeRow, "mode", state.rollMode);
@@ -108,6 +125,30 @@ skillInput.addEventListener("keydown", (event) => {
 });
 
 wireInfoModal(elements);
+const historyDialog = wireHistoryDialog(elements, {
+  lines: () => historyLines(history.entries(), Date.now()),
+  clearHistory: history.clear,
+  writeText,
+  setTimeout: timers.setTimeout,
+  clearTimeout: timers.clearTimeout,
+  limit: HISTORY_LIMIT,
+});
+
+// Called inside the roll after its result shows: a fault here must not turn that result into a failure.
+function recordRoll(roll: ShownRoll): void {
+  try {
+    const now = Date.now();
+    historyDialog.showLatest(historyLine(history.append(roll, now), now));
+  } catch (error) {
+    logError(error);
+  }
+}
+
+function writeText(text: string): Promise<void> {
+  // Missing outside a secure context and in older web views.
+  const clipboard: Clipboard | undefined = navigator.clipboard;
+  return clipboard ? clipboard.writeText(text) : Promise.reject(new Error("no clipboard"));
+}
 
 elements.diceCanvasWrap.addEventListener("click", () => void controller.performRoll());
 elements.resetBtn.addEventListener("click", () => controller.reset());

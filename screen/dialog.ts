@@ -1,3 +1,48 @@
+/** The parts every dialog of the screen has: the button that opens it, its layer, backdrop and close button. */
+export interface DialogParts {
+  opener: HTMLElement;
+  layer: HTMLElement;
+  backdrop: HTMLElement;
+  close: HTMLElement;
+}
+
+export interface DialogHooks {
+  /** Runs before the layer shows, so that its content is in place for the first paint. */
+  onOpen?: () => void;
+  onClose?: () => void;
+}
+
+export interface DialogControl {
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
+/** Wires one dialog: its button opens it; close, backdrop and Escape close it; focus goes in and back. */
+export function wireDialog(parts: DialogParts, hooks: DialogHooks = {}): DialogControl {
+  const { opener, layer, backdrop, close } = parts;
+
+  function open(): void {
+    hooks.onOpen?.();
+    layer.hidden = false;
+    close.focus();
+  }
+
+  function shut(): void {
+    layer.hidden = true;
+    opener.focus();
+    hooks.onClose?.();
+  }
+
+  opener.addEventListener("click", open);
+  close.addEventListener("click", shut);
+  backdrop.addEventListener("click", shut);
+  layer.ownerDocument.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" && !layer.hidden) shut();
+  });
+  return { open, close: shut, isOpen: () => !layer.hidden };
+}
+
 export interface DialogElements {
   infoBtn: HTMLElement;
   infoModal: HTMLElement;
@@ -12,23 +57,11 @@ export interface Dialog {
 
 /** Wires the rules dialog: the info button opens it; close, backdrop and Escape close it. */
 export function wireInfoModal(elements: DialogElements): Dialog {
-  const { infoBtn, infoModal, infoModalBackdrop, infoModalClose } = elements;
-
-  function openInfoModal(): void {
-    infoModal.hidden = false;
-    infoModalClose.focus();
-  }
-
-  function closeInfoModal(): void {
-    infoModal.hidden = true;
-    infoBtn.focus();
-  }
-
-  infoBtn.addEventListener("click", openInfoModal);
-  infoModalClose.addEventListener("click", closeInfoModal);
-  infoModalBackdrop.addEventListener("click", closeInfoModal);
-  infoModal.ownerDocument.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && !infoModal.hidden) closeInfoModal();
+  const dialog = wireDialog({
+    opener: elements.infoBtn,
+    layer: elements.infoModal,
+    backdrop: elements.infoModalBackdrop,
+    close: elements.infoModalClose,
   });
-  return { openInfoModal, closeInfoModal };
+  return { openInfoModal: dialog.open, closeInfoModal: dialog.close };
 }

@@ -112,6 +112,15 @@ export const GLYPHS = {
     { kind: "line", from: [6, 6], to: [18, 18] },
     { kind: "line", from: [18, 6], to: [6, 18] },
   ],
+  // Three lines of a list; each bullet a stroke so short that its round caps make it a dot.
+  history: [
+    { kind: "line", from: [4, 6.5], to: [4.5, 6.5] },
+    { kind: "line", from: [4, 12], to: [4.5, 12] },
+    { kind: "line", from: [4, 17.5], to: [4.5, 17.5] },
+    { kind: "line", from: [8.5, 6.5], to: [20, 6.5] },
+    { kind: "line", from: [8.5, 12], to: [20, 12] },
+    { kind: "line", from: [8.5, 17.5], to: [20, 17.5] },
+  ],
 } as const;
 
 type GlyphPart =

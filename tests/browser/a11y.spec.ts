@@ -1,25 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-
-/**
- * Serious and critical findings of axe, WCAG A and AA. The readout's hint and detail lines keep
- * their fixed grey (#8a8a8a) on purpose, so their contrast finding alone is let through.
- */
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-    .analyze();
-  const readoutGreys = ["#resultHint", "#resultDetail"];
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => ({
-      id: violation.id,
-      targets: violation.nodes
-        .map((node) => node.target.join(" "))
-        .filter((target) => !(violation.id === "color-contrast" && readoutGreys.includes(target))),
-    }))
-    .filter((violation) => violation.targets.length > 0);
-}
+import { expect, test } from "@playwright/test";
+import { seriousViolations } from "./axe.ts";
 
 test.beforeEach(async ({ page }) => {
   // Every d100 roll is 61: a plain success against 70, a failure against 50.
@@ -53,7 +33,7 @@ test.describe("axe", () => {
     await page.getByRole("button", { name: "查看判定说明" }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
     await page
-      .locator(".modal__panel")
+      .locator("#infoModal .modal__panel")
       .evaluate((panel) => Promise.all(panel.getAnimations().map((a) => a.finished)));
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -111,6 +91,7 @@ test.describe("keyboard", () => {
     }
     expect(order).toEqual([
       '- button "清空当前结果"',
+      '- button "投掷记录"',
       '- button "查看判定说明"',
       '- spinbutton "当前属性数值": "50"',
       ...["惩2", "惩1"].map((name) => `- button "${name}"`),

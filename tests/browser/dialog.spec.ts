@@ -10,7 +10,7 @@ async function openDialog(page: Page): Promise<void> {
   await expect(closeButton(page)).toBeFocused();
   // Measure the panel at rest, after its entrance.
   await page
-    .locator(".modal__panel")
+    .locator("#infoModal .modal__panel")
     .evaluate((panel) => Promise.all(panel.getAnimations().map((a) => a.finished)));
 }
 
@@ -100,7 +100,7 @@ test.describe("behind the backdrop", () => {
   test("a click where the stage lies only closes the dialog and rolls nothing", async ({ page }) => {
     await openDialog(page);
     const stage = await page.locator("#diceCanvasWrap").boundingBox();
-    const panel = await page.locator(".modal__panel").boundingBox();
+    const panel = await page.locator("#infoModal .modal__panel").boundingBox();
     if (!stage || !panel) throw new Error("not laid out");
     const inPanel = ([x, y]: number[]) =>
       (x ?? 0) >= panel.x &&
@@ -169,7 +169,7 @@ for (const { width, height, panel } of PANEL_SIZES) {
     test(`is ${panel} px wide, within 82% of the height, centred`, async ({ page }, testInfo) => {
       await page.goto("/");
       await openDialog(page);
-      const box = await page.locator(".modal__panel").boundingBox();
+      const box = await page.locator("#infoModal .modal__panel").boundingBox();
       if (!box) throw new Error("no panel");
       expect(box.width).toBeCloseTo(panel, 1);
       expect(box.height).toBeLessThanOrEqual(height * 0.82 + 0.5);
@@ -187,7 +187,7 @@ test.describe("panel taller than the window allows", () => {
   test("caps at 82% of the height and scrolls inside while the screen stays", async ({ page }, testInfo) => {
     await page.goto("/");
     await openDialog(page);
-    const panel = page.locator(".modal__panel");
+    const panel = page.locator("#infoModal .modal__panel");
     const size = await panel.evaluate((e) => ({
       height: e.getBoundingClientRect().height,
       overflows: e.scrollHeight > e.clientHeight,

@@ -128,6 +128,15 @@ for (const view of VIEWPORTS) {
       const titlePx = await title.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
       expect(titlePx).toBeCloseTo(titleSize(view.width, view.height), 1);
       expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      // The title's text stays centred in the header, with one button at the left and two at the right.
+      const [headerCentre, titleCentre] = await title.evaluate((e) => {
+        const header = (e.parentElement as HTMLElement).getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        const text = range.getBoundingClientRect();
+        return [header.x + header.width / 2, text.x + text.width / 2];
+      });
+      expect(titleCentre).toBeCloseTo(headerCentre ?? 0, 0);
 
       for (const button of await page.locator(".mode-row__btn").all()) {
         const size = await button.evaluate((e) => ({

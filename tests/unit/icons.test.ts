@@ -35,7 +35,7 @@ describe("dice icons", () => {
   });
 
   it("strokes every icon and glyph as line art in the text colour", () => {
-    for (const svg of [diceIconSvg("d100"), glyphSvg("reset"), glyphSvg("close")]) {
+    for (const svg of [diceIconSvg("d100"), glyphSvg("reset"), glyphSvg("close"), glyphSvg("history")]) {
       expect({
         fill: svg.getAttribute("fill"),
         stroke: svg.getAttribute("stroke"),
@@ -67,5 +67,17 @@ describe("header and dialog glyphs", () => {
       filled.map((part) => [part.getAttribute("cx"), part.getAttribute("cy"), part.getAttribute("r")]),
     ).toEqual([["12", "7.4", "0.9"]]);
     expect(info.getAttribute("viewBox")).toBe("0 0 24 24");
+  });
+
+  it("draws the history list as three strokes, each after a bullet stroke, centred in the 24 box", () => {
+    const history = glyphSvg("history");
+    const lines = Array.from(history.children).map((part) =>
+      ["x1", "y1", "x2", "y2"].map((name) => Number(part.getAttribute(name))),
+    );
+    expect(Array.from(history.children, (part) => part.tagName.toLowerCase())).toEqual(Array(6).fill("line"));
+    expect(history.querySelector("[fill]")).toBeNull();
+    const xs = lines.flat().filter((_, index) => index % 2 === 0);
+    expect((Math.min(...xs) + Math.max(...xs)) / 2).toBeCloseTo(12, 0);
+    expect(history.getAttribute("class")).toBe("glyph glyph--history");
   });
 });

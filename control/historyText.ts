@@ -1,0 +1,47 @@
+import { ROLL_MODE_INSTANT } from "../rules/diceConfig.js";
+import { JUDGE_LEVELS } from "../rules/rules.js";
+import type { RollRecord } from "./history.js";
+import { comparisonSign, pad2 } from "./readout.js";
+
+/** Between the fields of a line: one space would run the time into a notation such as 2d6. */
+const GAP = "  ";
+/** Ends the line of an instant roll; a real throw, the default, carries no mark. */
+export const INSTANT_MARK = "[立即]";
+export const BONUS_NAME = "奖励骰";
+export const PENALTY_NAME = "惩罚骰";
+
+/** "21:04" on the day of `now`, "12-22 21:04" on another day, with the year in another year; local time. */
+export function timeText(time: number, now: number): string {
+  const at = new Date(time);
+  const today = new Date(now);
+  const clock = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  const date = `${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+  if (at.getFullYear() !== today.getFullYear()) return `${at.getFullYear()}-${date} ${clock}`;
+  if (at.getMonth() !== today.getMonth() || at.getDate() !== today.getDate()) return `${date} ${clock}`;
+  return clock;
+}
+
+function resultText(record: RollRecord): string {
+  const { value, skill, level, bonus } = record;
+  if (skill === undefined || level === undefined) return String(value);
+  const label = JUDGE_LEVELS[level].label;
+  const comparison = `(${pad2(value)} ${comparisonSign(value, skill)} ${skill})`;
+  if (!bonus) return `${label} ${pad2(value)} ${comparison}`;
+  const name = bonus.net > 0 ? BONUS_NAME : PENALTY_NAME;
+  const count = Math.abs(bonus.net) > 1 ? `×${Math.abs(bonus.net)}` : "";
+  const candidates = bonus.candidates.map(pad2).join(" / ");
+  return `${name}${count} ${candidates} → ${pad2(value)}${GAP}${label} ${comparison}`;
+}
+
+/** One entry as the history dialog shows it and the clipboard gets it. */
+export function historyLine(record: RollRecord, now: number): string {
+  const rolled = record.source === "dice" ? record.rolled.toUpperCase() : record.rolled;
+  const fields = [timeText(record.time, now), rolled, resultText(record)];
+  if (record.mode === ROLL_MODE_INSTANT) fields.push(INSTANT_MARK);
+  return fields.join(GAP);
+}
+
+/** The lines of a history kept oldest first, newest first. */
+export function historyLines(records: readonly RollRecord[], now: number): string[] {
+  return records.map((record) => historyLine(record, now)).reverse();
+}

@@ -1,0 +1,198 @@
+import { type DialogControl, wireDialog } from "./dialog.js";
+
+export const COPY_TEXT = "复制";
+export const COPY_ALL_TEXT = "复制全部";
+export const COPIED_TEXT = "已复制";
+export const COPY_FAILED_TEXT = "复制失败，请手动选择文字复制";
+export const CLEAR_TEXT = "清空记录";
+export const CLEAR_CONFIRM_TEXT = "再点一次确认清空";
+export const COPIED_SHOWN_MS = 1500;
+export const CLEAR_ARMED_MS = 4000;
+/** Between the fields of a line (time, what was rolled, result, ...). */
+export const FIELD_GAP = "  ";
+
+export interface HistoryDialogElements {
+  historyBtn: HTMLElement;
+  historyModal: HTMLElement;
+  historyModalBackdrop: HTMLElement;
+  historyModalClose: HTMLElement;
+  historyList: HTMLElement;
+  historyEmpty: HTMLElement;
+  historyCopyAll: HTMLButtonElement;
+  historyClear: HTMLButtonElement;
+  historyNote: HTMLElement;
+  historyStatus: HTMLElement;
+}
+
+export interface HistoryDialogDeps {
+  /** The lines to list, newest first. */
+  lines(): string[];
+  clearHistory(): void;
+  /** Puts the text on the clipboard; rejects (or throws) where the clipboard is refused or missing. */
+  writeText(text: string): Promise<void>;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  /** The most lines the list holds. */
+  limit: number;
+}
+
+export interface HistoryDialog extends DialogControl {
+  /** Lists a result that lands while the dialog is open, on top; does nothing while it is closed. */
+  showLatest(line: string): void;
+}
+
+/** Wires the history dialog: the list is built afresh at each opening, from `deps.lines()`. */
+export function wireHistoryDialog(elements: HistoryDialogElements, deps: HistoryDialogDeps): HistoryDialog {
+  const { historyList: list, historyEmpty: empty, historyCopyAll: copyAll, historyClear: clear } = elements;
+  const { historyNote: allNote, historyStatus: status } = elements;
+  const doc = list.ownerDocument;
+  const revertTimers = new WeakMap<HTMLElement, number>();
+  let clearTimer: number | undefined;
+
+  function entry(line: string): HTMLLIElement {
+    const item = doc.createElement("li");
+    item.className = "history__entry";
+    const text = doc.createElement("span");
+    text.className = "history__text";
+    // Each field wraps as a whole; the gaps stay text, so the text read back is the line itself.
+    line.split(FIELD_GAP).forEach((field, index) => {
+      const part = doc.createElement("span");
+      part.className = "history__field";
+      part.textContent = field;
+      if (index > 0) text.append(FIELD_GAP);
+      text.append(part);
+    });
+    const button = doc.createElement("button");
+    button.type = "button";
+    button.className = "history__copy";
+    button.textContent = COPY_TEXT;
+    button.setAttribute("aria-label", `${COPY_TEXT} ${line}`);
+    item.append(text, button);
+    return item;
+  }
+
+  function showCount(): void {
+    const none = list.childElementCount === 0;
+    empty.hidden = !none;
+    list.hidden = none;
+    copyAll.disabled = none;
+    clear.disabled = none;
+  }
+
+  function settle(button: HTMLElement, text: string): void {
+    const timer = revertTimers.get(button);
+    if (timer !== undefined) deps.clearTimeout(timer);
+    revertTimers.delete(button);
+    button.textContent = text;
+    button.classList.remove("is-done");
+  }
+
+  function flashCopied(button: HTMLElement, rest: string): void {
+    settle(button, COPIED_TEXT);
+    button.classList.add("is-done");
+    revertTimers.set(
+      button,
+      deps.setTimeout(() => settle(button, rest), COPIED_SHOWN_MS),
+    );
+  }
+
+  function disarmClear(): void {
+    if (clearTimer !== undefined) deps.clearTimeout(clearTimer);
+    clearTimer = undefined;
+    clear.textContent = CLEAR_TEXT;
+    clear.classList.remove("is-armed");
+  }
+
+  function render(): void {
+    disarmClear();
+    settle(copyAll, COPY_ALL_TEXT);
+    allNote.hidden = true;
+    status.textContent = "";
+    list.replaceChildren(...deps.lines().slice(0, deps.limit).map(entry));
+    showCount();
+  }
+
+  /** Copies `text`, then says how it went on the button used, and in `note` where it failed. */
+  function copy(text: string, button: HTMLElement, rest: string, note: (shown: boolean) => void): void {
+    let writing: Promise<void>;
+    try {
+      writing = deps.writeText(text);
+    } catch (error) {
+      writing = Promise.reject(error);
+    }
+    writing.then(
+      () => {
+        note(false);
+        flashCopied(button, rest);
+        status.textContent = COPIED_TEXT;
+      },
+      () => {
+        settle(button, rest);
+        note(true);
+        status.textContent = COPY_FAILED_TEXT;
+      },
+    );
+  }
+
+  function entryNote(item: Element): (shown: boolean) => void {
+    return (shown) => {
+      let note = item.querySelector(".history__note");
+      if (!shown) return note?.remove();
+      if (note) return;
+      note = doc.createElement("p");
+      note.className = "history__note";
+      note.textContent = COPY_FAILED_TEXT;
+      item.append(note);
+    };
+  }
+
+  list.addEventListener("click", (event) => {
+    const button = (event.target as Element).closest<HTMLElement>(".history__copy");
+    const item = button?.closest(".history__entry");
+    const line = item?.querySelector(".history__text")?.textContent;
+    if (button && item && line) copy(line, button, COPY_TEXT, entryNote(item));
+  });
+
+  copyAll.addEventListener("click", () => {
+    const lines = Array.from(list.querySelectorAll(".history__text"), (text) => text.textContent ?? "");
+    copy(lines.join("\n"), copyAll, COPY_ALL_TEXT, (shown) => {
+      allNote.textContent = COPY_FAILED_TEXT;
+      allNote.hidden = !shown;
+    });
+  });
+
+  const dialog = wireDialog(
+    {
+      opener: elements.historyBtn,
+      layer: elements.historyModal,
+      backdrop: elements.historyModalBackdrop,
+      close: elements.historyModalClose,
+    },
+    { onOpen: render, onClose: disarmClear },
+  );
+
+  clear.addEventListener("click", () => {
+    if (clearTimer === undefined) {
+      clear.textContent = CLEAR_CONFIRM_TEXT;
+      clear.classList.add("is-armed");
+      clearTimer = deps.setTimeout(disarmClear, CLEAR_ARMED_MS);
+      return;
+    }
+    deps.clearHistory();
+    render();
+    // The clear button is now disabled and would drop the focus to the page.
+    elements.historyModalClose.focus();
+  });
+
+  return {
+    ...dialog,
+    showLatest(line) {
+      if (!dialog.isOpen()) return;
+      // Whatever the first tap of a clear meant, it did not see this entry.
+      disarmClear();
+      list.prepend(entry(line));
+      while (list.childElementCount > deps.limit) list.lastElementChild?.remove();
+      showCount();
+    },
+  };
+}

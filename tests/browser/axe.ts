@@ -1,0 +1,22 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+
+/**
+ * Serious and critical findings of axe, WCAG A and AA. The readout's hint and detail lines keep
+ * their fixed grey (#8a8a8a) on purpose, so their contrast finding alone is let through.
+ */
+export async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .analyze();
+  const readoutGreys = ["#resultHint", "#resultDetail"];
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => ({
+      id: violation.id,
+      targets: violation.nodes
+        .map((node) => node.target.join(" "))
+        .filter((target) => !(violation.id === "color-contrast" && readoutGreys.includes(target))),
+    }))
+    .filter((violation) => violation.targets.length > 0);
+}

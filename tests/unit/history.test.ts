@@ -1,0 +1,215 @@
+import { describe, expect, it } from "vitest";
+import {
+  createHistoryStore,
+  HISTORY_KEY,
+  HISTORY_LIMIT,
+  type HistoryStorage,
+  parseHistory,
+  type RollRecord,
+  type ShownRoll,
+} from "../../control/history.ts";
+import { STORAGE_KEY } from "../../control/prefs.ts";
+
+function memoryStorage(initial?: string): HistoryStorage & { text: () => string | null } {
+  const items = new Map<string, string>();
+  if (initial !== undefined) items.set(HISTORY_KEY, initial);
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    text: () => items.get(HISTORY_KEY) ?? null,
+  };
+}
+
+const refusing: HistoryStorage = {
+  getItem: () => {
+    throw new Error("SecurityError");
+  },
+  setItem: () => {
+    throw new Error("QuotaExceededError");
+  },
+};
+
+const D20: ShownRoll = { rolled: "d20", source: "dice", mode: "real", value: 17 };
+const JUDGED: RollRecord = {
+  time: 1000,
+  rolled: "d100",
+  source: "dice",
+  mode: "instant",
+  value: 34,
+  skill: 50,
+  level: "success",
+};
+const WITH_BONUS: RollRecord = { ...JUDGED, bonus: { net: 1, candidates: [34, 74], keptIndex: 0 } };
+const PLAIN: RollRecord = { time: 2000, ...D20 };
+const NOTATION: RollRecord = { time: 3000, rolled: "1d4-10", source: "notation", mode: "real", value: -7 };
+const json = (value: unknown) => JSON.stringify(value);
+
+describe("loading the stored history", () => {
+  it.each([
+    ["nothing stored", undefined, []],
+    ["empty text", "", []],
+    ["text that is not JSON", "[{time:", []],
+    ["null", "null", []],
+    ["an object", json({ entries: [PLAIN] }), []],
+    ["a string", json("d20"), []],
+    [
+      "good entries of each kind, oldest first",
+      json([JUDGED, PLAIN, NOTATION, WITH_BONUS]),
+      [JUDGED, PLAIN, NOTATION, WITH_BONUS],
+    ],
+    [
+      "a later version's entry with more fields",
+      json([{ ...PLAIN, device: "b" }]),
+      [{ ...PLAIN, device: "b" }],
+    ],
+    [
+      "a later version's bonus with more fields",
+      json([{ ...WITH_BONUS, bonus: { ...WITH_BONUS.bonus, seed: 9 } }]),
+      [{ ...WITH_BONUS, bonus: { ...WITH_BONUS.bonus, seed: 9 } }],
+    ],
+  ])("from %s", (_, stored, expected) => {
+    expect(createHistoryStore(memoryStorage(stored)).entries()).toEqual(expected);
+  });
+
+  const bad: [string, unknown][] = [
+    ["a number", 5],
+    ["null", null],
+    ["a list", [PLAIN]],
+    ["no time", { ...PLAIN, time: undefined }],
+    ["a time as text", { ...PLAIN, time: "2000" }],
+    ["a time past any date", { ...PLAIN, time: 1e300 }],
+    ["an empty die", { ...PLAIN, rolled: "  " }],
+    ["a die with a line break", { ...NOTATION, rolled: "1d4\n2d6" }],
+    ["a die as a number", { ...PLAIN, rolled: 20 }],
+    ["an unknown source", { ...PLAIN, source: "fair" }],
+    ["an unknown mode", { ...PLAIN, mode: "slow" }],
+    ["a value as text", { ...PLAIN, value: "17" }],
+    ["a fraction", { ...PLAIN, value: 1.5 }],
+    ["a value past the safe range", { ...PLAIN, value: 2 ** 60 }],
+    ["a level without a skill", { ...PLAIN, level: "success" }],
+    ["a skill without a level", { ...JUDGED, level: undefined }],
+    ["an unknown level", { ...JUDGED, level: "great" }],
+    ["a skill of 0", { ...JUDGED, skill: 0 }],
+    ["a judged roll of 101", { ...JUDGED, value: 101 }],
+    ["a judged notation", { ...JUDGED, source: "notation" }],
+    ["a bonus without a judgement", { ...PLAIN, bonus: WITH_BONUS.bonus }],
+    ["a net of 0", { ...WITH_BONUS, bonus: { net: 0, candidates: [34], keptIndex: 0 } }],
+    ["a net of 3", { ...WITH_BONUS, bonus: { net: 3, candidates: [34, 74, 4, 5], keptIndex: 0 } }],
+    ["too few candidates", { ...WITH_BONUS, bonus: { net: -2, candidates: [34, 74], keptIndex: 0 } }],
+    ["a candidate of 0", { ...WITH_BONUS, bonus: { net: 1, candidates: [34, 0], keptIndex: 0 } }],
+    ["a kept index past the list", { ...WITH_BONUS, bonus: { net: 1, candidates: [34, 74], keptIndex: 2 } }],
+    [
+      "a kept candidate that is not the value",
+      { ...WITH_BONUS, bonus: { net: 1, candidates: [34, 74], keptIndex: 1 } },
+    ],
+  ];
+  it.each(bad)("drops an entry with %s and keeps the good ones around it", (_, entry) => {
+    const stored = json([PLAIN, entry, NOTATION]);
+    expect(createHistoryStore(memoryStorage(stored)).entries()).toEqual([PLAIN, NOTATION]);
+  });
+
+  it("keeps the newest entries of a list longer than the cap", () => {
+    const long = Array.from({ length: HISTORY_LIMIT + 5 }, (_, i) => ({ ...PLAIN, time: i }));
+    const loaded = parseHistory(json(long));
+    expect(loaded.map((entry) => entry.time)).toEqual(long.slice(5).map((entry) => entry.time));
+  });
+});
+
+describe("appending", () => {
+  it("stamps the time, keeps the newest last and writes compact JSON under its own key", () => {
+    const storage = memoryStorage();
+    const store = createHistoryStore(storage);
+    expect(store.append(D20, 5000)).toEqual({ time: 5000, ...D20 });
+    store.append({ rolled: "2d6+3", source: "notation", mode: "instant", value: 9 }, 6000);
+    expect(storage.text()).toBe(
+      '[{"time":5000,"rolled":"d20","source":"dice","mode":"real","value":17},' +
+        '{"time":6000,"rolled":"2d6+3","source":"notation","mode":"instant","value":9}]',
+    );
+    expect(storage.getItem(STORAGE_KEY)).toBeNull();
+    expect(
+      createHistoryStore(storage)
+        .entries()
+        .map((entry) => entry.time),
+    ).toEqual([5000, 6000]);
+  });
+
+  it("holds at most the cap, the oldest going first", () => {
+    const storage = memoryStorage();
+    const store = createHistoryStore(storage);
+    for (let time = 1; time <= HISTORY_LIMIT + 3; time += 1) store.append(D20, time);
+    const times = store.entries().map((entry) => entry.time);
+    expect(times).toHaveLength(HISTORY_LIMIT);
+    expect([times[0], times.at(-1)]).toEqual([4, HISTORY_LIMIT + 3]);
+    expect(parseHistory(storage.text())).toHaveLength(HISTORY_LIMIT);
+  });
+
+  it("drops bad stored entries and keeps a later version's fields when it writes", () => {
+    const storage = memoryStorage(json([{ ...PLAIN, device: "b" }, { time: "x" }]));
+    createHistoryStore(storage).append(D20, 9000);
+    expect(JSON.parse(storage.text() ?? "")).toEqual([
+      { ...PLAIN, device: "b" },
+      { time: 9000, ...D20 },
+    ]);
+  });
+
+  it("keeps the entries of two pages writing to one storage", () => {
+    const storage = memoryStorage();
+    const first = createHistoryStore(storage);
+    const second = createHistoryStore(storage);
+    first.append(D20, 1);
+    second.append(D20, 2);
+    first.append(D20, 3);
+    second.append(D20, 4);
+    const times = (store: typeof first) => store.entries().map((entry) => entry.time);
+    expect(times(first)).toEqual([1, 2, 3, 4]);
+    expect(times(second)).toEqual([1, 2, 3, 4]);
+    expect(times(createHistoryStore(storage))).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe("storage that fails", () => {
+  it("never throws where storage refuses, and the page keeps its own list", () => {
+    for (const storage of [refusing, undefined]) {
+      const store = createHistoryStore(storage);
+      expect(store.entries()).toEqual([]);
+      expect(() => store.append(D20, 1)).not.toThrow();
+      store.append(D20, 2);
+      expect(store.entries().map((entry) => entry.time)).toEqual([1, 2]);
+      store.clear();
+      expect(store.entries()).toEqual([]);
+    }
+  });
+
+  it("keeps the page's entries while storage is full, and writes them all once it takes them again", () => {
+    const storage = memoryStorage(json([PLAIN]));
+    let full = false;
+    const filling: HistoryStorage = {
+      getItem: storage.getItem,
+      setItem: (key, value) => {
+        if (full) throw new Error("QuotaExceededError");
+        storage.setItem(key, value);
+      },
+    };
+    const store = createHistoryStore(filling);
+    full = true;
+    store.append(D20, 5000);
+    store.append(D20, 6000);
+    expect(store.entries().map((entry) => entry.time)).toEqual([2000, 5000, 6000]);
+    expect(parseHistory(storage.text())).toEqual([PLAIN]);
+    full = false;
+    store.append(D20, 7000);
+    expect(parseHistory(storage.text()).map((entry) => entry.time)).toEqual([2000, 5000, 6000, 7000]);
+  });
+});
+
+describe("clearing", () => {
+  it("empties the stored list and leaves the preferences alone", () => {
+    const storage = memoryStorage(json([PLAIN, NOTATION]));
+    storage.setItem(STORAGE_KEY, '{"diceId":"d20"}');
+    const store = createHistoryStore(storage);
+    store.clear();
+    expect(store.entries()).toEqual([]);
+    expect(storage.text()).toBe("[]");
+    expect(storage.getItem(STORAGE_KEY)).toBe('{"diceId":"d20"}');
+  });
+});

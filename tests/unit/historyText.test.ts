@@ -1,0 +1,121 @@
+import { describe, expect, it } from "vitest";
+import type { RollRecord } from "../../control/history.ts";
+import { historyLine, historyLines, timeText } from "../../control/historyText.ts";
+
+// Local times, so that the table reads the same in every time zone.
+const at = (month: number, day: number, hours: number, minutes: number, year = 2025) =>
+  new Date(year, month - 1, day, hours, minutes, 30).getTime();
+const NOW = at(12, 23, 21, 30);
+const TODAY = at(12, 23, 21, 4);
+
+const d100 = (value: number, skill: number, level: RollRecord["level"], extra: Partial<RollRecord> = {}) =>
+  ({
+    time: TODAY,
+    rolled: "d100",
+    source: "dice",
+    mode: "real",
+    value,
+    skill,
+    level,
+    ...extra,
+  }) as RollRecord;
+const bonus = (net: number, candidates: number[], keptIndex: number) => ({
+  bonus: { net, candidates, keptIndex },
+});
+
+describe("the line of each kind of entry", () => {
+  const cases: [string, RollRecord, string][] = [
+    [
+      "a plain die",
+      { time: TODAY, rolled: "d20", source: "dice", mode: "real", value: 17 },
+      "21:04  D20  17",
+    ],
+    [
+      "a plain die rolled instantly",
+      { time: TODAY, rolled: "d6", source: "dice", mode: "instant", value: 3 },
+      "21:04  D6  3  [立即]",
+    ],
+    [
+      "a notation as recorded",
+      { time: TODAY, rolled: "2D6+3", source: "notation", mode: "real", value: 9 },
+      "21:04  2D6+3  9",
+    ],
+    [
+      "a negative notation result",
+      { time: TODAY, rolled: "1d4-10", source: "notation", mode: "instant", value: -7 },
+      "21:04  1d4-10  -7  [立即]",
+    ],
+    [
+      "a notation that reads like markup",
+      { time: TODAY, rolled: "<b>d6</b>", source: "notation", mode: "real", value: 2 },
+      "21:04  <b>d6</b>  2",
+    ],
+    ["a hard success under the skill", d100(19, 50, "hard"), "21:04  D100  困难成功 19 (19 < 50)"],
+    ["a success equal to the skill", d100(50, 50, "success"), "21:04  D100  成功 50 (50 = 50)"],
+    ["a failure over the skill", d100(61, 50, "fail"), "21:04  D100  失败 61 (61 > 50)"],
+    ["a 07 in two digits", d100(7, 50, "extreme"), "21:04  D100  极难成功 07 (07 < 50)"],
+    ["a 01", d100(1, 5, "critical"), "21:04  D100  大成功 01 (01 < 5)"],
+    ["a 100 against a skill of 100", d100(100, 100, "fumble"), "21:04  D100  大失败 100 (100 = 100)"],
+    [
+      "an instant judged roll",
+      d100(61, 50, "fail", { mode: "instant" }),
+      "21:04  D100  失败 61 (61 > 50)  [立即]",
+    ],
+    [
+      "one bonus die",
+      d100(34, 50, "success", bonus(1, [34, 74], 0)),
+      "21:04  D100  奖励骰 34 / 74 → 34  成功 (34 < 50)",
+    ],
+    [
+      "two bonus dice keeping an 04",
+      d100(4, 50, "extreme", bonus(2, [34, 74, 4], 2)),
+      "21:04  D100  奖励骰×2 34 / 74 / 04 → 04  极难成功 (04 < 50)",
+    ],
+    [
+      "one penalty die keeping 100",
+      d100(100, 50, "fumble", bonus(-1, [100, 40], 0)),
+      "21:04  D100  惩罚骰 100 / 40 → 100  大失败 (100 > 50)",
+    ],
+    [
+      "two penalty dice, instant",
+      d100(90, 50, "fail", { ...bonus(-2, [10, 90, 30], 1), mode: "instant" }),
+      "21:04  D100  惩罚骰×2 10 / 90 / 30 → 90  失败 (90 > 50)  [立即]",
+    ],
+    [
+      "an entry of yesterday",
+      { time: at(12, 22, 21, 4), rolled: "d8", source: "dice", mode: "real", value: 8 },
+      "12-22 21:04  D8  8",
+    ],
+    [
+      "an entry of last year",
+      { time: at(12, 23, 9, 5, 2024), rolled: "d8", source: "dice", mode: "real", value: 1 },
+      "2024-12-23 09:05  D8  1",
+    ],
+  ];
+  it.each(cases)("%s", (_, record, line) => {
+    expect(historyLine(record, NOW)).toBe(line);
+  });
+});
+
+describe("time of day", () => {
+  it.each([
+    ["midnight today", at(12, 23, 0, 0), "00:00"],
+    ["a minute before midnight", at(12, 22, 23, 59), "12-22 23:59"],
+    ["the same day of another month", at(11, 23, 8, 7), "11-23 08:07"],
+    ["a later day, after the clock went back", at(12, 24, 1, 2), "12-24 01:02"],
+    ["new year's day seen on new year's eve", at(1, 1, 0, 1, 2026), "2026-01-01 00:01"],
+  ])("%s", (_, time, text) => {
+    expect(timeText(time, NOW)).toBe(text);
+  });
+});
+
+describe("the whole list", () => {
+  it("lists newest first", () => {
+    const records: RollRecord[] = [
+      { time: at(12, 22, 20, 58), rolled: "d4", source: "dice", mode: "real", value: 1 },
+      { time: at(12, 23, 21, 2), rolled: "2d6+3", source: "notation", mode: "instant", value: 9 },
+    ];
+    expect(historyLines(records, NOW)).toEqual(["21:02  2d6+3  9  [立即]", "12-22 20:58  D4  1"]);
+    expect(historyLines([], NOW)).toEqual([]);
+  });
+});
