@@ -79,6 +79,13 @@ test.describe("instant checks", () => {
     await nextDraws(page, [0.5, 0.05, 0.05, 0.45]);
     await stage(page).click();
     expect(await shown(page)).toMatchObject({ state: "success", number: "40", bonus: "奖励骰 100 / 40" });
+
+    await page.getByRole("button", { name: "投掷记录" }).click();
+    const lines = await page.locator("#historyModal li").allTextContents();
+    expect(lines.slice(0, 2).map((line) => line.replace(/^\d{2}:\d{2} {2}/, ""))).toEqual([
+      expect.stringContaining("D100  奖励骰 100 / 40 → 40  成功 (40 < 50)  [立即]"),
+      expect.stringContaining("D100  惩罚骰 100 / 40 → 100  大失败 (100 > 50)  [立即]"),
+    ]);
   });
 
   test("at none the readout is exactly as without the row", async ({ page }) => {
