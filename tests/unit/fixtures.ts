@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import type { PrefsStorage } from "../../control/prefs.ts";
 import { createReadout, type ReadoutElements } from "../../control/readout.ts";
 
 /** The readout's elements, as the page lays them out. */
@@ -39,3 +40,24 @@ export function fakeReadout(random: () => number = Math.random) {
 export function useFakeTimers(): void {
   vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval", "clearTimeout"] });
 }
+
+/** A storage in memory holding `initial` under `key`; `text()` reads back what is stored there. */
+export function memoryStorage(key: string, initial?: string): PrefsStorage & { text: () => string | null } {
+  const items = new Map<string, string>();
+  if (initial !== undefined) items.set(key, initial);
+  return {
+    getItem: (name) => items.get(name) ?? null,
+    setItem: (name, value) => void items.set(name, value),
+    text: () => items.get(key) ?? null,
+  };
+}
+
+/** A storage that refuses every use, as a web view with storage turned off does. */
+export const refusingStorage: PrefsStorage = {
+  getItem: () => {
+    throw new Error("SecurityError");
+  },
+  setItem: () => {
+    throw new Error("QuotaExceededError");
+  },
+};

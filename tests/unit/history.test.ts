@@ -9,25 +9,10 @@ import {
   type ShownRoll,
 } from "../../control/history.ts";
 import { STORAGE_KEY } from "../../control/prefs.ts";
+import { refusingStorage, memoryStorage as storageIn } from "./fixtures.ts";
 
-function memoryStorage(initial?: string): HistoryStorage & { text: () => string | null } {
-  const items = new Map<string, string>();
-  if (initial !== undefined) items.set(HISTORY_KEY, initial);
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    text: () => items.get(HISTORY_KEY) ?? null,
-  };
-}
-
-const refusing: HistoryStorage = {
-  getItem: () => {
-    throw new Error("SecurityError");
-  },
-  setItem: () => {
-    throw new Error("QuotaExceededError");
-  },
-};
+const memoryStorage = (initial?: string) => storageIn(HISTORY_KEY, initial);
+const refusing = refusingStorage;
 
 const D20: ShownRoll = { rolled: "d20", source: "dice", mode: "real", value: 17 };
 const JUDGED: RollRecord = {

@@ -4,29 +4,13 @@ import {
   commitSkill,
   deriveState,
   loadPrefs,
-  type PrefsStorage,
   STORAGE_KEY,
   savePrefs,
 } from "../../control/prefs.ts";
+import { refusingStorage, memoryStorage as storageIn } from "./fixtures.ts";
 
-function memoryStorage(initial?: string): PrefsStorage & { text: () => string | null } {
-  const items = new Map<string, string>();
-  if (initial !== undefined) items.set(STORAGE_KEY, initial);
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    text: () => items.get(STORAGE_KEY) ?? null,
-  };
-}
-
-const refusing: PrefsStorage = {
-  getItem: () => {
-    throw new Error("SecurityError");
-  },
-  setItem: () => {
-    throw new Error("QuotaExceededError");
-  },
-};
+const memoryStorage = (initial?: string) => storageIn(STORAGE_KEY, initial);
+const refusing = refusingStorage;
 
 const DEFAULTS = { diceId: "d100", skillValue: 50, rollMode: "real", bonusDice: 0, rolling: false };
 
