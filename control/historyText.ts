@@ -1,14 +1,12 @@
 import { ROLL_MODE_INSTANT } from "../rules/diceConfig.js";
 import { JUDGE_LEVELS } from "../rules/rules.js";
 import type { RollRecord } from "./history.js";
-import { comparisonSign, pad2 } from "./readout.js";
+import { BONUS_KIND, comparisonSign, PENALTY_KIND, pad2 } from "./readout.js";
 
 /** Between the fields of a line: one space would run the time into a notation such as 2d6. */
 const GAP = "  ";
 /** Ends the line of an instant roll; a real throw, the default, carries no mark. */
 export const INSTANT_MARK = "[立即]";
-export const BONUS_NAME = "奖励骰";
-export const PENALTY_NAME = "惩罚骰";
 
 /** "21:04" on the day of `now`, "12-22 21:04" on another day, with the year in another year; local time. */
 export function timeText(time: number, now: number): string {
@@ -27,7 +25,7 @@ function resultText(record: RollRecord): string {
   const label = JUDGE_LEVELS[level].label;
   const comparison = `(${pad2(value)} ${comparisonSign(value, skill)} ${skill})`;
   if (!bonus) return `${label} ${pad2(value)} ${comparison}`;
-  const name = bonus.net > 0 ? BONUS_NAME : PENALTY_NAME;
+  const name = bonus.net > 0 ? BONUS_KIND : PENALTY_KIND;
   const count = Math.abs(bonus.net) > 1 ? `×${Math.abs(bonus.net)}` : "";
   const candidates = bonus.candidates.map(pad2).join(" / ");
   return `${name}${count} ${candidates} → ${pad2(value)}${GAP}${label} ${comparison}`;
