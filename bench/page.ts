@@ -1,9 +1,30 @@
 /** Measurements taken inside the page: what a player waits for, read from the page's own clock. */
 import { fileURLToPath } from "node:url";
-import type { Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { findChromium } from "../tools/chromium.ts";
 
 /** The page-side recorder, installed before the app's modules run. */
 export const INSTRUMENT = { path: fileURLToPath(new URL("./instrument.js", import.meta.url)) };
+
+/** The system Chromium, allowed to draw WebGL through SwiftShader. */
+export function launchChromium(executablePath: string = findChromium()): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: ["--enable-unsafe-swiftshader", "--use-angle=swiftshader", "--disable-background-networking"],
+  });
+}
+
+/** A phone-sized page with the recorder installed; its stage is small enough to draw at about 60 fps. */
+export async function freshPage(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 720 },
+    deviceScaleFactor: 1,
+    ...options,
+  });
+  await context.addInitScript(INSTRUMENT);
+  const page = await context.newPage();
+  return { context, page };
+}
 
 export interface RollTiming {
   /** From the tap to the readout leaving "rolling", in ms. */

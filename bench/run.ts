@@ -6,12 +6,12 @@ import { execFileSync } from "node:child_process";
 import { cpSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { findChromium } from "../tools/chromium.ts";
 import { type Listener, listen, siteHandler } from "../tools/site-server.ts";
 import { historyFigures } from "./history.ts";
 import { measureLighthouse } from "./lighthouse.ts";
-import { diceReadyAt, INSTRUMENT, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
+import { diceReadyAt, freshPage, launchChromium, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
 import { measureRoller } from "./roller.ts";
 import { median, percentile, printTable, type Row, spread } from "./table.ts";
 
@@ -54,17 +54,6 @@ async function countingServer(root: string) {
   const server = await listen(listener, 0);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { server, origin, sent };
-}
-
-async function freshPage(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 720 },
-    deviceScaleFactor: 1,
-    ...options,
-  });
-  await context.addInitScript(INSTRUMENT);
-  const page = await context.newPage();
-  return { context, page };
 }
 
 async function chooseMode(page: Page, name: "立即投掷" | "实际投掷"): Promise<void> {
@@ -329,10 +318,7 @@ async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY?.split(",");
   const wanted = (part: string) => !only || only.includes(part);
   const executablePath = findChromium();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--enable-unsafe-swiftshader", "--use-angle=swiftshader", "--disable-background-networking"],
-  });
+  const browser = await launchChromium(executablePath);
   const main = await countingServer(SITE);
   const loose = await countingServer(SITE_DEFAULT_DAMPING);
   const rows: Row[] = wanted("roller") ? measureRoller() : [];

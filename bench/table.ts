@@ -51,7 +51,11 @@ export function printTable(rows: Row[]): void {
           : "MISS";
     return [row.figure, `${format(row.measured)} ${row.unit}`.trim(), target, ratio, met, row.note ?? ""];
   });
-  const header = ["figure", "measured", "target", "ratio", "", "note"];
+  printColumns(["figure", "measured", "target", "ratio", "", "note"], lines);
+}
+
+/** Prints text cells in columns padded to their widest cell, under a header and a rule. */
+export function printColumns(header: string[], lines: string[][]): void {
   const widths = header.map((title, column) =>
     Math.max(title.length, ...lines.map((line) => (line[column] ?? "").length)),
   );
