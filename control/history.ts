@@ -1,3 +1,4 @@
+import { MAX_BONUS_DICE } from "../rules/bonus.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { JUDGE_LEVELS, type JudgeLevel } from "../rules/rules.js";
 import type { PrefsStorage } from "./prefs.js";
@@ -50,7 +51,7 @@ function isBonus(value: unknown, rolled: number): boolean {
   if (!isFields(value)) return false;
   const { net, candidates, keptIndex } = value;
   return (
-    isWhole(net, -2, 2) &&
+    isWhole(net, -MAX_BONUS_DICE, MAX_BONUS_DICE) &&
     net !== 0 &&
     Array.isArray(candidates) &&
     candidates.length === Math.abs(net) + 1 &&

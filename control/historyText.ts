@@ -4,7 +4,7 @@ import type { RollRecord } from "./history.js";
 import { BONUS_KIND, comparisonSign, PENALTY_KIND, pad2 } from "./readout.js";
 
 /** Between the fields of a line: one space would run the time into a notation such as 2d6. */
-const GAP = "  ";
+export const FIELD_GAP = "  ";
 /** Ends the line of an instant roll; a real throw, the default, carries no mark. */
 export const INSTANT_MARK = "[立即]";
 
@@ -28,7 +28,7 @@ function resultText(record: RollRecord): string {
   const name = bonus.net > 0 ? BONUS_KIND : PENALTY_KIND;
   const count = Math.abs(bonus.net) > 1 ? `×${Math.abs(bonus.net)}` : "";
   const candidates = bonus.candidates.map(pad2).join(" / ");
-  return `${name}${count} ${candidates} → ${pad2(value)}${GAP}${label} ${comparison}`;
+  return `${name}${count} ${candidates} → ${pad2(value)}${FIELD_GAP}${label} ${comparison}`;
 }
 
 /** One entry as the history dialog shows it and the clipboard gets it. */
@@ -36,7 +36,7 @@ export function historyLine(record: RollRecord, now: number): string {
   const rolled = record.source === "dice" ? record.rolled.toUpperCase() : record.rolled;
   const fields = [timeText(record.time, now), rolled, resultText(record)];
   if (record.mode === ROLL_MODE_INSTANT) fields.push(INSTANT_MARK);
-  return fields.join(GAP);
+  return fields.join(FIELD_GAP);
 }
 
 /** The lines of a history kept oldest first, newest first. */

@@ -1,3 +1,4 @@
+import { FIELD_GAP } from "../control/historyText.js";
 import { type DialogControl, wireDialog } from "./dialog.js";
 
 export const COPY_TEXT = "复制";
@@ -8,8 +9,6 @@ export const CLEAR_TEXT = "清空记录";
 export const CLEAR_CONFIRM_TEXT = "再点一次确认清空";
 export const COPIED_SHOWN_MS = 1500;
 export const CLEAR_ARMED_MS = 4000;
-/** Between the fields of a line (time, what was rolled, result, ...). */
-export const FIELD_GAP = "  ";
 
 export interface HistoryDialogElements {
   historyBtn: HTMLElement;
