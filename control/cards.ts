@@ -28,6 +28,7 @@ export const MAX_ENTRIES = 200;
 export const MAX_ENTRY_NAME = 20;
 export const MAX_ENTRY_VALUE = 999;
 export const DEFAULT_CARD_NAME = "调查员";
+export const MAX_CARD_NAME = 40;
 
 export type CardStorage = PrefsStorage;
 
@@ -37,55 +38,254 @@ export interface CardStore {
   /** The current card, read afresh; an empty one when there is none. */
   current(): Card;
   /**
-   * Applies `change` to the current card as it is stored now (another tab may have changed it)
-   * and writes the result; returns the card as kept. `change` must not mutate its argument.
+   * Applies `change` to the card with this id as it is stored now (another tab may have changed
+   * it) and writes the result; returns the card as kept. A card not stored (new, or deleted in
+   * another tab meanwhile) is stored again, so no change is lost. `change` must not mutate.
    */
-  updateCurrent(change: (card: Card) => Card): Card;
+  update(id: string, change: (card: Card) => Card): Card;
   /** Makes the card with this id current; returns the current card. */
   select(id: string): Card;
   /** Adds a card and makes it current; undefined when MAX_CARDS are kept already. */
   create(name: string, entries?: readonly CardEntry[]): Card | undefined;
-  /** Deletes the current card; the first remaining card, or a new empty one, becomes current. */
-  removeCurrent(): Card;
+  /** Deletes the card with this id; the first remaining card, or a new empty one, becomes current. */
+  remove(id: string): Card;
 }
 
-export const isEntryName = (name: string): boolean =>
-  name.length >= 1 && [...name].length <= MAX_ENTRY_NAME && !/[\r\n]/.test(name) && name.trim() === name;
-export const isEntryValue = (value: number): boolean =>
-  Number.isInteger(value) && value >= 0 && value <= MAX_ENTRY_VALUE;
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+// A line break or other control character would split a copied card or history line.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+const isName = (name: unknown, max: number): name is string =>
+  typeof name === "string" &&
+  name.trim() === name &&
+  name !== "" &&
+  [...name].length <= max &&
+  !CONTROL_CHARACTER.test(name);
+
+export const isEntryName = (name: unknown): name is string => isName(name, MAX_ENTRY_NAME);
+export const isEntryValue = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_ENTRY_VALUE;
+export const isCardName = (name: unknown): name is string => isName(name, MAX_CARD_NAME);
+
+/** A card's name as typed: trimmed, and the default where nothing is left. */
+export function cardName(text: string): string {
+  const name = text.trim();
+  return isCardName(name) ? name : DEFAULT_CARD_NAME;
+}
+
+export function emptyCard(id: string, name: string = DEFAULT_CARD_NAME): Card {
+  return { id, name, entries: [] };
+}
 
 /** The chosen entry, if the card has one chosen and still holds it. */
 export function chosenEntry(card: Card): CardEntry | undefined {
   return card.chosen === undefined ? undefined : card.entries.find((entry) => entry.name === card.chosen);
 }
 
+export function findEntry(card: Card, name: string): CardEntry | undefined {
+  return card.entries.find((entry) => entry.name === name);
+}
+
 /** The card with `name` chosen (or none); a name not on the card chooses none. */
-export declare function chooseEntry(card: Card, name: string | undefined): Card;
+export function chooseEntry(card: Card, name: string | undefined): Card {
+  const { chosen: _dropped, ...rest } = card;
+  return name !== undefined && findEntry(card, name) ? { ...rest, chosen: name } : rest;
+}
 
 /**
  * The card with the entry at `index` replaced by `entry`, or `entry` added at the end when
  * `index` is undefined; undefined where the name or value breaks the limits, the name is taken
  * by another entry, or a new entry would pass MAX_ENTRIES. A renamed chosen entry stays chosen.
  */
-export declare function setEntry(card: Card, index: number | undefined, entry: CardEntry): Card | undefined;
+export function setEntry(card: Card, index: number | undefined, entry: CardEntry): Card | undefined {
+  if (!isEntryName(entry.name) || !isEntryValue(entry.value)) return undefined;
+  const old = index === undefined ? undefined : card.entries[index];
+  if (index !== undefined && !old) return undefined;
+  if (card.entries.some((other, at) => at !== index && other.name === entry.name)) return undefined;
+  if (!old) {
+    if (card.entries.length >= MAX_ENTRIES) return undefined;
+    return { ...card, entries: [...card.entries, { name: entry.name, value: entry.value }] };
+  }
+  const entries = card.entries.map((other, at) => (at === index ? { ...other, ...entry } : other));
+  const renamedChosen = card.chosen !== undefined && card.chosen === old.name;
+  return { ...card, entries, ...(renamedChosen ? { chosen: entry.name } : {}) };
+}
+
+/** The card with the entry `name` at `value`, clamped to the card's limits; the card unchanged if it has none. */
+export function setEntryValue(card: Card, name: string, value: number): Card {
+  const kept = Math.min(MAX_ENTRY_VALUE, Math.max(0, Math.round(value)));
+  return {
+    ...card,
+    entries: card.entries.map((entry) => (entry.name === name ? { ...entry, value: kept } : entry)),
+  };
+}
 
 /** The card without the entry `name`; a chosen entry removed leaves nothing chosen. */
-export declare function removeEntry(card: Card, name: string): Card;
+export function removeEntry(card: Card, name: string): Card {
+  const rest = { ...card, entries: card.entries.filter((entry) => entry.name !== name) };
+  return card.chosen === name ? chooseEntry(rest, undefined) : rest;
+}
 
 /**
  * Merges read entries into the card: a name on the card takes the new value, new names are added
  * at the end in the given order (until MAX_ENTRIES). Nothing on the card is lost.
  */
-export declare function mergeEntries(
-  card: Card,
-  entries: readonly CardEntry[],
-): { card: Card; merged: number };
+export function mergeEntries(card: Card, entries: readonly CardEntry[]): { card: Card; merged: number } {
+  const kept = card.entries.map((entry) => ({ ...entry }));
+  let merged = 0;
+  for (const { name, value } of entries) {
+    if (!isEntryName(name) || !isEntryValue(value)) continue;
+    const old = kept.find((entry) => entry.name === name);
+    if (old) old.value = value;
+    else if (kept.length < MAX_ENTRIES) kept.push({ name, value });
+    else continue;
+    merged += 1;
+  }
+  return { card: { ...card, entries: kept }, merged };
+}
 
 /** The card as "名称数值" pairs joined by one space: "力量60 敏捷50 侦查65". */
-export declare function cardText(card: Card): string;
+export function cardText(card: Card): string {
+  return card.entries.map((entry) => `${entry.name}${entry.value}`).join(" ");
+}
 
 /** "调查员 N" with the smallest N from 1 that no card's name uses. */
-export declare function nextCardName(cards: readonly Card[]): string;
+export function nextCardName(cards: readonly Card[]): string {
+  const names = new Set(cards.map((card) => card.name));
+  let n = 1;
+  while (names.has(`${DEFAULT_CARD_NAME} ${n}`)) n += 1;
+  return `${DEFAULT_CARD_NAME} ${n}`;
+}
+
+function readEntries(value: unknown): CardEntry[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const entries: CardEntry[] = [];
+  for (const entry of value) {
+    if (entries.length >= MAX_ENTRIES) break;
+    if (!isFields(entry) || !isEntryName(entry.name) || !isEntryValue(entry.value)) continue;
+    const { name } = entry;
+    if (entries.some((other) => other.name === name)) continue;
+    entries.push(entry as unknown as CardEntry);
+  }
+  return entries;
+}
+
+/** A stored card with every field checked, or undefined; fields of a later version are kept. */
+export function readCard(value: unknown): Card | undefined {
+  if (!isFields(value)) return undefined;
+  const { id, name, chosen, sanityLoss } = value;
+  const entries = readEntries(value.entries);
+  if (typeof id !== "string" || id === "" || id.length > 100 || !isCardName(name) || !entries)
+    return undefined;
+  const card: Card = { ...value, id, name, entries };
+  // A bad optional field is dropped on its own; the card stays.
+  if (chosen !== undefined && (typeof chosen !== "string" || !findEntry(card, chosen))) delete card.chosen;
+  if (sanityLoss !== undefined && (typeof sanityLoss !== "string" || sanityLoss.length > 100)) {
+    delete card.sanityLoss;
+  }
+  return card;
+}
+
+/** What is stored under CARDS_KEY: the cards in the order made, and which one is current. */
+export interface CardFile {
+  current: string;
+  cards: Card[];
+  [extra: string]: unknown;
+}
+
+/** The good cards of a stored text; anything else reads as no cards. */
+export function parseCards(text: string | null | undefined): CardFile {
+  let stored: unknown;
+  try {
+    stored = text ? JSON.parse(text) : undefined;
+  } catch {
+    stored = undefined;
+  }
+  if (!isFields(stored)) return { current: "", cards: [] };
+  const cards: Card[] = [];
+  for (const value of Array.isArray(stored.cards) ? stored.cards : []) {
+    const card = readCard(value);
+    if (card && cards.length < MAX_CARDS && !cards.some((other) => other.id === card.id)) cards.push(card);
+  }
+  const current = cards.find((card) => card.id === stored.current)?.id ?? cards[0]?.id ?? "";
+  return { ...stored, current, cards };
+}
 
 /** The card store on `storage`, read afresh before every write; failures leave the page's own copy. */
-export declare function createCardStore(storage: CardStorage | undefined, newId: () => string): CardStore;
+export function createCardStore(storage: CardStorage | undefined, newId: () => string): CardStore {
+  let kept: CardFile = { current: "", cards: [] };
+  // After a failed write the stored cards lack the page's changes: build on the page's own.
+  let storedIsCurrent = true;
+  // The card shown while none is stored; it is stored with its first change.
+  let blank = emptyCard(newId());
+
+  function read(): CardFile {
+    if (storedIsCurrent && storage) {
+      try {
+        kept = parseCards(storage.getItem(CARDS_KEY));
+      } catch {
+        // Unreadable storage: the page's own copy stands.
+      }
+    }
+    return kept;
+  }
+
+  function write(file: CardFile): void {
+    kept = file;
+    try {
+      if (!storage) return;
+      storage.setItem(CARDS_KEY, JSON.stringify(file));
+      storedIsCurrent = true;
+    } catch {
+      storedIsCurrent = false;
+    }
+  }
+
+  function currentOf(file: CardFile): Card {
+    return file.cards.find((card) => card.id === file.current) ?? blank;
+  }
+
+  kept = read();
+
+  return {
+    cards: () => read().cards,
+    current: () => currentOf(read()),
+    update(id, change) {
+      const file = read();
+      const stored = file.cards.find((card) => card.id === id);
+      const base = stored ?? (blank.id === id ? blank : kept.cards.find((card) => card.id === id));
+      if (!base) return currentOf(file);
+      const card = change(base);
+      if (stored) {
+        write({ ...file, cards: file.cards.map((other) => (other.id === id ? card : other)) });
+      } else if (file.cards.length < MAX_CARDS) {
+        const current = file.cards.length === 0 ? id : file.current;
+        write({ ...file, current, cards: [...file.cards, card] });
+      }
+      return card;
+    },
+    select(id) {
+      const file = read();
+      if (!file.cards.some((card) => card.id === id)) return currentOf(file);
+      write({ ...file, current: id });
+      return currentOf(kept);
+    },
+    create(name, entries = []) {
+      const file = read();
+      if (file.cards.length >= MAX_CARDS) return undefined;
+      const card = mergeEntries(emptyCard(newId(), cardName(name)), entries).card;
+      write({ ...file, current: card.id, cards: [...file.cards, card] });
+      return card;
+    },
+    remove(id) {
+      const file = read();
+      const cards = file.cards.filter((card) => card.id !== id);
+      if (blank.id === id || cards.length === 0) blank = emptyCard(newId());
+      write({ ...file, current: cards[0]?.id ?? "", cards });
+      return currentOf(kept);
+    },
+  };
+}
