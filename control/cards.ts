@@ -1,164 +1,28 @@
+import {
+  type Card,
+  type CardEntry,
+  type CardStore,
+  cardName,
+  emptyCard,
+  findEntry,
+  isCardName,
+  isEntryName,
+  isEntryValue,
+  MAX_CARDS,
+  MAX_ENTRIES,
+  mergeEntries,
+} from "../rules/card.js";
 import type { PrefsStorage } from "./prefs.js";
 
-/** One of a card's numbers: a skill, a characteristic, Luck, Sanity... */
-export interface CardEntry {
-  /** 1 to MAX_ENTRY_NAME characters, no line breaks; unique on its card. */
-  name: string;
-  /** A whole number, 0 to MAX_ENTRY_VALUE. */
-  value: number;
-}
-
-/** One investigator. Fields a later version adds are kept as they are. */
-export interface Card {
-  /** Stable across renames, so that two tabs agree on which card a change is for. */
-  id: string;
-  /** Never empty: DEFAULT_CARD_NAME when the player gave none. */
-  name: string;
-  entries: CardEntry[];
-  /** The name of the entry the check is made with, if one is chosen. */
-  chosen?: string;
-  /** The Sanity check's loss text, such as "1/1d6", as typed. */
-  sanityLoss?: string;
-  [extra: string]: unknown;
-}
-
 export const CARDS_KEY = "orvik-tolvane:cards";
-export const MAX_CARDS = 20;
-export const MAX_ENTRIES = 200;
-export const MAX_ENTRY_NAME = 20;
-export const MAX_ENTRY_VALUE = 999;
-export const DEFAULT_CARD_NAME = "调查员";
-export const MAX_CARD_NAME = 40;
 
+/** The same part of the web view's storage as the preferences store uses; any call may throw. */
 export type CardStorage = PrefsStorage;
-
-export interface CardStore {
-  /** Every card in the order made, read afresh where storage works. */
-  cards(): readonly Card[];
-  /** The current card, read afresh; an empty one when there is none. */
-  current(): Card;
-  /**
-   * Applies `change` to the card with this id as it is stored now (another tab may have changed
-   * it) and writes the result; returns the card as kept. A card not stored (new, or deleted in
-   * another tab meanwhile) is stored again, so no change is lost. `change` must not mutate.
-   */
-  update(id: string, change: (card: Card) => Card): Card;
-  /** Makes the card with this id current; returns the current card. */
-  select(id: string): Card;
-  /** Adds a card and makes it current; undefined when MAX_CARDS are kept already. */
-  create(name: string, entries?: readonly CardEntry[]): Card | undefined;
-  /** Deletes the card with this id; the first remaining card, or a new empty one, becomes current. */
-  remove(id: string): Card;
-}
 
 type Fields = Record<string, unknown>;
 
 const isFields = (value: unknown): value is Fields =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-// A line break or other control character would split a copied card or history line.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
-const isName = (name: unknown, max: number): name is string =>
-  typeof name === "string" &&
-  name.trim() === name &&
-  name !== "" &&
-  [...name].length <= max &&
-  !CONTROL_CHARACTER.test(name);
-
-export const isEntryName = (name: unknown): name is string => isName(name, MAX_ENTRY_NAME);
-export const isEntryValue = (value: unknown): value is number =>
-  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_ENTRY_VALUE;
-export const isCardName = (name: unknown): name is string => isName(name, MAX_CARD_NAME);
-
-/** A card's name as typed: trimmed, and the default where nothing is left. */
-export function cardName(text: string): string {
-  const name = text.trim();
-  return isCardName(name) ? name : DEFAULT_CARD_NAME;
-}
-
-export function emptyCard(id: string, name: string = DEFAULT_CARD_NAME): Card {
-  return { id, name, entries: [] };
-}
-
-/** The chosen entry, if the card has one chosen and still holds it. */
-export function chosenEntry(card: Card): CardEntry | undefined {
-  return card.chosen === undefined ? undefined : card.entries.find((entry) => entry.name === card.chosen);
-}
-
-export function findEntry(card: Card, name: string): CardEntry | undefined {
-  return card.entries.find((entry) => entry.name === name);
-}
-
-/** The card with `name` chosen (or none); a name not on the card chooses none. */
-export function chooseEntry(card: Card, name: string | undefined): Card {
-  const { chosen: _dropped, ...rest } = card;
-  return name !== undefined && findEntry(card, name) ? { ...rest, chosen: name } : rest;
-}
-
-/**
- * The card with the entry at `index` replaced by `entry`, or `entry` added at the end when
- * `index` is undefined; undefined where the name or value breaks the limits, the name is taken
- * by another entry, or a new entry would pass MAX_ENTRIES. A renamed chosen entry stays chosen.
- */
-export function setEntry(card: Card, index: number | undefined, entry: CardEntry): Card | undefined {
-  if (!isEntryName(entry.name) || !isEntryValue(entry.value)) return undefined;
-  const old = index === undefined ? undefined : card.entries[index];
-  if (index !== undefined && !old) return undefined;
-  if (card.entries.some((other, at) => at !== index && other.name === entry.name)) return undefined;
-  if (!old) {
-    if (card.entries.length >= MAX_ENTRIES) return undefined;
-    return { ...card, entries: [...card.entries, { name: entry.name, value: entry.value }] };
-  }
-  const entries = card.entries.map((other, at) => (at === index ? { ...other, ...entry } : other));
-  const renamedChosen = card.chosen !== undefined && card.chosen === old.name;
-  return { ...card, entries, ...(renamedChosen ? { chosen: entry.name } : {}) };
-}
-
-/** The card with the entry `name` at `value`, clamped to the card's limits; the card unchanged if it has none. */
-export function setEntryValue(card: Card, name: string, value: number): Card {
-  const kept = Math.min(MAX_ENTRY_VALUE, Math.max(0, Math.round(value)));
-  return {
-    ...card,
-    entries: card.entries.map((entry) => (entry.name === name ? { ...entry, value: kept } : entry)),
-  };
-}
-
-/** The card without the entry `name`; a chosen entry removed leaves nothing chosen. */
-export function removeEntry(card: Card, name: string): Card {
-  const rest = { ...card, entries: card.entries.filter((entry) => entry.name !== name) };
-  return card.chosen === name ? chooseEntry(rest, undefined) : rest;
-}
-
-/**
- * Merges read entries into the card: a name on the card takes the new value, new names are added
- * at the end in the given order (until MAX_ENTRIES). Nothing on the card is lost.
- */
-export function mergeEntries(card: Card, entries: readonly CardEntry[]): { card: Card; merged: number } {
-  const kept = card.entries.map((entry) => ({ ...entry }));
-  let merged = 0;
-  for (const { name, value } of entries) {
-    if (!isEntryName(name) || !isEntryValue(value)) continue;
-    const old = kept.find((entry) => entry.name === name);
-    if (old) old.value = value;
-    else if (kept.length < MAX_ENTRIES) kept.push({ name, value });
-    else continue;
-    merged += 1;
-  }
-  return { card: { ...card, entries: kept }, merged };
-}
-
-/** The card as "名称数值" pairs joined by one space: "力量60 敏捷50 侦查65". */
-export function cardText(card: Card): string {
-  return card.entries.map((entry) => `${entry.name}${entry.value}`).join(" ");
-}
-
-/** "调查员 N" with the smallest N from 1 that no card's name uses. */
-export function nextCardName(cards: readonly Card[]): string {
-  const names = new Set(cards.map((card) => card.name));
-  let n = 1;
-  while (names.has(`${DEFAULT_CARD_NAME} ${n}`)) n += 1;
-  return `${DEFAULT_CARD_NAME} ${n}`;
-}
 
 function readEntries(value: unknown): CardEntry[] | undefined {
   if (!Array.isArray(value)) return undefined;
