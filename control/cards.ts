@@ -86,10 +86,18 @@ export function createCardStore(storage: CardStorage | undefined, newId: () => s
   // The card shown while none is stored; it is stored with its first change.
   let blank = emptyCard(newId());
 
+  // Every card this page has seen, so that one deleted in another tab can still take an edit.
+  const seen = new Map<string, Card>();
+
+  function keep(file: CardFile): void {
+    kept = file;
+    for (const card of file.cards) seen.set(card.id, card);
+  }
+
   function read(): CardFile {
     if (storedIsCurrent && storage) {
       try {
-        kept = parseCards(storage.getItem(CARDS_KEY));
+        keep(parseCards(storage.getItem(CARDS_KEY)));
       } catch {
         // Unreadable storage: the page's own copy stands.
       }
@@ -98,7 +106,7 @@ export function createCardStore(storage: CardStorage | undefined, newId: () => s
   }
 
   function write(file: CardFile): void {
-    kept = file;
+    keep(file);
     try {
       if (!storage) return;
       storage.setItem(CARDS_KEY, JSON.stringify(file));
@@ -120,7 +128,7 @@ export function createCardStore(storage: CardStorage | undefined, newId: () => s
     update(id, change) {
       const file = read();
       const stored = file.cards.find((card) => card.id === id);
-      const base = stored ?? (blank.id === id ? blank : kept.cards.find((card) => card.id === id));
+      const base = stored ?? (blank.id === id ? blank : seen.get(id));
       if (!base) return currentOf(file);
       const card = change(base);
       if (stored) {
