@@ -1,0 +1,29 @@
+import type { JudgeLevel } from "./rules.js";
+
+/** What a check is made with: Luck and Sanity follow rules of their own after the roll. */
+export type CheckKind = "skill" | "luck" | "sanity";
+
+export const LUCK_ENTRY = "幸运";
+export const SANITY_ENTRY = "理智";
+
+/** The kind of a check made with the entry `entryName`; a check with no entry is a skill check. */
+export function checkKind(entryName: string | undefined): CheckKind {
+  if (entryName === LUCK_ENTRY) return "luck";
+  if (entryName === SANITY_ENTRY) return "sanity";
+  return "skill";
+}
+
+export interface PushableCheck {
+  level: JudgeLevel;
+  kind: CheckKind;
+  pushed: boolean;
+  luckSpent: boolean;
+}
+
+/**
+ * Whether a check may be pushed: a plain failure (a fumble is past saving) of a skill check
+ * that is not itself a pushed roll and has had no Luck spent on it.
+ */
+export function canPush(check: PushableCheck): boolean {
+  return check.level === "fail" && check.kind === "skill" && !check.pushed && !check.luckSpent;
+}
