@@ -1,4 +1,5 @@
 import { MAX_BONUS_DICE } from "../rules/bonus.js";
+import { isEntryName, isEntryValue } from "../rules/card.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { JUDGE_LEVELS, type JudgeLevel } from "../rules/rules.js";
 import type { PrefsStorage } from "./prefs.js";
@@ -11,19 +12,49 @@ export interface BonusRecord {
   keptIndex: number;
 }
 
+/** Luck spent on a failed check: the roll as thrown, and the card's Luck before and after. */
+export interface LuckRecord {
+  cost: number;
+  roll: number;
+  before: number;
+  after: number;
+}
+
+/** The Sanity a Sanity check cost: the card's value before and after, and the loss as told ("1d6 = 4"). */
+export interface SanityRecord {
+  before: number;
+  after: number;
+  loss: string;
+}
+
+/** A growth check of the development phase on one entry of the card. */
+export interface GrowthRecord {
+  entry: string;
+  before: number;
+  /** The 1d10 added, or 0 where the entry stayed. */
+  gain: number;
+  after: number;
+}
+
 /** One result that reached the screen. */
 export interface RollRecord {
   /** When the result showed, in milliseconds since 1970. */
   time: number;
   /** The die's id ("d100"), or the notation as typed and trimmed ("2d6+3"). */
   rolled: string;
-  source: "dice" | "notation";
+  /** A growth check is drawn by the card dialog, not thrown on the stage. */
+  source: "dice" | "notation" | "growth";
   mode: RollMode;
   value: number;
   /** Only for a judged percentile roll. */
   skill?: number;
   level?: JudgeLevel;
   bonus?: BonusRecord;
+  /** A failed check made again. */
+  pushed?: true;
+  luck?: LuckRecord;
+  sanity?: SanityRecord;
+  growth?: GrowthRecord;
 }
 
 /** What the roll controller reports of a shown result; the time is stamped where it is kept. */
@@ -61,23 +92,70 @@ function isBonus(value: unknown, rolled: number): boolean {
   );
 }
 
+const isText = (value: unknown): value is string =>
+  typeof value === "string" && value.trim() !== "" && value.length <= 100 && !CONTROL_CHARACTER.test(value);
+
+function isLuck(value: unknown, record: Fields): boolean {
+  if (!isFields(value)) return false;
+  const { cost, roll, before, after } = value;
+  return (
+    record.level === "success" &&
+    record.pushed === undefined &&
+    isWhole(cost, 1, 99) &&
+    isWhole(roll, 2, 100) &&
+    isEntryValue(before) &&
+    isEntryValue(after) &&
+    before - cost === after &&
+    roll - cost === record.value &&
+    record.value === record.skill
+  );
+}
+
+function isSanity(value: unknown): boolean {
+  if (!isFields(value)) return false;
+  const { before, after, loss } = value;
+  return isEntryValue(before) && isEntryValue(after) && after <= before && isText(loss);
+}
+
+function isGrowth(value: unknown): boolean {
+  if (!isFields(value)) return false;
+  const { entry, before, gain, after } = value;
+  return (
+    isEntryName(entry) &&
+    isEntryValue(before) &&
+    isWhole(gain, 0, 10) &&
+    isEntryValue(after) &&
+    after >= before
+  );
+}
+
 /** Whether a stored entry is a whole record; fields added by a later version do not count against it. */
 export function isRollRecord(value: unknown): value is RollRecord {
   if (!isFields(value)) return false;
   const { time, rolled, source, mode, value: rolledValue, skill, level, bonus } = value;
+  const { pushed, luck, sanity, growth } = value;
   const base =
     typeof time === "number" &&
     Math.abs(time) <= MAX_TIME &&
     typeof rolled === "string" &&
     rolled.trim() !== "" &&
     !CONTROL_CHARACTER.test(rolled) &&
-    (source === "dice" || source === "notation") &&
+    (source === "dice" || source === "notation" || source === "growth") &&
     (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) &&
     Number.isSafeInteger(rolledValue);
   if (!base) return false;
-  if (skill === undefined && level === undefined) return bonus === undefined;
+  if (source === "growth") {
+    return isWhole(rolledValue, 1, 100) && isGrowth(growth) && skill === undefined && level === undefined;
+  }
+  if (growth !== undefined) return false;
+  if (skill === undefined && level === undefined) {
+    return bonus === undefined && pushed === undefined && luck === undefined && sanity === undefined;
+  }
   return (
     source === "dice" &&
+    (pushed === undefined || pushed === true) &&
+    (luck === undefined || isLuck(luck, value)) &&
+    (sanity === undefined || isSanity(sanity)) &&
     isWhole(rolledValue, 1, 100) &&
     isWhole(skill, 1, 100) &&
     typeof level === "string" &&
@@ -102,6 +180,8 @@ export interface HistoryStore {
   entries(): readonly RollRecord[];
   /** Keeps one shown result with its time; returns the entry kept. Never throws. */
   append(roll: ShownRoll, time: number): RollRecord;
+  /** Puts `next` in the place of the kept entry `old` (or at the end where it is gone). Never throws. */
+  replace(old: RollRecord, next: RollRecord): void;
   clear(): void;
 }
 
@@ -148,6 +228,15 @@ export function createHistoryStore(storage: HistoryStorage | undefined): History
       const base = read() ?? kept;
       write([...base, record].slice(-HISTORY_LIMIT));
       return record;
+    },
+    replace(old, next) {
+      const base = read() ?? kept;
+      // Matched by content: another tab may have added entries after it, or cleared the list.
+      const same = JSON.stringify(old);
+      let at = base.length - 1;
+      while (at >= 0 && JSON.stringify(base[at]) !== same) at -= 1;
+      const list = at === -1 ? [...base, next] : base.map((entry, index) => (index === at ? next : entry));
+      write(list.slice(-HISTORY_LIMIT));
     },
     clear() {
       write([]);

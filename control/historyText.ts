@@ -1,5 +1,9 @@
 import { ROLL_MODE_INSTANT } from "../rules/diceConfig.js";
+import { growthText } from "../rules/growth.js";
+import { luckSpentText } from "../rules/luck.js";
+import { PUSH_TEXT } from "../rules/pushing.js";
 import { JUDGE_LEVELS } from "../rules/rules.js";
+import { sanityChangeText } from "../rules/sanity.js";
 import type { RollRecord } from "./history.js";
 import { BONUS_KIND, comparisonSign, PENALTY_KIND, pad2 } from "./readout.js";
 
@@ -31,10 +35,30 @@ function resultText(record: RollRecord): string {
   return `${name}${count} ${candidates} → ${pad2(value)}${FIELD_GAP}${label} ${comparison}`;
 }
 
+/** What followed a check, after its result: Luck spent, Sanity lost. */
+function followUpFields(record: RollRecord): string[] {
+  const { luck, sanity } = record;
+  const fields: string[] = [];
+  if (luck) fields.push(luckSpentText(luck.cost, luck.roll, luck.before, luck.after));
+  if (sanity) fields.push(sanityChangeText(sanity.before, sanity.after, sanity.loss));
+  return fields;
+}
+
+function growthLine(record: RollRecord): string {
+  const { entry, before, gain, after } = record.growth ?? { entry: "", before: 0, gain: 0, after: 0 };
+  const result = { roll: record.value, grew: gain > 0, gain, after, mastery: false };
+  return growthText(entry, result, before);
+}
+
 /** One entry as the history dialog shows it and the clipboard gets it. */
 export function historyLine(record: RollRecord, now: number): string {
-  const rolled = record.source === "dice" ? record.rolled.toUpperCase() : record.rolled;
-  const fields = [timeText(record.time, now), rolled, resultText(record)];
+  const rolled = record.source === "notation" ? record.rolled : record.rolled.toUpperCase();
+  const fields = [timeText(record.time, now), rolled];
+  if (record.source === "growth") fields.push(growthLine(record));
+  else {
+    if (record.pushed) fields.push(PUSH_TEXT);
+    fields.push(resultText(record), ...followUpFields(record));
+  }
   if (record.mode === ROLL_MODE_INSTANT) fields.push(INSTANT_MARK);
   return fields.join(FIELD_GAP);
 }

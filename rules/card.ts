@@ -1,3 +1,5 @@
+import { sheetText } from "./sheet.js";
+
 /** One of a card's numbers: a skill, a characteristic, Luck, Sanity... */
 export interface CardEntry {
   /** 1 to MAX_ENTRY_NAME characters, no line breaks; unique on its card. */
@@ -141,7 +143,7 @@ export function mergeEntries(card: Card, entries: readonly CardEntry[]): { card:
 
 /** The card as "名称数值" pairs joined by one space: "力量60 敏捷50 侦查65". */
 export function cardText(card: Card): string {
-  return card.entries.map((entry) => `${entry.name}${entry.value}`).join(" ");
+  return sheetText(card.entries);
 }
 
 /** "调查员 N" with the smallest N from 1 that no card's name uses. */

@@ -54,3 +54,8 @@ export function spendLuck(roll: number, skill: number, luck: number): LuckSpent 
   if (luck < cost) throw new RangeError(`Luck ${luck} is short of the ${cost} needed`);
   return { roll: skill, luck: luck - cost, cost, level: "success" };
 }
+
+/** The line that tells a spend: "花费幸运 8（原 58）幸运 45 → 37". */
+export function luckSpentText(cost: number, thrown: number, before: number, after: number): string {
+  return `花费幸运 ${cost}（原 ${String(thrown).padStart(2, "0")}）幸运 ${before} → ${after}`;
+}

@@ -27,3 +27,10 @@ export interface PushableCheck {
 export function canPush(check: PushableCheck): boolean {
   return check.level === "fail" && check.kind === "skill" && !check.pushed && !check.luckSpent;
 }
+
+export const PUSH_TEXT = "孤注一掷";
+
+/** The line under a pushed roll's result, with the failed roll it followed: "孤注一掷（原 62 失败）". */
+export function pushedText(firstRoll: number): string {
+  return `${PUSH_TEXT}（原 ${String(firstRoll).padStart(2, "0")} 失败）`;
+}

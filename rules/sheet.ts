@@ -1,8 +1,7 @@
+import { MAX_ENTRY_NAME, MAX_ENTRY_VALUE } from "./card.js";
 /** The longest pasted text read; a longer one is refused whole, so a stray paste never stalls the page. */
 export const MAX_SHEET_TEXT = 10_000;
 /** The longest entry name read, in code points, and the highest value: the card's own limits. */
-export const MAX_SHEET_NAME = 20;
-export const MAX_SHEET_VALUE = 999;
 
 export interface SheetEntry {
   name: string;
@@ -65,7 +64,7 @@ export function canonicalName(name: string): string {
  * are shown as unread rather than kept as entries.
  */
 function isKeptName(name: string): boolean {
-  return [...name].length <= MAX_SHEET_NAME && LETTER.test(name) && !COMMAND_NAME.test(name);
+  return [...name].length <= MAX_ENTRY_NAME && LETTER.test(name) && !COMMAND_NAME.test(name);
 }
 
 /** A name that `sheetText` writes and `readSheet` reads back as itself. */
@@ -74,7 +73,7 @@ export function isSheetName(name: string): boolean {
 }
 
 function isSheetValue(value: number): boolean {
-  return Number.isInteger(value) && value >= 0 && value <= MAX_SHEET_VALUE;
+  return Number.isInteger(value) && value >= 0 && value <= MAX_ENTRY_VALUE;
 }
 
 function digitValue(digits: string): number {

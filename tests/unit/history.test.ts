@@ -26,6 +26,17 @@ const JUDGED: RollRecord = {
 };
 const WITH_BONUS: RollRecord = { ...JUDGED, bonus: { net: 1, candidates: [34, 74], keptIndex: 0 } };
 const PLAIN: RollRecord = { time: 2000, ...D20 };
+const PUSHED: RollRecord = { ...JUDGED, value: 71, level: "fail", pushed: true };
+const LUCKY: RollRecord = { ...JUDGED, value: 50, luck: { cost: 8, roll: 58, before: 45, after: 37 } };
+const SANE: RollRecord = { ...JUDGED, sanity: { before: 55, after: 51, loss: "1d6 = 4" } };
+const GROWTH: RollRecord = {
+  time: 4000,
+  rolled: "d100",
+  source: "growth",
+  mode: "instant",
+  value: 72,
+  growth: { entry: "侦查", before: 65, gain: 4, after: 69 },
+};
 const NOTATION: RollRecord = { time: 3000, rolled: "1d4-10", source: "notation", mode: "real", value: -7 };
 const json = (value: unknown) => JSON.stringify(value);
 
@@ -41,6 +52,11 @@ describe("loading the stored history", () => {
       "good entries of each kind, oldest first",
       json([JUDGED, PLAIN, NOTATION, WITH_BONUS]),
       [JUDGED, PLAIN, NOTATION, WITH_BONUS],
+    ],
+    [
+      "what followed a check, and a growth check",
+      json([PUSHED, LUCKY, SANE, GROWTH]),
+      [PUSHED, LUCKY, SANE, GROWTH],
     ],
     [
       "a later version's entry with more fields",
@@ -87,6 +103,24 @@ describe("loading the stored history", () => {
       "a kept candidate that is not the value",
       { ...WITH_BONUS, bonus: { net: 1, candidates: [34, 74], keptIndex: 1 } },
     ],
+    ["a push mark that is not true", { ...PUSHED, pushed: "yes" }],
+    ["a push mark on a plain die", { ...PLAIN, pushed: true }],
+    ["Luck spent on a pushed roll", { ...LUCKY, pushed: true }],
+    ["Luck bought a level past a success", { ...LUCKY, level: "hard" }],
+    ["Luck that does not add up", { ...LUCKY, luck: { cost: 8, roll: 58, before: 45, after: 38 } }],
+    [
+      "a lowered roll that is not the skill",
+      { ...LUCKY, value: 49, luck: { cost: 9, roll: 58, before: 45, after: 36 } },
+    ],
+    ["Luck on a plain die", { ...PLAIN, luck: LUCKY.luck }],
+    ["Sanity that went up", { ...SANE, sanity: { before: 50, after: 51, loss: "0" } }],
+    ["a Sanity loss with a line break", { ...SANE, sanity: { before: 55, after: 51, loss: "1d6\n= 4" } }],
+    ["Sanity on a notation", { ...NOTATION, sanity: SANE.sanity }],
+    ["a growth without its entry", { ...GROWTH, growth: { before: 65, gain: 4, after: 69 } }],
+    ["a growth of 11", { ...GROWTH, growth: { entry: "侦查", before: 65, gain: 11, after: 76 } }],
+    ["a growth roll of 0", { ...GROWTH, value: 0 }],
+    ["a growth on a check", { ...JUDGED, growth: GROWTH.growth }],
+    ["a growth with a judgement", { ...GROWTH, skill: 50, level: "success" }],
   ];
   it.each(bad)("drops an entry with %s and keeps the good ones around it", (_, entry) => {
     const stored = json([PLAIN, entry, NOTATION]);
@@ -97,6 +131,26 @@ describe("loading the stored history", () => {
     const long = Array.from({ length: HISTORY_LIMIT + 5 }, (_, i) => ({ ...PLAIN, time: i }));
     const loaded = parseHistory(json(long));
     expect(loaded.map((entry) => entry.time)).toEqual(long.slice(5).map((entry) => entry.time));
+  });
+});
+
+describe("replacing an entry", () => {
+  it("puts the amended entry in its place, after entries another tab added", () => {
+    const storage = memoryStorage();
+    const store = createHistoryStore(storage);
+    const kept = store.append({ ...D20 }, 1000);
+    createHistoryStore(storage).append({ ...D20, value: 3 }, 2000);
+    store.replace(kept, { ...kept, value: 20 });
+    expect(parseHistory(storage.text()).map((entry) => entry.value)).toEqual([20, 3]);
+  });
+
+  it("adds the amended entry at the end where the list was cleared meanwhile", () => {
+    const storage = memoryStorage();
+    const store = createHistoryStore(storage);
+    const kept = store.append({ ...D20 }, 1000);
+    createHistoryStore(storage).clear();
+    store.replace(kept, { ...kept, value: 20 });
+    expect(store.entries()).toEqual([{ ...kept, value: 20 }]);
   });
 });
 

@@ -81,6 +81,44 @@ describe("the line of each kind of entry", () => {
       d100(90, 50, "fail", { ...bonus(-2, [10, 90, 30], 1), mode: "instant" }),
       "21:04  D100  惩罚骰×2 10 / 90 / 30 → 90  失败 (90 > 50)  [立即]",
     ],
+    ["a pushed roll", d100(71, 50, "fail", { pushed: true }), "21:04  D100  孤注一掷  失败 71 (71 > 50)"],
+    [
+      "Luck spent on a bonus roll",
+      d100(50, 50, "success", {
+        ...bonus(1, [58, 74], 0),
+        luck: { cost: 8, roll: 58, before: 45, after: 37 },
+      }),
+      "21:04  D100  奖励骰 58 / 74 → 50  成功 (50 = 50)  花费幸运 8（原 58）幸运 45 → 37",
+    ],
+    [
+      "a Sanity check with its loss",
+      d100(80, 55, "fail", { sanity: { before: 55, after: 51, loss: "1d6 = 4" } }),
+      "21:04  D100  失败 80 (80 > 55)  理智 55 → 51（损失 1d6 = 4）",
+    ],
+    [
+      "a growth check that grew",
+      {
+        time: TODAY,
+        rolled: "d100",
+        source: "growth",
+        mode: "instant",
+        value: 72,
+        growth: { entry: "侦查", before: 65, gain: 4, after: 69 },
+      },
+      "21:04  D100  侦查 成长检定 72 > 65：+4 → 69  [立即]",
+    ],
+    [
+      "a growth check that did not",
+      {
+        time: TODAY,
+        rolled: "d100",
+        source: "growth",
+        mode: "instant",
+        value: 40,
+        growth: { entry: "侦查", before: 65, gain: 0, after: 65 },
+      },
+      "21:04  D100  侦查 成长检定 40 ≤ 65：未成长  [立即]",
+    ],
     [
       "an entry of yesterday",
       { time: at(12, 22, 21, 4), rolled: "d8", source: "dice", mode: "real", value: 8 },

@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { MAX_ENTRY_NAME, MAX_ENTRY_VALUE } from "../../control/cards.ts";
 import {
   canonicalName,
   isSheetName,
-  MAX_SHEET_NAME,
   MAX_SHEET_TEXT,
-  MAX_SHEET_VALUE,
   readSheet,
   type SheetEntry,
   sheetText,
@@ -214,11 +211,6 @@ describe("readSheet", () => {
   it("reads a long run of blanks after a name that has no value", () => {
     const text = `力量${" ".repeat(MAX_SHEET_TEXT - 2)}`;
     expect(readOrFail(text).unread).toEqual(["力量"]);
-  });
-
-  it("keeps the card's limits", () => {
-    expect(MAX_SHEET_NAME).toBe(MAX_ENTRY_NAME);
-    expect(MAX_SHEET_VALUE).toBe(MAX_ENTRY_VALUE);
   });
 });
 
