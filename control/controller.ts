@@ -6,9 +6,28 @@ import {
   ROLL_MODE_REAL,
   type RollMode,
 } from "../rules/diceConfig.js";
-import { judgeD100 } from "../rules/rules.js";
+import { luckCost, luckSpentText, spendLuck } from "../rules/luck.js";
+import {
+  type CheckKind,
+  canPush,
+  checkKind,
+  LUCK_ENTRY,
+  pushedText,
+  SANITY_ENTRY,
+} from "../rules/pushing.js";
+import { JUDGE_LEVELS, judgeD100 } from "../rules/rules.js";
+import {
+  applySanityLoss,
+  BIG_LOSS_TEXT,
+  lossFor,
+  parseSanityLoss,
+  SANITY_LOSS_ERROR_TEXT,
+  SANITY_ZERO_TEXT,
+  sanityChangeText,
+  sanityLossText,
+} from "../rules/sanity.js";
 import type { BonusRecord, ShownRoll } from "./history.js";
-import { drawPercentileDigits, rollLocalNotation } from "./notation.js";
+import { drawPercentileDigits, notationRange, rollLocalNotation } from "./notation.js";
 import type { PrefsPatch } from "./prefs.js";
 import type { Readout } from "./readout.js";
 import type { AppState } from "./state.js";
@@ -30,8 +49,33 @@ export interface RealRoller {
   clear(): void;
 }
 
+/** What a check needs of the investigator card; every read is fresh. */
+export interface CheckCard {
+  /** The name of the entry the check is made with, if one is chosen. */
+  chosenEntryName(): string | undefined;
+  /** The current card's value of the entry `name`, if it has one. */
+  entryValue(name: string): number | undefined;
+  /** Writes a new value of the entry `name` on the current card; the skill field follows. */
+  setEntryValue(name: string, value: number): void;
+  /** The Sanity check's loss text, as typed. */
+  sanityLossText(): string;
+}
+
+const NO_CARD: CheckCard = {
+  chosenEntryName: () => undefined,
+  entryValue: () => undefined,
+  setEntryValue: () => {},
+  sanityLossText: () => "",
+};
+
 export interface ControllerElements {
   diceCanvasWrap: HTMLElement;
+  /** The offers after a failed check, inside the stage: push it, or spend Luck on it. */
+  checkOffers: HTMLElement;
+  pushBtn: HTMLElement;
+  luckBtn: HTMLElement;
+  /** Under the Sanity loss field: its text does not read. */
+  sanityError: HTMLElement;
   modeRow: HTMLElement;
   /** The five buttons of the bonus and penalty dice, told apart by `data-bonus`. */
   bonusPill: HTMLElement;
@@ -50,6 +94,9 @@ export interface ControllerDeps {
   logError: (error: unknown) => void;
   /** Told of every result that reaches the screen, and of nothing else. */
   recordRoll: (roll: ShownRoll) => void;
+  /** Told that a result already reported now shows otherwise (Luck was spent on it). */
+  amendRoll: (shown: ShownRoll, next: ShownRoll) => void;
+  card?: CheckCard;
 }
 
 export interface Controller {
@@ -66,6 +113,12 @@ export interface Controller {
   resetReadoutToHint(): void;
   /** The reset button: back to the hint, and the dice off the stage once the renderer runs. */
   reset(): void;
+  /** Makes the failed check on offer again, as a pushed roll. */
+  pushRoll(): Promise<void>;
+  /** Spends the Luck on offer, turning the failed check into a success. */
+  spendLuck(): void;
+  /** Withdraws the offers of the last check: the skill value or the chosen entry changed. */
+  endOffers(): void;
   /** The current roll token; only ever grows. */
   rollToken(): number;
 }
@@ -79,15 +132,26 @@ export function markPressed(group: HTMLElement, key: "mode" | "diceId" | "bonus"
 
 export function createController(deps: ControllerDeps): Controller {
   const { state, elements, readout, engine } = deps;
+  const card = deps.card ?? NO_CARD;
   let rollToken = 0;
+  // The check whose push or Luck offer shows; only while its token is current.
+  let offered: { token: number; shown: ShownRoll; kind: CheckKind } | undefined;
 
   function isRefused(): boolean {
     return state.rolling || (state.rollMode === ROLL_MODE_REAL && !engine.isReady());
   }
 
+  function endOffers(): void {
+    offered = undefined;
+    elements.checkOffers.hidden = true;
+    elements.pushBtn.hidden = true;
+    elements.luckBtn.hidden = true;
+  }
+
   function takeToken(): number {
     rollToken += 1;
     state.rolling = true;
+    endOffers();
     return rollToken;
   }
 
@@ -113,10 +177,13 @@ export function createController(deps: ControllerDeps): Controller {
     return engine.rollRealPercentile(extraTens);
   }
 
-  async function rollValue(notation: string): Promise<number> {
-    const value = await rollNotation(notation);
+  function checkValue(value: number | undefined): number {
     if (typeof value !== "number" || !Number.isFinite(value)) throw new Error(READ_FAILURE_MESSAGE);
     return value;
+  }
+
+  async function rollValue(notation: string): Promise<number> {
+    return checkValue(await rollNotation(notation));
   }
 
   // With no bonus or penalty dice the die is rolled by its notation, one draw as ever.
@@ -128,10 +195,30 @@ export function createController(deps: ControllerDeps): Controller {
     return { value, bonus: { net, candidates, keptIndex } };
   }
 
-  async function performRoll(): Promise<void> {
+  function chosenKind(dice: DiceType): CheckKind {
+    return dice.isPercentile ? checkKind(card.chosenEntryName()) : "skill";
+  }
+
+  function offerFollowUps(token: number, shown: ShownRoll, kind: CheckKind): void {
+    const { value, skill, level } = shown;
+    if (skill === undefined || level === undefined) return;
+    const pushed = shown.pushed === true;
+    const pushable = canPush({ level, kind, pushed, luckSpent: false });
+    const cost = luckCost({ roll: value, skill, level, kind, pushed }, card.entryValue(LUCK_ENTRY));
+    elements.pushBtn.hidden = !pushable;
+    elements.luckBtn.hidden = cost === undefined;
+    elements.luckBtn.textContent = cost === undefined ? "" : `花费幸运 ${cost}`;
+    elements.checkOffers.hidden = !pushable && cost === undefined;
+    offered = pushable || cost !== undefined ? { token, shown, kind } : undefined;
+  }
+
+  // A pushed roll is the same check made again: the skill value and bonus dice as they stand.
+  async function performCheckOrDie(pushedFrom?: number): Promise<void> {
     if (isRefused()) return;
     const dice = findDiceType(state.diceId);
     if (!dice) return;
+    const kind = chosenKind(dice);
+    if (kind === "sanity") return performSanityCheck();
     const token = takeToken();
     const mode = state.rollMode;
     const net = dice.isPercentile ? state.bonusDice : 0;
@@ -145,8 +232,13 @@ export function createController(deps: ControllerDeps): Controller {
         // The skill value current at arrival counts, not the one at the tap.
         const judgement = judgeD100(value, state.skillValue);
         readout.showJudgementResult(value, state.skillValue, judgement, bonus);
-        const check = { skill: state.skillValue, level: judgement.level };
-        deps.recordRoll({ ...shown, ...check, ...(bonus ? { bonus } : {}) });
+        Object.assign(shown, { skill: state.skillValue, level: judgement.level }, bonus ? { bonus } : {});
+        if (pushedFrom !== undefined) {
+          readout.showNotes([pushedText(pushedFrom)]);
+          shown.pushed = true;
+        }
+        deps.recordRoll(shown);
+        offerFollowUps(token, shown, kind);
       } else {
         readout.showPlainResult(value);
         deps.recordRoll(shown);
@@ -159,6 +251,89 @@ export function createController(deps: ControllerDeps): Controller {
     } finally {
       finish(token);
     }
+  }
+
+  function performRoll(): Promise<void> {
+    return performCheckOrDie();
+  }
+
+  // The loss dice follow the d100 once it rests in the real mode; the instant mode draws them at once.
+  async function rollLoss(notation: string): Promise<number> {
+    if (state.rollMode === ROLL_MODE_INSTANT) return checkValue(rollLocalNotation(notation, deps.random));
+    return checkValue(await engine.rollRealNotation(notation));
+  }
+
+  async function performSanityCheck(): Promise<void> {
+    const loss = parseSanityLoss(card.sanityLossText(), notationRange);
+    elements.sanityError.textContent = loss ? "" : SANITY_LOSS_ERROR_TEXT;
+    elements.sanityError.hidden = loss !== undefined;
+    if (!loss) return;
+    const token = takeToken();
+    const mode = state.rollMode;
+    const flicker = readout.startRollFlicker(100);
+    try {
+      const value = await rollValue("1d100");
+      if (token !== rollToken) return;
+      const skill = state.skillValue;
+      const judgement = judgeD100(value, skill);
+      const draw = lossFor(loss, judgement.level);
+      const rolled = "roll" in draw ? await rollLoss(draw.roll) : draw.fixed;
+      if (token !== rollToken) return;
+      readout.stopRollFlicker(flicker);
+      readout.showJudgementResult(value, skill, judgement);
+      const shown: ShownRoll = { rolled: "d100", source: "dice", mode, value, skill, level: judgement.level };
+      if (!loss.none) {
+        const change = applySanityLoss(card.entryValue(SANITY_ENTRY) ?? skill, rolled);
+        card.setEntryValue(SANITY_ENTRY, change.after);
+        const told = sanityLossText(draw, change.loss);
+        const lines = [sanityChangeText(change.before, change.after, told)];
+        if (change.bigLoss) lines.push(BIG_LOSS_TEXT);
+        if (change.zero) lines.push(SANITY_ZERO_TEXT);
+        readout.showNotes(lines);
+        shown.sanity = { before: change.before, after: change.after, loss: told };
+      }
+      deps.recordRoll(shown);
+    } catch (error) {
+      if (token !== rollToken) return;
+      readout.stopRollFlicker(flicker);
+      readout.showMessage(ROLL_FAILURE_HEADLINE, ROLL_FAILURE_DETAIL);
+      deps.logError(error);
+    } finally {
+      finish(token);
+    }
+  }
+
+  function pushRoll(): Promise<void> {
+    const check = offered;
+    if (!check || check.token !== rollToken || isRefused()) return Promise.resolve();
+    const { level, value } = check.shown;
+    if (
+      !level ||
+      !canPush({ level, kind: check.kind, pushed: check.shown.pushed === true, luckSpent: false })
+    ) {
+      return Promise.resolve();
+    }
+    return performCheckOrDie(value);
+  }
+
+  // Read afresh: another tab may have spent the Luck meanwhile, and then nothing is bought.
+  function spendOfferedLuck(): void {
+    const check = offered;
+    if (!check || check.token !== rollToken || state.rolling) return;
+    endOffers();
+    const { shown, kind } = check;
+    const { value, skill, level } = shown;
+    const luck = card.entryValue(LUCK_ENTRY);
+    if (skill === undefined || level === undefined || luck === undefined) return;
+    const cost = luckCost({ roll: value, skill, level, kind, pushed: shown.pushed === true }, luck);
+    if (cost === undefined) return;
+    const spent = spendLuck(value, skill, luck);
+    card.setEntryValue(LUCK_ENTRY, spent.luck);
+    const judgement = { level: spent.level, label: JUDGE_LEVELS[spent.level].label };
+    readout.showJudgementResult(spent.roll, skill, judgement, shown.bonus);
+    readout.showNotes([luckSpentText(cost, value, luck, spent.luck)]);
+    const luckSpent = { cost, roll: value, before: luck, after: spent.luck };
+    deps.amendRoll(shown, { ...shown, value: spent.roll, level: spent.level, luck: luckSpent });
   }
 
   async function performCustomRoll(key: string, text: string): Promise<void> {
@@ -190,6 +365,7 @@ export function createController(deps: ControllerDeps): Controller {
   function resetReadoutToHint(): void {
     rollToken += 1;
     state.rolling = false;
+    endOffers();
     const flicker = readout.activeFlickerId();
     if (flicker !== undefined) readout.stopRollFlicker(flicker);
     readout.showHint();
@@ -200,7 +376,9 @@ export function createController(deps: ControllerDeps): Controller {
   }
 
   function applyBonusAvailability(): void {
-    const inert = !findDiceType(state.diceId)?.isPercentile;
+    const dice = findDiceType(state.diceId);
+    // A Sanity check takes no bonus or penalty dice.
+    const inert = !dice?.isPercentile || chosenKind(dice) === "sanity";
     // The row keeps its place and look, dimmed, so nothing on the screen moves with the die.
     elements.bonusPill.setAttribute("aria-disabled", String(inert));
     for (const button of Array.from(elements.bonusPill.children) as HTMLElement[]) {
@@ -225,7 +403,7 @@ export function createController(deps: ControllerDeps): Controller {
       resetReadoutToHint();
     },
     selectBonusDice(net) {
-      if (net === state.bonusDice || !findDiceType(state.diceId)?.isPercentile) return;
+      if (net === state.bonusDice || elements.bonusPill.getAttribute("aria-disabled") === "true") return;
       state.bonusDice = net;
       markPressed(elements.bonusPill, "bonus", String(net));
       resetReadoutToHint();
@@ -242,6 +420,9 @@ export function createController(deps: ControllerDeps): Controller {
       resetReadoutToHint();
       if (engine.isReady()) engine.clear();
     },
+    pushRoll,
+    spendLuck: spendOfferedLuck,
+    endOffers,
     rollToken: () => rollToken,
   };
 }

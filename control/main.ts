@@ -6,7 +6,7 @@ import { renderDiceTypeList } from "../screen/picker.js";
 import { followStageSize } from "../screen/stageSize.js";
 import { createController, markPressed } from "./controller.js";
 import { createEngine } from "./engine.js";
-import { createHistoryStore, HISTORY_LIMIT, type ShownRoll } from "./history.js";
+import { createHistoryStore, HISTORY_LIMIT, type RollRecord, type ShownRoll } from "./history.js";
 import { historyLine, historyLines } from "./historyText.js";
 import {
   commitSkill,
@@ -58,6 +58,7 @@ const elements = {
   resultNumber: byId("resultNumber"),
   resultDetail: byId("resultDetail"),
   resultBonus: byId("resultBonus"),
+  resultNote: byId("resultNote"),
   infoBtn: byId("infoBtn"),
   infoModal: byId("infoModal"),
   infoModalBackdrop: byId("infoModalBackdrop"),
@@ -74,6 +75,12 @@ const elements = {
   historyStatus: byId("historyStatus"),
   advancedInput: byId<HTMLInputElement>("advancedInput"),
   advancedError: byId("advancedError"),
+  checkOffers: byId("checkOffers"),
+  pushBtn: byId("pushBtn"),
+  luckBtn: byId("luckBtn"),
+  sanityRow: byId("sanityRow"),
+  sanityLossInput: byId<HTMLInputElement>("sanityLossInput"),
+  sanityError: byId("sanityLossError"),
 };
 
 elements.resetBtn.append(glyphSvg("reset"));
@@ -101,6 +108,7 @@ const controller = createController({
   setTimeout: timers.setTimeout,
   logError,
   recordRoll,
+  amendRoll,
 });
 
 markPressed(elements.modeRow, "mode", state.rollMode);
@@ -134,11 +142,28 @@ const historyDialog = wireHistoryDialog(elements, {
   limit: HISTORY_LIMIT,
 });
 
+// The entry each reported result was kept as, so that a result shown otherwise later replaces it.
+const keptAs = new WeakMap<ShownRoll, RollRecord>();
+
 // Called inside the roll after its result shows: a fault here must not turn that result into a failure.
 function recordRoll(roll: ShownRoll): void {
   try {
     const now = Date.now();
-    historyDialog.showLatest(historyLine(history.append(roll, now), now));
+    const kept = history.append(roll, now);
+    keptAs.set(roll, kept);
+    historyDialog.showLatest(historyLine(kept, now));
+  } catch (error) {
+    logError(error);
+  }
+}
+
+function amendRoll(shown: ShownRoll, next: ShownRoll): void {
+  try {
+    const kept = keptAs.get(shown);
+    if (!kept) return;
+    const record = { ...next, time: kept.time };
+    history.replace(kept, record);
+    keptAs.set(next, record);
   } catch (error) {
     logError(error);
   }

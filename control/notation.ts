@@ -34,6 +34,13 @@ export function parseNotation(text: string): RollSpec | undefined {
   return { count, sides, modifier };
 }
 
+/** The lowest and the highest total a read notation can come to. */
+export function notationRange(text: string): { min: number; max: number } | undefined {
+  const spec = parseNotation(text);
+  if (!spec) return undefined;
+  return { min: spec.count + spec.modifier, max: spec.count * spec.sides + spec.modifier };
+}
+
 /** One face of a die of `sides` faces, every face equally likely. */
 export function drawFace(sides: number, random: () => number): number {
   // For sizes near the safe limit the product can round up to `sides` itself.

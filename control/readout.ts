@@ -11,6 +11,8 @@ export interface ReadoutElements {
   resultDetail: HTMLElement;
   /** The candidates of a check with bonus or penalty dice, under the detail line. */
   resultBonus: HTMLElement;
+  /** What followed a check (a push, Luck spent, Sanity lost), one line each, at the foot of the box. */
+  resultNote: HTMLElement;
 }
 
 export interface ReadoutDeps {
@@ -26,6 +28,8 @@ export interface Readout {
   activeFlickerId(): number | undefined;
   showPlainResult(value: number, detail?: string): void;
   showJudgementResult(rollValue: number, skill: number, judgement: Judgement, bonus?: BonusRecord): void;
+  /** Lines under the result just shown; the next result or message clears them. */
+  showNotes(lines: readonly string[]): void;
   /** A headline and a detail in the light box, for failures. */
   showMessage(headline: string, detail: string): void;
   showHint(): void;
@@ -61,7 +65,7 @@ function writeBonusLine(line: HTMLElement, bonus: BonusRecord): void {
 }
 
 export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Readout {
-  const { centerReadout, resultLabel, resultNumber, resultDetail, resultBonus } = elements;
+  const { centerReadout, resultLabel, resultNumber, resultDetail, resultBonus, resultNote } = elements;
   let activeFlicker: number | undefined;
 
   function write(state: string, label: string, number: string, detail: string): void {
@@ -74,6 +78,7 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     resultNumber.textContent = number;
     resultDetail.textContent = detail;
     resultBonus.textContent = "";
+    resultNote.textContent = "";
   }
 
   return {
@@ -97,6 +102,9 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
       const sign = comparisonSign(rollValue, skill);
       write(judgement.level, judgement.label, pad2(rollValue), `${pad2(rollValue)} ${sign} ${skill}`);
       if (bonus) writeBonusLine(resultBonus, bonus);
+    },
+    showNotes(lines) {
+      resultNote.textContent = lines.join("\n");
     },
     showMessage(headline, detail) {
       write("plain", "", headline, detail);

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createController, INSTANT_ROLL_DELAY, NOTATION_ERROR_TEXT } from "../../control/controller.ts";
+import {
+  type Controller,
+  createController,
+  INSTANT_ROLL_DELAY,
+  NOTATION_ERROR_TEXT,
+} from "../../control/controller.ts";
 import type { PrefsPatch } from "../../control/prefs.ts";
 import type { AppState } from "../../control/state.ts";
 import type { PercentileDigits } from "../../rules/bonus.ts";
@@ -17,7 +22,26 @@ interface PendingRoll {
   reject: (error: Error) => void;
 }
 
-function setup(initial: Partial<AppState> = {}, { ready = true, random = (): number => 0.5 } = {}) {
+/** The investigator card as the controller sees it: entries by name, one chosen, a Sanity loss text. */
+function fakeCard(entries: Record<string, number> = {}, chosen?: string, sanityLoss = "") {
+  const card = {
+    entries: { ...entries },
+    chosen,
+    sanityLoss,
+    chosenEntryName: () => card.chosen,
+    entryValue: (name: string) => card.entries[name],
+    setEntryValue: (name: string, value: number) => {
+      card.entries[name] = value;
+    },
+    sanityLossText: () => card.sanityLoss,
+  };
+  return card;
+}
+
+function setup(
+  initial: Partial<AppState> = {},
+  { ready = true, random = (): number => 0.5, card = fakeCard() } = {},
+) {
   const { readout, view } = fakeReadout();
   const make = (html: string) => {
     const element = document.createElement("div");
@@ -37,6 +61,10 @@ function setup(initial: Partial<AppState> = {}, { ready = true, random = (): num
   const diceCanvasWrap = make("");
   const advancedError = make("");
   advancedError.hidden = true;
+  const checkOffers = make("<button>孤注一掷</button><button></button>");
+  const [pushBtn, luckBtn] = Array.from(checkOffers.children) as HTMLElement[];
+  const sanityError = make("");
+  sanityError.hidden = true;
 
   const state: AppState = {
     diceId: "d20",
@@ -62,9 +90,20 @@ function setup(initial: Partial<AppState> = {}, { ready = true, random = (): num
   const saved: PrefsPatch[] = [];
   const logError = vi.fn();
   const recordRoll = vi.fn();
+  const amendRoll = vi.fn();
   const controller = createController({
     state,
-    elements: { diceCanvasWrap, modeRow, bonusPill, diceTypeList, advancedError },
+    elements: {
+      diceCanvasWrap,
+      modeRow,
+      bonusPill,
+      diceTypeList,
+      advancedError,
+      checkOffers,
+      pushBtn: pushBtn as HTMLElement,
+      luckBtn: luckBtn as HTMLElement,
+      sanityError,
+    },
     readout,
     engine,
     savePrefs: (patch) => saved.push(patch),
@@ -72,7 +111,12 @@ function setup(initial: Partial<AppState> = {}, { ready = true, random = (): num
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     logError,
     recordRoll,
+    amendRoll,
+    card,
   });
+  /** The offers showing after a check, by their text. */
+  const offers = () =>
+    checkOffers.hidden ? [] : [pushBtn, luckBtn].filter((b) => b && !b.hidden).map((b) => b?.textContent);
   const pressed = (group: HTMLElement) =>
     Array.from(group.children)
       .filter((button) => button.getAttribute("aria-pressed") === "true")
@@ -91,6 +135,10 @@ function setup(initial: Partial<AppState> = {}, { ready = true, random = (): num
     saved,
     logError,
     recordRoll,
+    amendRoll,
+    offers,
+    card,
+    sanityError,
     advancedError,
     diceCanvasWrap,
     modeRow,
@@ -484,5 +532,219 @@ describe("bonus and penalty dice", () => {
     expect(pressed(bonusPill)).toEqual(["0"]);
     controller.selectDice("d100");
     expect(new Set(inert())).toEqual(new Set(["false", "false/0"]));
+  });
+});
+
+describe("what follows a check", () => {
+  /** A d100 check against 50 in the real mode, settled at `value`. */
+  async function check(value: number, card = fakeCard(), initial: Partial<AppState> = {}) {
+    const rig = setup({ diceId: "d100", skillValue: 50, ...initial }, { card });
+    const roll = rig.controller.performRoll();
+    rig.rolls.at(-1)?.resolve(value);
+    await roll;
+    return rig;
+  }
+
+  it("offers a push for a plain failure alone, and pushes it once", async () => {
+    const rig = await check(62);
+    expect(rig.offers()).toEqual(["孤注一掷"]);
+    const pushed = rig.controller.pushRoll();
+    expect(rig.offers()).toEqual([]);
+    expect(rig.rolls).toHaveLength(2);
+    rig.rolls[1]?.resolve(71);
+    await pushed;
+    expect(rig.view()).toMatchObject({ label: "失败", number: "71", note: "孤注一掷（原 62 失败）" });
+    expect(rig.recordRoll.mock.calls.at(-1)?.[0]).toMatchObject({ value: 71, pushed: true });
+    expect(rig.offers()).toEqual([]);
+    await rig.controller.pushRoll();
+    expect(rig.rolls).toHaveLength(2);
+  });
+
+  it.each([
+    ["a success", 50, fakeCard(), {}],
+    ["a fumble", 97, fakeCard(), { skillValue: 40 }],
+    ["a Luck roll", 62, fakeCard({ 幸运: 50 }, "幸运"), {}],
+    ["a Sanity check", 62, fakeCard({ 理智: 50 }, "理智", "0/1"), {}],
+    ["a plain die", 15, fakeCard({ 幸运: 50 }), { diceId: "d20" }],
+  ])("offers nothing after %s", async (_, value, card, initial) => {
+    const rig = await check(value, card, initial);
+    expect(rig.offers()).toEqual([]);
+  });
+
+  it("ends the offers with any other action, after which they do nothing", async () => {
+    const actions: [string, (c: Controller) => unknown][] = [
+      ["reset", (c) => c.reset()],
+      ["another die", (c) => c.selectDice("d20")],
+      ["the other mode", (c) => c.selectRollMode("instant")],
+      ["bonus dice", (c) => c.selectBonusDice(1)],
+      ["a new skill value or entry", (c) => c.endOffers()],
+      ["a tap on the stage", (c) => c.performRoll()],
+      ["a notation", (c) => c.performCustomRoll("Enter", "1d6")],
+    ];
+    for (const [name, act] of actions) {
+      const rig = await check(62, fakeCard({ 幸运: 50 }));
+      expect(rig.offers(), name).toEqual(["孤注一掷", "花费幸运 12"]);
+      act(rig.controller);
+      expect(rig.offers(), name).toEqual([]);
+      const rolls = rig.rolls.length;
+      await rig.controller.pushRoll();
+      rig.controller.spendLuck();
+      expect([rig.rolls.length, rig.card.entries.幸运], name).toEqual([rolls, 50]);
+    }
+  });
+
+  it("spends Luck for a success at the skill value, once, and amends the kept entry", async () => {
+    const rig = await check(58, fakeCard({ 侦查: 50, 幸运: 45 }, "侦查"));
+    expect(rig.offers()).toEqual(["孤注一掷", "花费幸运 8"]);
+    rig.controller.spendLuck();
+    expect(rig.view()).toEqual({
+      state: "success",
+      label: "成功",
+      number: "50",
+      detail: "50 = 50",
+      note: "花费幸运 8（原 58）幸运 45 → 37",
+    });
+    expect(rig.card.entries.幸运).toBe(37);
+    expect(rig.offers()).toEqual([]);
+    const [shown, next] = rig.amendRoll.mock.calls[0] ?? [];
+    expect(shown).toBe(rig.recordRoll.mock.calls[0]?.[0]);
+    expect(next).toMatchObject({
+      value: 50,
+      level: "success",
+      luck: { cost: 8, roll: 58, before: 45, after: 37 },
+    });
+    rig.controller.spendLuck();
+    expect(rig.card.entries.幸运).toBe(37);
+  });
+
+  it("buys a plain success even where the lowered roll is 01", async () => {
+    const rig = await check(30, fakeCard({ 幸运: 60 }), { skillValue: 1 });
+    rig.controller.spendLuck();
+    expect(rig.view()).toMatchObject({ state: "success", number: "01", detail: "01 = 1" });
+  });
+
+  it("offers no Luck when it is short, after a push, or once another tab spent it", async () => {
+    const short = await check(58, fakeCard({ 幸运: 7 }));
+    expect(short.offers()).toEqual(["孤注一掷"]);
+
+    const pushedRig = await check(58, fakeCard({ 幸运: 45 }));
+    const pushed = pushedRig.controller.pushRoll();
+    pushedRig.rolls[1]?.resolve(60);
+    await pushed;
+    expect(pushedRig.offers()).toEqual([]);
+
+    const spentElsewhere = await check(58, fakeCard({ 幸运: 45 }));
+    spentElsewhere.card.entries.幸运 = 5;
+    spentElsewhere.controller.spendLuck();
+    expect(spentElsewhere.view()).toMatchObject({ label: "失败", number: "58" });
+    expect(spentElsewhere.card.entries.幸运).toBe(5);
+    expect(spentElsewhere.amendRoll).not.toHaveBeenCalled();
+  });
+});
+
+describe("the Sanity check", () => {
+  const sanityCard = (sanityLoss: string, sanity = 55) => fakeCard({ 理智: sanity }, "理智", sanityLoss);
+
+  async function sanityCheck(card: ReturnType<typeof fakeCard>, value: number, loss?: number) {
+    const rig = setup(
+      { diceId: "d100", skillValue: Math.max(1, card.entries.理智 ?? 1), bonusDice: 2 },
+      { card },
+    );
+    const roll = rig.controller.performRoll();
+    rig.rolls[0]?.resolve(value);
+    await vi.waitFor(() => expect(rig.rolls.length + (loss === undefined ? 1 : 0)).toBeGreaterThan(1));
+    rig.rolls[1]?.resolve(loss);
+    await roll;
+    return rig;
+  }
+
+  it.each([
+    ["a success loses the first part", "1/1d6", 30, undefined, 54, ["理智 55 → 54（损失 1）"]],
+    ["a failure rolls the second", "1/1d6", 80, 4, 51, ["理智 55 → 51（损失 1d6 = 4）"]],
+    [
+      "a fumble takes its highest",
+      "1/1d6",
+      100,
+      undefined,
+      49,
+      ["理智 55 → 49（损失 1d6 最大值 = 6）", "一次损失 5 点以上：请进行灵感检定"],
+    ],
+    ["a fumble of a fixed loss takes it as it is", "0/3", 100, undefined, 52, ["理智 55 → 52（损失 3）"]],
+    [
+      "a loss of 5 or more asks for an INT roll",
+      "0/1d10",
+      70,
+      7,
+      48,
+      ["理智 55 → 48（损失 1d10 = 7）", "一次损失 5 点以上：请进行灵感检定"],
+    ],
+    ["a loss below 0 counts as 0", "0/1d4-5", 70, -3, 55, ["理智 55 → 55（损失 1d4-5 = 0）"]],
+  ])("%s", async (_, text, value, loss, after, lines) => {
+    const card = sanityCard(text);
+    const rig = await sanityCheck(card, value, loss);
+    expect(rig.view().note).toBe(lines.join("\n"));
+    expect(card.entries.理智).toBe(after);
+    expect(rig.offers()).toEqual([]);
+    expect(rig.rolls[0]?.notation).toBe("1d100");
+    expect(rig.percentileRolls).toEqual([]);
+    expect(rig.recordRoll.mock.calls[0]?.[0]).toMatchObject({
+      value,
+      skill: 55,
+      sanity: { before: 55, after },
+    });
+  });
+
+  it("stops at 0 and says so", async () => {
+    const card = sanityCard("1d3/1d6", 3);
+    const rig = await sanityCheck(card, 90, 6);
+    expect(rig.view().note).toBe("理智 3 → 0（损失 1d6 = 6）\n一次损失 5 点以上：请进行灵感检定\n理智归零");
+    expect(card.entries.理智).toBe(0);
+  });
+
+  it("with an empty loss text is a check with no loss and no line", async () => {
+    const card = sanityCard("");
+    const rig = await sanityCheck(card, 80);
+    expect(rig.view()).toMatchObject({ label: "失败", number: "80" });
+    expect(rig.view().note).toBeUndefined();
+    expect(card.entries.理智).toBe(55);
+  });
+
+  it("rolls nothing for a loss text that does not read, and shows why", async () => {
+    const card = sanityCard("1/1d");
+    const rig = setup({ diceId: "d100", skillValue: 55 }, { card });
+    await rig.controller.performRoll();
+    expect([rig.rolls.length, rig.state.rolling, rig.view().state]).toEqual([0, false, "hint"]);
+    expect(rig.sanityError.hidden).toBe(false);
+    expect(rig.sanityError.textContent).toBe("理智损失无法识别，例如 1/1d6");
+    card.sanityLoss = "1/1d6";
+    void rig.controller.performRoll();
+    expect(rig.sanityError.hidden).toBe(true);
+    expect(rig.rolls).toHaveLength(1);
+  });
+
+  it("takes no bonus dice: the row is inert while 理智 is chosen", () => {
+    const card = sanityCard("1/1d6");
+    const rig = setup({ diceId: "d100" }, { card });
+    rig.controller.applyBonusAvailability();
+    expect(rig.bonusPill.getAttribute("aria-disabled")).toBe("true");
+    rig.controller.selectBonusDice(1);
+    expect(rig.state.bonusDice).toBe(0);
+    card.chosen = "侦查";
+    rig.controller.applyBonusAvailability();
+    expect(rig.bonusPill.getAttribute("aria-disabled")).toBe("false");
+  });
+
+  it("draws the loss at once in the instant mode, after the one pause", async () => {
+    const card = sanityCard("1/1d6");
+    // 0.795 draws 80 on the d100 (a failure against 55), 0.5 a 4 on the d6.
+    const draws = [0.795, 0.5];
+    const rig = setup(
+      { diceId: "d100", skillValue: 55, rollMode: "instant" },
+      { card, random: () => draws.shift() ?? 0 },
+    );
+    const roll = rig.controller.performRoll();
+    await vi.advanceTimersByTimeAsync(INSTANT_ROLL_DELAY);
+    await roll;
+    expect(rig.view()).toMatchObject({ number: "80", note: "理智 55 → 51（损失 1d6 = 4）" });
   });
 });

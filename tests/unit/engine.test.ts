@@ -109,6 +109,10 @@ function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean 
       bonusPill: document.createElement("div"),
       diceTypeList: document.createElement("div"),
       advancedError: document.createElement("p"),
+      checkOffers: document.createElement("div"),
+      pushBtn: document.createElement("button"),
+      luckBtn: document.createElement("button"),
+      sanityError: document.createElement("p"),
     },
     readout,
     engine,
@@ -117,6 +121,7 @@ function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean 
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     logError,
     recordRoll: () => {},
+    amendRoll: () => {},
   });
   return { ...renderer, engine, controller, state, view, logError, loadRenderer };
 }
