@@ -135,15 +135,32 @@ DiceBox.prototype.roll = function (...args) {
 };
 export default DiceBox;`;
 
+/** An investigator whose every Sanity check loses 1d6, thrown after the d100 has come to rest. */
+const SANITY_CARD = JSON.stringify({
+  current: "bench",
+  cards: [
+    {
+      id: "bench",
+      name: "调查员",
+      entries: [{ name: "理智", value: 99 }],
+      chosen: "理智",
+      sanityLoss: "1d6/1d6",
+    },
+  ],
+});
+
 async function realRolls(
   browser: Browser,
   origin: string,
   dice: "D20" | "D100",
   count: number,
-  bonusDice: "无" | "奖2" = "无",
+  { bonusDice = "无", cards }: { bonusDice?: "无" | "奖2"; cards?: string } = {},
 ) {
   // Without the worker, so that the wrapped module is what the page imports.
   const { context, page } = await freshPage(browser, { serviceWorkers: "block" });
+  if (cards) {
+    await context.addInitScript((text) => localStorage.setItem("orvik-tolvane:cards", text), cards);
+  }
   await context.route(`${origin}${RENDERER}`, (route) =>
     route.fulfill({ contentType: "text/javascript", body: RENDERER_WRAPPER }),
   );
@@ -203,9 +220,13 @@ async function realFigures(browser: Browser, origin: string, defaultDampingOrigi
     taps.push(...damped.timings);
   }
   // Two bonus dice: the pair and two lone tens dice in one throw, read when all four rest.
-  const bonus = await realRolls(browser, origin, "D100", 15, "奖2");
+  const bonus = await realRolls(browser, origin, "D100", 15, { bonusDice: "奖2" });
   await bonus.context.close();
   rows.push(...realRows("real d100 with two bonus dice, damping 0.65", bonus.timings));
+  // The Sanity check: the d100 to rest, then its 1d6 loss thrown and read.
+  const sanity = await realRolls(browser, origin, "D100", 15, { cards: SANITY_CARD });
+  await sanity.context.close();
+  rows.push(...realRows("real Sanity check, d100 then 1d6, damping 0.65", sanity.timings));
   rows.push(...tapFigures("real", taps));
   const { context, page } = await realRolls(browser, origin, "D20", 0);
   const before = await heapMB(page);
