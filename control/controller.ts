@@ -8,7 +8,13 @@ import {
 } from "../rules/diceConfig.js";
 import { judgeD100 } from "../rules/rules.js";
 import type { BonusRecord, ShownRoll } from "./history.js";
-import { drawPercentileDigits, rollLocalNotation } from "./notation.js";
+import {
+  diceLine,
+  drawPercentileDigits,
+  type NotationRoll,
+  parseNotation,
+  rollLocalNotation,
+} from "./notation.js";
 import type { PrefsPatch } from "./prefs.js";
 import type { Readout } from "./readout.js";
 import type { AppState } from "./state.js";
@@ -24,7 +30,8 @@ export const NOTATION_ERROR_TEXT = "算式无法识别，请检查格式（如 2
 /** What the controller needs of the dice renderer adapter. */
 export interface RealRoller {
   isReady(): boolean;
-  rollRealNotation(notation: string): Promise<number | undefined>;
+  /** Throws every die of a notation at once; its total and faces, or none. */
+  rollRealNotation(notation: string): Promise<NotationRoll | undefined>;
   /** Throws a percentile pair with `extraTens` more tens dice; their digits, or none. */
   rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined>;
   clear(): void;
@@ -55,7 +62,7 @@ export interface ControllerDeps {
 export interface Controller {
   performRoll(): Promise<void>;
   performCustomRoll(key: string, text: string): Promise<void>;
-  rollNotation(notation: string): Promise<number | undefined>;
+  rollNotation(notation: string): Promise<NotationRoll | undefined>;
   selectDice(diceId: string): void;
   selectRollMode(mode: RollMode): void;
   /** Sets the net bonus (positive) or penalty (negative) dice of the d100 check. */
@@ -103,7 +110,7 @@ export function createController(deps: ControllerDeps): Controller {
     });
   }
 
-  function rollNotation(notation: string): Promise<number | undefined> {
+  function rollNotation(notation: string): Promise<NotationRoll | undefined> {
     if (state.rollMode === ROLL_MODE_INSTANT) return afterPause(rollLocalNotation(notation, deps.random));
     return engine.rollRealNotation(notation);
   }
@@ -113,15 +120,16 @@ export function createController(deps: ControllerDeps): Controller {
     return engine.rollRealPercentile(extraTens);
   }
 
-  async function rollValue(notation: string): Promise<number> {
-    const value = await rollNotation(notation);
-    if (typeof value !== "number" || !Number.isFinite(value)) throw new Error(READ_FAILURE_MESSAGE);
-    return value;
+  async function rollFaces(notation: string): Promise<NotationRoll> {
+    const roll = await rollNotation(notation);
+    if (typeof roll?.total !== "number" || !Number.isFinite(roll.total))
+      throw new Error(READ_FAILURE_MESSAGE);
+    return roll;
   }
 
   // With no bonus or penalty dice the die is rolled by its notation, one draw as ever.
   async function rollSelected(dice: DiceType, net: number): Promise<{ value: number; bonus?: BonusRecord }> {
-    if (net === 0) return { value: await rollValue(dice.notation) };
+    if (net === 0) return { value: (await rollFaces(dice.notation)).total };
     const digits = await rollPercentileDigits(Math.abs(net));
     if (!digits) throw new Error(READ_FAILURE_MESSAGE);
     const { candidates, keptIndex, value } = applyBonusDice(digits, net);
@@ -170,11 +178,14 @@ export function createController(deps: ControllerDeps): Controller {
     const mode = state.rollMode;
     const flicker = readout.startRollFlicker(100);
     try {
-      const value = await rollValue(notation);
+      const { total, faces } = await rollFaces(notation);
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);
-      readout.showPlainResult(value, notation);
-      deps.recordRoll({ rolled: notation, source: "notation", mode, value });
+      const spec = parseNotation(notation);
+      const line = spec ? diceLine(spec, faces) : "";
+      readout.showPlainResult(total, notation, line);
+      const shown: ShownRoll = { rolled: notation, source: "notation", mode, value: total };
+      deps.recordRoll(line === "" ? shown : { ...shown, diceLine: line });
     } catch (error) {
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);

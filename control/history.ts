@@ -24,6 +24,8 @@ export interface RollRecord {
   skill?: number;
   level?: JudgeLevel;
   bonus?: BonusRecord;
+  /** Only for a notation of more than one die or with constants: every face, as the readout showed it. */
+  diceLine?: string;
 }
 
 /** What the roll controller reports of a shown result; the time is stamped where it is kept. */
@@ -47,6 +49,10 @@ const MAX_TIME = 8.64e15;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
+/** A text field that shows on one line of the list: not blank, no control characters. */
+const isText = (value: unknown): value is string =>
+  typeof value === "string" && value.trim() !== "" && !CONTROL_CHARACTER.test(value);
+
 function isBonus(value: unknown, rolled: number): boolean {
   if (!isFields(value)) return false;
   const { net, candidates, keptIndex } = value;
@@ -64,16 +70,15 @@ function isBonus(value: unknown, rolled: number): boolean {
 /** Whether a stored entry is a whole record; fields added by a later version do not count against it. */
 export function isRollRecord(value: unknown): value is RollRecord {
   if (!isFields(value)) return false;
-  const { time, rolled, source, mode, value: rolledValue, skill, level, bonus } = value;
+  const { time, rolled, source, mode, value: rolledValue, skill, level, bonus, diceLine } = value;
   const base =
     typeof time === "number" &&
     Math.abs(time) <= MAX_TIME &&
-    typeof rolled === "string" &&
-    rolled.trim() !== "" &&
-    !CONTROL_CHARACTER.test(rolled) &&
+    isText(rolled) &&
     (source === "dice" || source === "notation") &&
     (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) &&
-    Number.isSafeInteger(rolledValue);
+    Number.isSafeInteger(rolledValue) &&
+    (diceLine === undefined || isText(diceLine));
   if (!base) return false;
   if (skill === undefined && level === undefined) return bonus === undefined;
   return (

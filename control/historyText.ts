@@ -35,6 +35,7 @@ function resultText(record: RollRecord): string {
 export function historyLine(record: RollRecord, now: number): string {
   const rolled = record.source === "dice" ? record.rolled.toUpperCase() : record.rolled;
   const fields = [timeText(record.time, now), rolled, resultText(record)];
+  if (record.diceLine !== undefined) fields.push(record.diceLine);
   if (record.mode === ROLL_MODE_INSTANT) fields.push(INSTANT_MARK);
   return fields.join(FIELD_GAP);
 }

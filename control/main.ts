@@ -58,6 +58,7 @@ const elements = {
   resultNumber: byId("resultNumber"),
   resultDetail: byId("resultDetail"),
   resultBonus: byId("resultBonus"),
+  resultDice: byId("resultDice"),
   infoBtn: byId("infoBtn"),
   infoModal: byId("infoModal"),
   infoModalBackdrop: byId("infoModalBackdrop"),

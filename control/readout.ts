@@ -11,6 +11,8 @@ export interface ReadoutElements {
   resultDetail: HTMLElement;
   /** The candidates of a check with bonus or penalty dice, under the detail line. */
   resultBonus: HTMLElement;
+  /** Every die of a notation roll, under the detail line. */
+  resultDice: HTMLElement;
 }
 
 export interface ReadoutDeps {
@@ -24,7 +26,8 @@ export interface Readout {
   stopRollFlicker(flickerId: number): void;
   /** The handle of the running flicker, if one runs. */
   activeFlickerId(): number | undefined;
-  showPlainResult(value: number, detail?: string): void;
+  /** The number, the notation as typed under it, and its dice line under that. */
+  showPlainResult(value: number, detail?: string, dice?: string): void;
   showJudgementResult(rollValue: number, skill: number, judgement: Judgement, bonus?: BonusRecord): void;
   /** A headline and a detail in the light box, for failures. */
   showMessage(headline: string, detail: string): void;
@@ -61,7 +64,7 @@ function writeBonusLine(line: HTMLElement, bonus: BonusRecord): void {
 }
 
 export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Readout {
-  const { centerReadout, resultLabel, resultNumber, resultDetail, resultBonus } = elements;
+  const { centerReadout, resultLabel, resultNumber, resultDetail, resultBonus, resultDice } = elements;
   let activeFlicker: number | undefined;
 
   function write(state: string, label: string, number: string, detail: string): void {
@@ -74,6 +77,7 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     resultNumber.textContent = number;
     resultDetail.textContent = detail;
     resultBonus.textContent = "";
+    resultDice.textContent = "";
   }
 
   return {
@@ -90,8 +94,9 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
       if (activeFlicker === flickerId) activeFlicker = undefined;
     },
     activeFlickerId: () => activeFlicker,
-    showPlainResult(value, detail = "") {
+    showPlainResult(value, detail = "", dice = "") {
       write("plain", "", String(value), detail);
+      resultDice.textContent = dice;
     },
     showJudgementResult(rollValue, skill, judgement, bonus) {
       const sign = comparisonSign(rollValue, skill);
