@@ -135,7 +135,7 @@ async function throwThroughScreen(settings: FairnessSettings): Promise<Map<strin
 function drawInstantly(dice: DiceType): Outcome {
   const outcome = emptyOutcome();
   for (let drawn = 0; drawn < INSTANT_DRAWS; drawn += 1) {
-    const value = rollLocalNotation(dice.notation, Math.random);
+    const value = rollLocalNotation(dice.notation, Math.random)?.total;
     if (value !== undefined && Number.isInteger(value) && value >= 1 && value <= dice.sides) {
       outcome.values.push(value);
     } else {

@@ -1,5 +1,6 @@
 // Installed in the page before the app's modules run (a plain script, so that nothing is
-// compiled into it): records event timings, each tap's time, when the readout leaves "rolling",
+// compiled into it): records event timings, each tap's time (an Enter in the notation box counts
+// as one), when the readout leaves "rolling",
 // when start-up has built the picker, when the renderer reports rest, and counts drawn frames.
 (() => {
   const marks = { taps: [], settled: [], rests: [], events: [], frames: 0, pickerBuilt: -1, longTasks: [] };
@@ -13,6 +14,13 @@
   }).observe({ type: "event", durationThreshold: 16, buffered: true });
 
   document.addEventListener("click", (event) => marks.taps.push(event.timeStamp), true);
+  document.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key === "Enter" && event.target.id === "advancedInput") marks.taps.push(event.timeStamp);
+    },
+    true,
+  );
 
   const count = () => {
     marks.frames += 1;

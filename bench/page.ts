@@ -54,12 +54,23 @@ function readMarks(page: Page) {
   });
 }
 
-/** Taps the dice stage and waits for the result; what the page clocked for that roll. */
-export async function timedRoll(page: Page): Promise<RollTiming> {
-  const before: Marks = await readMarks(page);
+/** Taps the dice stage, off the readout box. */
+async function tapStage(page: Page): Promise<void> {
   const box = await page.locator("#diceCanvasWrap").boundingBox();
   if (!box) throw new Error("the dice stage is not shown");
   await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.8);
+}
+
+/**
+ * Starts a roll with `start` (by default a tap on the dice stage; an Enter in the notation box
+ * counts as a tap too) and waits for the result; what the page clocked for that roll.
+ */
+export async function timedRoll(
+  page: Page,
+  start: (page: Page) => Promise<void> = tapStage,
+): Promise<RollTiming> {
+  const before: Marks = await readMarks(page);
+  await start(page);
   await page.waitForFunction(
     (count) => (window as unknown as { __bench: { settled: number[] } }).__bench.settled.length > count,
     before.settled.length,
@@ -72,7 +83,7 @@ export async function timedRoll(page: Page): Promise<RollTiming> {
   const shown = after.settled[after.settled.length - 1] ?? Number.NaN;
   const rest = after.rests.filter((time) => time > tap && time <= shown).pop();
   const event = after.events.find(
-    (entry) => (entry.name === "click" || entry.name === "pointerup") && Math.abs(entry.start - tap) < 2,
+    (entry) => ["click", "pointerup", "keydown"].includes(entry.name) && Math.abs(entry.start - tap) < 2,
   );
   const seconds = (shown - tap) / 1000;
   return {

@@ -149,15 +149,13 @@ const SANITY_CARD = JSON.stringify({
   ],
 });
 
-async function realRolls(
-  browser: Browser,
-  origin: string,
-  dice: "D20" | "D100",
-  count: number,
-  { bonusDice = "无", cards }: { bonusDice?: "无" | "奖2"; cards?: string } = {},
-) {
+/** A die of the picker, with bonus dice or none, or a notation typed into the box; `cards` stored first. */
+type RealRoll = ({ dice: "D20" | "D100"; bonusDice?: "奖2" } | { notation: string }) & { cards?: string };
+
+async function realRolls(browser: Browser, origin: string, roll: RealRoll, count: number) {
   // Without the worker, so that the wrapped module is what the page imports.
   const { context, page } = await freshPage(browser, { serviceWorkers: "block" });
+  const { cards } = roll;
   if (cards) {
     await context.addInitScript((text) => localStorage.setItem("orvik-tolvane:cards", text), cards);
   }
@@ -166,11 +164,21 @@ async function realRolls(
   );
   await page.goto(origin);
   await diceReadyAt(page);
-  await page.getByRole("button", { name: dice, exact: true }).click();
-  if (bonusDice !== "无") {
-    await page.getByRole("group", { name: "奖励/惩罚骰" }).getByRole("button", { name: bonusDice }).click();
+  const timings: RollTiming[] = [];
+  if ("notation" in roll) {
+    const box = page.locator("#advancedInput");
+    await box.fill(roll.notation);
+    for (let i = 0; i < count; i += 1) timings.push(await timedRoll(page, () => box.press("Enter")));
+    return { context, page, timings };
   }
-  const timings = await rolls(page, count);
+  await page.getByRole("button", { name: roll.dice, exact: true }).click();
+  if (roll.bonusDice) {
+    await page
+      .getByRole("group", { name: "奖励/惩罚骰" })
+      .getByRole("button", { name: roll.bonusDice })
+      .click();
+  }
+  timings.push(...(await rolls(page, count)));
   return { context, page, timings };
 }
 
@@ -211,24 +219,25 @@ async function realFigures(browser: Browser, origin: string, defaultDampingOrigi
   const rows: Row[] = [];
   const taps: RollTiming[] = [];
   for (const dice of ["D20", "D100"] as const) {
-    const damped = await realRolls(browser, origin, dice, 15);
+    const damped = await realRolls(browser, origin, { dice }, 15);
     await damped.context.close();
-    const loose = await realRolls(browser, defaultDampingOrigin, dice, 15);
+    const loose = await realRolls(browser, defaultDampingOrigin, { dice }, 15);
     await loose.context.close();
     rows.push(...realRows(`real ${dice.toLowerCase()}, damping 0.65`, damped.timings));
     rows.push(...realRows(`real ${dice.toLowerCase()}, damping 0.4`, loose.timings, damped.timings));
     taps.push(...damped.timings);
   }
   // Two bonus dice: the pair and two lone tens dice in one throw, read when all four rest.
-  const bonus = await realRolls(browser, origin, "D100", 15, { bonusDice: "奖2" });
+  const bonus = await realRolls(browser, origin, { dice: "D100", bonusDice: "奖2" }, 15);
   await bonus.context.close();
   rows.push(...realRows("real d100 with two bonus dice, damping 0.65", bonus.timings));
   // The Sanity check: the d100 to rest, then its 1d6 loss thrown and read.
-  const sanity = await realRolls(browser, origin, "D100", 15, { cards: SANITY_CARD });
+  const sanity = await realRolls(browser, origin, { dice: "D100", cards: SANITY_CARD }, 15);
   await sanity.context.close();
   rows.push(...realRows("real Sanity check, d100 then 1d6, damping 0.65", sanity.timings));
+  rows.push(...(await realSumRows(browser, origin)));
   rows.push(...tapFigures("real", taps));
-  const { context, page } = await realRolls(browser, origin, "D20", 0);
+  const { context, page } = await realRolls(browser, origin, { dice: "D20" }, 0);
   const before = await heapMB(page);
   await rolls(page, 30);
   rows.push({
@@ -239,6 +248,20 @@ async function realFigures(browser: Browser, origin: string, defaultDampingOrigi
   });
   await context.close();
   return rows;
+}
+
+/** A damage roll of two dice terms and a constant: both dice in one throw, read when both rest. */
+async function realSumRows(browser: Browser, origin: string): Promise<Row[]> {
+  const sum = await realRolls(browser, origin, { notation: "1d8+1d4+2" }, 15);
+  await sum.context.close();
+  return realRows("real 1d8+1d4+2 typed, damping 0.65", sum.timings);
+}
+
+/** The real sum beside the real d20 alone, for a quick comparison in one run (BENCH_ONLY=sums). */
+async function sumFigures(browser: Browser, origin: string): Promise<Row[]> {
+  const d20 = await realRolls(browser, origin, { dice: "D20" }, 15);
+  await d20.context.close();
+  return [...realRows("real d20, damping 0.65", d20.timings), ...(await realSumRows(browser, origin))];
 }
 
 async function loadTimes(context: BrowserContext, origin: string) {
@@ -335,7 +358,8 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 
 async function main(): Promise<void> {
   build();
-  // BENCH_ONLY=real,load (any of roller, instant, real, load, history, lighthouse) runs a part of the table.
+  // BENCH_ONLY=real,load (any of roller, instant, real, load, history, lighthouse) runs a part of the
+  // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part.
   const only = process.env.BENCH_ONLY?.split(",");
   const wanted = (part: string) => !only || only.includes(part);
   const executablePath = findChromium();
@@ -346,6 +370,8 @@ async function main(): Promise<void> {
   try {
     if (wanted("instant")) rows.push(...(await instantFigures(browser, main.origin)));
     if (wanted("real")) rows.push(...(await realFigures(browser, main.origin, loose.origin)));
+    if (only?.includes("sums") && !only.includes("real"))
+      rows.push(...(await sumFigures(browser, main.origin)));
     if (wanted("load")) rows.push(...(await loadAndBytesFigures(browser, SITE)));
     if (wanted("history"))
       rows.push(...(await historyFigures(browser, main.origin, { freshPage, heapMB, rolls })));

@@ -27,7 +27,14 @@ import {
   sanityLossText,
 } from "../rules/sanity.js";
 import type { BonusRecord, ShownRoll } from "./history.js";
-import { drawPercentileDigits, notationRange, rollLocalNotation } from "./notation.js";
+import {
+  diceLine,
+  drawPercentileDigits,
+  type NotationRoll,
+  parseNotation,
+  readNotationRange,
+  rollLocalNotation,
+} from "./notation.js";
 import type { PrefsPatch } from "./prefs.js";
 import type { Readout } from "./readout.js";
 import type { AppState } from "./state.js";
@@ -43,7 +50,8 @@ export const NOTATION_ERROR_TEXT = "算式无法识别，请检查格式（如 2
 /** What the controller needs of the dice renderer adapter. */
 export interface RealRoller {
   isReady(): boolean;
-  rollRealNotation(notation: string): Promise<number | undefined>;
+  /** Throws every die of a notation at once; its total and faces, or none. */
+  rollRealNotation(notation: string): Promise<NotationRoll | undefined>;
   /** Throws a percentile pair with `extraTens` more tens dice; their digits, or none. */
   rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined>;
   clear(): void;
@@ -102,7 +110,7 @@ export interface ControllerDeps {
 export interface Controller {
   performRoll(): Promise<void>;
   performCustomRoll(key: string, text: string): Promise<void>;
-  rollNotation(notation: string): Promise<number | undefined>;
+  rollNotation(notation: string): Promise<NotationRoll | undefined>;
   selectDice(diceId: string): void;
   selectRollMode(mode: RollMode): void;
   /** Sets the net bonus (positive) or penalty (negative) dice of the d100 check. */
@@ -167,7 +175,7 @@ export function createController(deps: ControllerDeps): Controller {
     });
   }
 
-  function rollNotation(notation: string): Promise<number | undefined> {
+  function rollNotation(notation: string): Promise<NotationRoll | undefined> {
     if (state.rollMode === ROLL_MODE_INSTANT) return afterPause(rollLocalNotation(notation, deps.random));
     return engine.rollRealNotation(notation);
   }
@@ -177,13 +185,18 @@ export function createController(deps: ControllerDeps): Controller {
     return engine.rollRealPercentile(extraTens);
   }
 
-  function checkValue(value: number | undefined): number {
-    if (typeof value !== "number" || !Number.isFinite(value)) throw new Error(READ_FAILURE_MESSAGE);
-    return value;
+  function checkRoll(roll: NotationRoll | undefined): NotationRoll {
+    if (typeof roll?.total !== "number" || !Number.isFinite(roll.total))
+      throw new Error(READ_FAILURE_MESSAGE);
+    return roll;
+  }
+
+  async function rollFaces(notation: string): Promise<NotationRoll> {
+    return checkRoll(await rollNotation(notation));
   }
 
   async function rollValue(notation: string): Promise<number> {
-    return checkValue(await rollNotation(notation));
+    return (await rollFaces(notation)).total;
   }
 
   // With no bonus or penalty dice the die is rolled by its notation, one draw as ever.
@@ -259,12 +272,13 @@ export function createController(deps: ControllerDeps): Controller {
 
   // The loss dice follow the d100 once it rests in the real mode; the instant mode draws them at once.
   async function rollLoss(notation: string): Promise<number> {
-    if (state.rollMode === ROLL_MODE_INSTANT) return checkValue(rollLocalNotation(notation, deps.random));
-    return checkValue(await engine.rollRealNotation(notation));
+    if (state.rollMode === ROLL_MODE_INSTANT)
+      return checkRoll(rollLocalNotation(notation, deps.random)).total;
+    return checkRoll(await engine.rollRealNotation(notation)).total;
   }
 
   async function performSanityCheck(): Promise<void> {
-    const loss = parseSanityLoss(card.sanityLossText(), notationRange);
+    const loss = parseSanityLoss(card.sanityLossText(), readNotationRange);
     elements.sanityError.textContent = loss ? "" : SANITY_LOSS_ERROR_TEXT;
     elements.sanityError.hidden = loss !== undefined;
     if (!loss) return;
@@ -345,11 +359,14 @@ export function createController(deps: ControllerDeps): Controller {
     const mode = state.rollMode;
     const flicker = readout.startRollFlicker(100);
     try {
-      const value = await rollValue(notation);
+      const { total, faces } = await rollFaces(notation);
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);
-      readout.showPlainResult(value, notation);
-      deps.recordRoll({ rolled: notation, source: "notation", mode, value });
+      const spec = parseNotation(notation);
+      const line = spec ? diceLine(spec, faces) : "";
+      readout.showPlainResult(total, notation, line);
+      const shown: ShownRoll = { rolled: notation, source: "notation", mode, value: total };
+      deps.recordRoll(line === "" ? shown : { ...shown, diceLine: line });
     } catch (error) {
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);

@@ -2,8 +2,8 @@ import type { PercentileDigits } from "../rules/bonus.js";
 import { DICE_THEME, DICE_THEME_COLOR, EXTRA_TENS_DIE_COLOR } from "../rules/diceConfig.js";
 import type { RealRoller } from "./controller.js";
 import type { DiceBox, DiceBoxModule, DiceBoxOptions, DiceRoll, RollGroup } from "./dice-box.js";
-import { NOT_IN, type Reading, readPercentileDigits, readTotal } from "./faces.js";
-import { MAX_DICE_COUNT, parseNotation } from "./notation.js";
+import { NOT_IN, type Reading, readNotation, readPercentileDigits } from "./faces.js";
+import { isDiceTerm, MAX_DICE_COUNT, type NotationRoll, parseNotation } from "./notation.js";
 import type { Readout } from "./readout.js";
 import { type RollWatch, watchRoll } from "./rollWatch.js";
 
@@ -181,17 +181,20 @@ export function createEngine(deps: EngineDeps): Engine {
     }
   }
 
-  function rollRealNotation(notation: string): Promise<number | undefined> {
+  function rollRealNotation(notation: string): Promise<NotationRoll | undefined> {
     // The renderer's own reader misreads notation silently, or throws: it gets numbers only.
     const spec = parseNotation(notation);
     if (!spec) return Promise.reject(new Error(`dice notation not understood: ${notation}`));
     // Each percentile die is a pair of bodies on the stage; 2000 bodies exhaust the
     // physics module's memory, which leaves the renderer dead for the page.
-    if (spec.count * (spec.sides === 100 ? 2 : 1) > MAX_DICE_COUNT) {
+    const diceTerms = spec.terms.filter(isDiceTerm);
+    const bodies = diceTerms.reduce((sum, term) => sum + term.count * (term.sides === 100 ? 2 : 1), 0);
+    if (bodies > MAX_DICE_COUNT) {
       return Promise.reject(new Error(`too many dice for the stage: ${notation}`));
     }
-    const dice = { qty: spec.count, sides: spec.sides, modifier: spec.modifier };
-    return throwAndRead(dice, (groups) => readTotal(groups, spec));
+    // One group per dice term, all in one throw; the constants are added here, not by the renderer.
+    const dice: DiceRoll[] = diceTerms.map((term) => ({ qty: term.count, sides: term.sides, modifier: 0 }));
+    return throwAndRead(dice, (groups) => readNotation(groups, spec));
   }
 
   function rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined> {

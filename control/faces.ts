@@ -1,6 +1,6 @@
 import type { PercentileDigits } from "../rules/bonus.js";
 import type { RollGroup } from "./dice-box.js";
-import type { RollSpec } from "./notation.js";
+import { isDiceTerm, type NotationRoll, type RollSpec, totalOf } from "./notation.js";
 
 /** A reading of the renderer's: a value, undefined when it is no value, NOT_IN while a die is unread. */
 export const NOT_IN = Symbol("dice still unread");
@@ -25,19 +25,26 @@ function readDice(group: RollGroup, count: number): unknown[] | typeof NOT_IN {
   return dice.map((die) => die.value);
 }
 
-/** The total of the first group, from its dice and the modifier. */
-export function readTotal(groups: RollGroup[] | undefined, spec: RollSpec): Reading<number> {
-  const group = groups?.[0];
-  if (!group) return undefined;
-  const readings = readDice(group, spec.count);
-  if (readings === NOT_IN) return NOT_IN;
-  let total = spec.modifier;
-  for (const reading of readings) {
-    const face = faceValue(spec.sides, reading);
-    if (face === undefined) return undefined;
-    total += face;
+/**
+ * The faces and total of a notation thrown one group per dice term, in the order written: a
+ * group missing or a reading that is no face of its die gives no value.
+ */
+export function readNotation(groups: RollGroup[] | undefined, spec: RollSpec): Reading<NotationRoll> {
+  const diceTerms = spec.terms.filter(isDiceTerm);
+  if (!groups || groups.length !== diceTerms.length) return undefined;
+  const readings: unknown[][] = [];
+  for (const [index, term] of diceTerms.entries()) {
+    const dice = readDice(groups[index] as RollGroup, term.count);
+    if (dice === NOT_IN) return NOT_IN;
+    readings.push(dice);
   }
-  return total;
+  const faces: number[][] = [];
+  for (const [index, term] of diceTerms.entries()) {
+    const termFaces = (readings[index] ?? []).map((reading) => faceValue(term.sides, reading));
+    if (termFaces.some((face) => face === undefined)) return undefined;
+    faces.push(termFaces as number[]);
+  }
+  return { total: totalOf(spec, faces), faces };
 }
 
 function digitOf(reading: unknown, step: number): number | undefined {

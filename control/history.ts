@@ -55,6 +55,8 @@ export interface RollRecord {
   luck?: LuckRecord;
   sanity?: SanityRecord;
   growth?: GrowthRecord;
+  /** Only for a notation of more than one die or with constants: every face, as the readout showed it. */
+  diceLine?: string;
 }
 
 /** What the roll controller reports of a shown result; the time is stamped where it is kept. */
@@ -78,6 +80,10 @@ const MAX_TIME = 8.64e15;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
+/** A text field that shows on one line of the list: not blank, no control characters. */
+const isText = (value: unknown): value is string =>
+  typeof value === "string" && value.trim() !== "" && !CONTROL_CHARACTER.test(value);
+
 function isBonus(value: unknown, rolled: number): boolean {
   if (!isFields(value)) return false;
   const { net, candidates, keptIndex } = value;
@@ -91,9 +97,6 @@ function isBonus(value: unknown, rolled: number): boolean {
     candidates[keptIndex] === rolled
   );
 }
-
-const isText = (value: unknown): value is string =>
-  typeof value === "string" && value.trim() !== "" && value.length <= 100 && !CONTROL_CHARACTER.test(value);
 
 function isLuck(value: unknown, record: Fields): boolean {
   if (!isFields(value)) return false;
@@ -114,7 +117,7 @@ function isLuck(value: unknown, record: Fields): boolean {
 function isSanity(value: unknown): boolean {
   if (!isFields(value)) return false;
   const { before, after, loss } = value;
-  return isEntryValue(before) && isEntryValue(after) && after <= before && isText(loss);
+  return isEntryValue(before) && isEntryValue(after) && after <= before && isText(loss) && loss.length <= 100;
 }
 
 function isGrowth(value: unknown): boolean {
@@ -132,17 +135,16 @@ function isGrowth(value: unknown): boolean {
 /** Whether a stored entry is a whole record; fields added by a later version do not count against it. */
 export function isRollRecord(value: unknown): value is RollRecord {
   if (!isFields(value)) return false;
-  const { time, rolled, source, mode, value: rolledValue, skill, level, bonus } = value;
+  const { time, rolled, source, mode, value: rolledValue, skill, level, bonus, diceLine } = value;
   const { pushed, luck, sanity, growth } = value;
   const base =
     typeof time === "number" &&
     Math.abs(time) <= MAX_TIME &&
-    typeof rolled === "string" &&
-    rolled.trim() !== "" &&
-    !CONTROL_CHARACTER.test(rolled) &&
+    isText(rolled) &&
     (source === "dice" || source === "notation" || source === "growth") &&
     (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) &&
-    Number.isSafeInteger(rolledValue);
+    Number.isSafeInteger(rolledValue) &&
+    (diceLine === undefined || isText(diceLine));
   if (!base) return false;
   if (source === "growth") {
     return isWhole(rolledValue, 1, 100) && isGrowth(growth) && skill === undefined && level === undefined;

@@ -59,6 +59,7 @@ export function historyLine(record: RollRecord, now: number): string {
     if (record.pushed) fields.push(PUSH_TEXT);
     fields.push(resultText(record), ...followUpFields(record));
   }
+  if (record.diceLine !== undefined) fields.push(record.diceLine);
   if (record.mode === ROLL_MODE_INSTANT) fields.push(INSTANT_MARK);
   return fields.join(FIELD_GAP);
 }

@@ -59,6 +59,7 @@ const elements = {
   resultDetail: byId("resultDetail"),
   resultBonus: byId("resultBonus"),
   resultNote: byId("resultNote"),
+  resultDice: byId("resultDice"),
   infoBtn: byId("infoBtn"),
   infoModal: byId("infoModal"),
   infoModalBackdrop: byId("infoModalBackdrop"),

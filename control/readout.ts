@@ -11,6 +11,8 @@ export interface ReadoutElements {
   resultDetail: HTMLElement;
   /** The candidates of a check with bonus or penalty dice, under the detail line. */
   resultBonus: HTMLElement;
+  /** Every die of a notation roll, under the detail line. */
+  resultDice: HTMLElement;
   /** What followed a check (a push, Luck spent, Sanity lost), one line each, at the foot of the box. */
   resultNote: HTMLElement;
 }
@@ -26,7 +28,8 @@ export interface Readout {
   stopRollFlicker(flickerId: number): void;
   /** The handle of the running flicker, if one runs. */
   activeFlickerId(): number | undefined;
-  showPlainResult(value: number, detail?: string): void;
+  /** The number, the notation as typed under it, and its dice line under that. */
+  showPlainResult(value: number, detail?: string, dice?: string): void;
   showJudgementResult(rollValue: number, skill: number, judgement: Judgement, bonus?: BonusRecord): void;
   /** Lines under the result just shown; the next result or message clears them. */
   showNotes(lines: readonly string[]): void;
@@ -65,7 +68,8 @@ function writeBonusLine(line: HTMLElement, bonus: BonusRecord): void {
 }
 
 export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Readout {
-  const { centerReadout, resultLabel, resultNumber, resultDetail, resultBonus, resultNote } = elements;
+  const { centerReadout, resultLabel, resultNumber, resultDetail, resultBonus, resultDice, resultNote } =
+    elements;
   let activeFlicker: number | undefined;
 
   function write(state: string, label: string, number: string, detail: string): void {
@@ -78,6 +82,7 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     resultNumber.textContent = number;
     resultDetail.textContent = detail;
     resultBonus.textContent = "";
+    resultDice.textContent = "";
     resultNote.textContent = "";
   }
 
@@ -95,8 +100,9 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
       if (activeFlicker === flickerId) activeFlicker = undefined;
     },
     activeFlickerId: () => activeFlicker,
-    showPlainResult(value, detail = "") {
+    showPlainResult(value, detail = "", dice = "") {
       write("plain", "", String(value), detail);
+      resultDice.textContent = dice;
     },
     showJudgementResult(rollValue, skill, judgement, bonus) {
       const sign = comparisonSign(rollValue, skill);

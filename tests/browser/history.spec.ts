@@ -83,8 +83,8 @@ test.describe("what is recorded", () => {
     await expect(readout(page)).toHaveAttribute("data-state", "plain");
 
     const expected = [
-      "21:04  1d4-10  -9  [立即]",
-      "21:04  2d6+3  7  [立即]",
+      "21:04  1d4-10  -9  [1] - 10  [立即]",
+      "21:04  2d6+3  7  [2, 2] + 3  [立即]",
       "21:04  D20  5  [立即]",
       "21:04  D100  困难成功 21 (21 < 50)  [立即]",
     ];
@@ -120,7 +120,7 @@ test.describe("what is recorded", () => {
     await rollInstantly(page);
     const expected = [
       "21:04  D100  困难成功 21 (21 < 50)  [立即]",
-      "21:04  1d1+1  2  [立即]",
+      "21:04  1d1+1  2  [1] + 1  [立即]",
       "21:04  D100  困难成功 21 (21 < 50)  [立即]",
     ];
     for (const tab of [page, other]) {

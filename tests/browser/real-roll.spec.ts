@@ -104,8 +104,8 @@ test.describe("real rolls", () => {
     expect(Number.isInteger(value) && value >= 5 && value <= 15).toBe(true);
     await expect(page.locator("#resultDetail")).toHaveText("2d6+3");
 
-    // The renderer itself would roll this as 2d6+1, with no word of the rest.
-    await box.fill("2d6+1d4");
+    // The renderer itself would roll this as 2d6, with no word of the rest.
+    await box.fill("2d6*5");
     await box.press("Enter");
     await expect(page.locator("#advancedError")).toHaveText("算式无法识别，请检查格式（如 2d6+3）");
     await expect(readout(page)).toHaveAttribute("data-state", "hint");

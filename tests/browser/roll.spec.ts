@@ -81,7 +81,7 @@ test.describe("custom notation", () => {
     await expect(box).toHaveValue("2d6+3");
   });
 
-  for (const text of ["2d6+1d4", "abc", `${"9".repeat(400)}d6`]) {
+  for (const text of ["1d6++1", "abc", `${"9".repeat(400)}d6`]) {
     test(`"${text.slice(0, 12)}" shows the error line and the hint`, async ({ page }) => {
       const box = page.locator("#advancedInput");
       await box.fill(text);

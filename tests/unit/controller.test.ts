@@ -5,6 +5,7 @@ import {
   INSTANT_ROLL_DELAY,
   NOTATION_ERROR_TEXT,
 } from "../../control/controller.ts";
+import type { NotationRoll } from "../../control/notation.ts";
 import type { PrefsPatch } from "../../control/prefs.ts";
 import type { AppState } from "../../control/state.ts";
 import type { PercentileDigits } from "../../rules/bonus.ts";
@@ -18,7 +19,8 @@ interface PendingPercentile {
 
 interface PendingRoll {
   notation: string;
-  resolve: (value: number | undefined) => void;
+  /** Settles with this total, from these faces (by default one die showing the total). */
+  resolve: (total: number | undefined, faces?: number[][]) => void;
   reject: (error: Error) => void;
 }
 
@@ -80,7 +82,14 @@ function setup(
     ready,
     isReady: () => engine.ready,
     rollRealNotation: (notation: string) =>
-      new Promise<number | undefined>((resolve, reject) => rolls.push({ notation, resolve, reject })),
+      new Promise<NotationRoll | undefined>((resolve, reject) =>
+        rolls.push({
+          notation,
+          resolve: (total, faces) =>
+            resolve(total === undefined ? undefined : { total, faces: faces ?? [[total]] }),
+          reject,
+        }),
+      ),
     rollRealPercentile: (extraTens: number) =>
       new Promise<PercentileDigits | undefined>((resolve, reject) =>
         percentileRolls.push({ extraTens, resolve, reject }),
@@ -322,6 +331,43 @@ describe("a custom roll", () => {
     expect(advancedError.hidden).toBe(true);
   });
 
+  it.each([
+    ["1d8+1d4+2", "10", "[5] + [3] + 2"],
+    ["2d6-1d4", "5", "[4, 4] - [3]"],
+    ["3+1d6", "7", "3 + [4]"],
+    ["2d6", "8", "[4, 4]"],
+    ["d20", "11", undefined],
+  ])(
+    "shows every die of %s under the notation, and the history keeps that line",
+    async (text, number, dice) => {
+      const { controller, view, recordRoll } = setup({ rollMode: "instant" });
+      const roll = controller.performCustomRoll("Enter", text);
+      vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+      await roll;
+      expect(view()).toEqual({ state: "plain", label: "", number, detail: text, ...(dice ? { dice } : {}) });
+      expect(recordRoll).toHaveBeenCalledWith({
+        rolled: text,
+        source: "notation",
+        mode: "instant",
+        value: Number(number),
+        ...(dice ? { diceLine: dice } : {}),
+      });
+    },
+  );
+
+  it("shows the faces the renderer read in the real mode, and no line for a die of the picker", async () => {
+    const { controller, view, rolls } = setup({ diceId: "d20" });
+    const custom = controller.performCustomRoll("Enter", "1d8+1d4+2");
+    rolls[0]?.resolve(9, [[6], [1]]);
+    await custom;
+    expect(view()).toMatchObject({ number: "9", detail: "1d8+1d4+2", dice: "[6] + [1] + 2" });
+    const picked = controller.performRoll();
+    expect(view().dice).toBeUndefined();
+    rolls[1]?.resolve(20);
+    await picked;
+    expect(view()).toEqual({ state: "plain", label: "", number: "20", detail: "" });
+  });
+
   it("acts on Enter alone", async () => {
     const { controller, view } = setup({ rollMode: "instant" });
     await controller.performCustomRoll("a", "2d6");
@@ -388,7 +434,7 @@ describe("what a roll reports for the history", () => {
     rolls[0]?.resolve(19);
     await judged;
     const custom = controller.performCustomRoll("Enter", " 2d6+3 ");
-    rolls[1]?.resolve(9);
+    rolls[1]?.resolve(9, [[5, 1]]);
     await custom;
     state.diceId = "d20";
     const plain = controller.performRoll();
@@ -396,7 +442,7 @@ describe("what a roll reports for the history", () => {
     await plain;
     expect(recordRoll.mock.calls.map(([roll]) => roll)).toEqual([
       { rolled: "d100", source: "dice", mode: "real", value: 19, skill: 40, level: "hard" },
-      { rolled: "2d6+3", source: "notation", mode: "real", value: 9 },
+      { rolled: "2d6+3", source: "notation", mode: "real", value: 9, diceLine: "[5, 1] + 3" },
       { rolled: "d20", source: "dice", mode: "real", value: 20 },
     ]);
   });

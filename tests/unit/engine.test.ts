@@ -51,14 +51,16 @@ function fakeRenderer(initAfter: number | "never" = 200) {
           thrown.push({
             roll,
             settle(readings) {
-              if (Array.isArray(roll))
+              const groups = Array.isArray(roll) ? roll : [roll];
+              const [group] = groups;
+              if (!group || groups.length > 1)
                 throw new Error("a throw of several groups is settled with setResults");
-              const rolls: DieResult[] = readings.map((value) => ({ sides: roll.sides, value }));
+              const rolls: DieResult[] = readings.map((value) => ({ sides: group.sides, value }));
               const sum = readings.reduce<number>(
                 (total, value) => total + (Number.isNaN(value) ? 0 : value),
                 0,
               );
-              results = [{ ...roll, rolls, value: sum + roll.modifier }];
+              results = [{ ...group, rolls, value: sum + group.modifier }];
               resolve(rolls);
             },
             finish: () => resolve([]),
@@ -303,25 +305,112 @@ describe("a real roll", () => {
 
   it("hands the renderer numbers, never the text, and totals the dice with the modifier", async () => {
     const rig = await ready();
-    await expect(rollSettled(rig, " 2D6+3 ", [5, 1])).resolves.toBe(9);
-    expect(rig.box.roll).toHaveBeenCalledWith({ qty: 2, sides: 6, modifier: 3 });
+    await expect(rollSettled(rig, " 2D6+3 ", [5, 1])).resolves.toEqual({ total: 9, faces: [[5, 1]] });
+    expect(rig.box.roll).toHaveBeenCalledWith([{ qty: 2, sides: 6, modifier: 0 }]);
     await vi.advanceTimersByTimeAsync(RENDERER_CALL_GAP);
-    await expect(rollSettled(rig, "1d4-10", [4])).resolves.toBe(-6);
+    await expect(rollSettled(rig, "1d4-10", [4])).resolves.toEqual({ total: -6, faces: [[4]] });
     await vi.advanceTimersByTimeAsync(RENDERER_CALL_GAP);
     const pairs = Array.from({ length: 500 }, () => 0);
-    await expect(rollSettled(rig, "500d100", pairs)).resolves.toBe(500 * 100);
+    const thrown = await rollSettled(rig, "500d100", pairs);
+    expect(thrown?.total).toBe(500 * 100);
+  });
+
+  const die = (sides: number, value: number) => ({ sides, value });
+
+  it.each<[string, DiceRoll[], RollGroup[], unknown]>([
+    [
+      "1d8+1d4+2",
+      [
+        { qty: 1, sides: 8, modifier: 0 },
+        { qty: 1, sides: 4, modifier: 0 },
+      ],
+      [{ rolls: [die(8, 5)] }, { rolls: [die(4, 3)] }],
+      { total: 10, faces: [[5], [3]] },
+    ],
+    [
+      "3+2d6-1d4-1",
+      [
+        { qty: 2, sides: 6, modifier: 0 },
+        { qty: 1, sides: 4, modifier: 0 },
+      ],
+      [{ rolls: [die(6, 6), die(6, 2)] }, { rolls: [die(4, 4)] }],
+      { total: 6, faces: [[6, 2], [4]] },
+    ],
+    [
+      "d100+d6",
+      [
+        { qty: 1, sides: 100, modifier: 0 },
+        { qty: 1, sides: 6, modifier: 0 },
+      ],
+      [{ rolls: [die(100, 0)] }, { rolls: [die(6, 1)] }],
+      { total: 101, faces: [[100], [1]] },
+    ],
+    [
+      "1d6+1d6",
+      [
+        { qty: 1, sides: 6, modifier: 0 },
+        { qty: 1, sides: 6, modifier: 0 },
+      ],
+      [{ rolls: [die(6, 2)] }, { rolls: [die(6, 5)] }],
+      { total: 7, faces: [[2], [5]] },
+    ],
+  ])(
+    "throws %s in one throw, a group per dice term, and reads each group",
+    async (notation, thrown, groups, read) => {
+      const rig = await ready();
+      const value = rig.engine.rollRealNotation(notation);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rig.box.roll.mock.calls).toEqual([[thrown]]);
+      rig.setResults(groups);
+      rig.thrown[0]?.finish();
+      await expect(value).resolves.toEqual(read);
+    },
+  );
+
+  it.each<[string, RollGroup[]]>([
+    ["a second group's reading that is no face", [{ rolls: [die(8, 5)] }, { rolls: [die(4, 5)] }]],
+    ["a group missing", [{ rolls: [die(8, 5)] }]],
+    ["a group too many", [{ rolls: [die(8, 5)] }, { rolls: [die(4, 1)] }, { rolls: [die(4, 1)] }]],
+  ])("gives no value for a sum with %s", async (_case, groups) => {
+    const rig = await ready();
+    const value = rig.engine.rollRealNotation("1d8+1d4+2");
+    await vi.advanceTimersByTimeAsync(0);
+    rig.setResults(groups);
+    rig.thrown[0]?.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    rig.box.onRollComplete(rig.box.getRollResults());
+    await expect(value).resolves.toBeUndefined();
+  });
+
+  it("waits for the completion report while a die of a later term is unread", async () => {
+    const rig = await ready();
+    const value = rig.engine.rollRealNotation("1d8+2d4");
+    await vi.advanceTimersByTimeAsync(0);
+    rig.setResults([{ rolls: [die(8, 7)] }, { rolls: [die(4, 2), die(4, Number.NaN)] }]);
+    rig.thrown[0]?.finish();
+    let outcome: unknown = "pending";
+    void value.then((v) => {
+      outcome = v;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcome).toBe("pending");
+    rig.setResults([{ rolls: [die(8, 7)] }, { rolls: [die(4, 2), die(4, 4)] }]);
+    rig.box.onRollComplete(rig.box.getRollResults());
+    await expect(value).resolves.toEqual({ total: 13, faces: [[7], [2, 4]] });
   });
 
   it.each([
     "abc",
-    "2d6+1d4",
-    "3d6+2+1",
+    "1d6++1",
+    "1d6+1d",
     "0d6",
     "2d0",
     "d",
     "",
     "1001d6",
     "501d100",
+    "500d100+1d4",
+    "250d100+501d6",
     "99999999999999999999d6",
   ])("fails %j without calling the renderer", async (notation) => {
     const rig = await ready();
@@ -386,7 +475,7 @@ describe("a real roll", () => {
     const value = rig.engine.rollRealNotation("2d100");
     await vi.advanceTimersByTimeAsync(0);
     rig.thrown[0]?.settle([40, Number.NaN]);
-    let outcome: number | undefined | "pending" = "pending";
+    let outcome: unknown = "pending";
     void value.then((v) => {
       outcome = v;
     });
@@ -401,7 +490,7 @@ describe("a real roll", () => {
       },
     ]);
     rig.box.onRollComplete(rig.box.getRollResults());
-    await expect(value).resolves.toBe(140);
+    await expect(value).resolves.toEqual({ total: 140, faces: [[40, 100]] });
   });
 
   it("reads the percentile 00 with 0 as 100 and refuses what is not a face", () => {

@@ -7,7 +7,7 @@ export function readoutElements(): ReadoutElements {
   document.body.innerHTML = `
     <div id="centerReadout" data-state="hint" aria-live="polite">
       <p id="resultHint">点击投掷</p>
-      <div><p id="resultLabel"></p><p id="resultNumber"></p><p id="resultDetail"></p><p id="resultBonus"></p><p id="resultNote"></p></div>
+      <div><p id="resultLabel"></p><p id="resultNumber"></p><p id="resultDetail"></p><p id="resultBonus"></p><p id="resultDice"></p><p id="resultNote"></p></div>
     </div>`;
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   return {
@@ -16,6 +16,7 @@ export function readoutElements(): ReadoutElements {
     resultNumber: byId("resultNumber"),
     resultDetail: byId("resultDetail"),
     resultBonus: byId("resultBonus"),
+    resultDice: byId("resultDice"),
     resultNote: byId("resultNote"),
   };
 }
@@ -34,6 +35,7 @@ export function fakeReadout(random: () => number = Math.random) {
     number: elements.resultNumber.textContent,
     detail: elements.resultDetail.textContent,
     ...(elements.resultBonus.textContent ? { bonus: elements.resultBonus.textContent } : {}),
+    ...(elements.resultDice.textContent ? { dice: elements.resultDice.textContent } : {}),
     ...(elements.resultNote.textContent ? { note: elements.resultNote.textContent } : {}),
   });
   return { readout, elements, view };

@@ -38,6 +38,14 @@ const GROWTH: RollRecord = {
   growth: { entry: "侦查", before: 65, gain: 4, after: 69 },
 };
 const NOTATION: RollRecord = { time: 3000, rolled: "1d4-10", source: "notation", mode: "real", value: -7 };
+const SUM: RollRecord = {
+  time: 4000,
+  rolled: "1d8+1d4+2",
+  source: "notation",
+  mode: "instant",
+  value: 10,
+  diceLine: "[5] + [3] + 2",
+};
 const json = (value: unknown) => JSON.stringify(value);
 
 describe("loading the stored history", () => {
@@ -50,8 +58,8 @@ describe("loading the stored history", () => {
     ["a string", json("d20"), []],
     [
       "good entries of each kind, oldest first",
-      json([JUDGED, PLAIN, NOTATION, WITH_BONUS]),
-      [JUDGED, PLAIN, NOTATION, WITH_BONUS],
+      json([JUDGED, PLAIN, NOTATION, WITH_BONUS, SUM]),
+      [JUDGED, PLAIN, NOTATION, WITH_BONUS, SUM],
     ],
     [
       "what followed a check, and a growth check",
@@ -82,6 +90,10 @@ describe("loading the stored history", () => {
     ["an empty die", { ...PLAIN, rolled: "  " }],
     ["a die with a line break", { ...NOTATION, rolled: "1d4\n2d6" }],
     ["a die as a number", { ...PLAIN, rolled: 20 }],
+    ["a dice line as a list", { ...SUM, diceLine: [5, 3, 2] }],
+    ["an empty dice line", { ...SUM, diceLine: "" }],
+    ["a dice line with a line break", { ...SUM, diceLine: "[5]\n+ [3] + 2" }],
+    ["a dice line with a tab", { ...SUM, diceLine: "[5]\t+ [3] + 2" }],
     ["an unknown source", { ...PLAIN, source: "fair" }],
     ["an unknown mode", { ...PLAIN, mode: "slow" }],
     ["a value as text", { ...PLAIN, value: "17" }],

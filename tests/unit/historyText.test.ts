@@ -46,6 +46,30 @@ describe("the line of each kind of entry", () => {
       "21:04  1d4-10  -7  [立即]",
     ],
     [
+      "a sum with its dice line, instant",
+      {
+        time: at(12, 23, 21, 2),
+        rolled: "1d8+1d4+2",
+        source: "notation",
+        mode: "instant",
+        value: 10,
+        diceLine: "[5] + [3] + 2",
+      },
+      "21:02  1d8+1d4+2  10  [5] + [3] + 2  [立即]",
+    ],
+    [
+      "a real sum with a difference",
+      {
+        time: TODAY,
+        rolled: "2d6-1d4",
+        source: "notation",
+        mode: "real",
+        value: 5,
+        diceLine: "[6, 2] - [3]",
+      },
+      "21:04  2d6-1d4  5  [6, 2] - [3]",
+    ],
+    [
       "a notation that reads like markup",
       { time: TODAY, rolled: "<b>d6</b>", source: "notation", mode: "real", value: 2 },
       "21:04  <b>d6</b>  2",

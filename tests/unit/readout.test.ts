@@ -62,6 +62,36 @@ describe("plain results and messages", () => {
     expect(view()).toEqual({ state: "plain", label: "", number: "7", detail: "1d100" });
   });
 
+  it("shows a dice line under the detail, and leaves none behind for the next roll, result or hint", () => {
+    const { readout, view } = fakeReadout();
+    readout.showPlainResult(10, "1d8+1d4+2", "[5] + [3] + 2");
+    expect(view()).toEqual({
+      state: "plain",
+      label: "",
+      number: "10",
+      detail: "1d8+1d4+2",
+      dice: "[5] + [3] + 2",
+    });
+    readout.startRollFlicker(100);
+    expect(view().dice).toBeUndefined();
+    readout.showPlainResult(10, "1d8+1d4+2", "[5] + [3] + 2");
+    readout.showPlainResult(7, "1d20");
+    expect(view().dice).toBeUndefined();
+    readout.showPlainResult(10, "1d8+1d4+2", "[5] + [3] + 2");
+    readout.showJudgementResult(34, 50, judgeD100(34, 50));
+    expect(view().dice).toBeUndefined();
+    readout.showPlainResult(10, "1d8+1d4+2", "[5] + [3] + 2");
+    readout.showHint();
+    expect(view().dice).toBeUndefined();
+  });
+
+  it("sets the dice line as text, never as markup", () => {
+    const { readout, elements } = fakeReadout();
+    readout.showPlainResult(1, "<b>1d6</b>", "<b>[1]</b>");
+    expect(elements.resultDice.children).toHaveLength(0);
+    expect(elements.resultDice.textContent).toBe("<b>[1]</b>");
+  });
+
   it("empties every line back at the hint", () => {
     const { readout, view } = fakeReadout();
     readout.showJudgementResult(7, 50, judgeD100(7, 50));
