@@ -1,10 +1,9 @@
 import { ROLL_MODE_INSTANT } from "../rules/diceConfig.js";
+import { FIELD_GAP } from "../rules/lineText.js";
 import { JUDGE_LEVELS } from "../rules/rules.js";
 import type { RollRecord } from "./history.js";
 import { BONUS_KIND, comparisonSign, PENALTY_KIND, pad2 } from "./readout.js";
 
-/** Between the fields of a line: one space would run the time into a notation such as 2d6. */
-export const FIELD_GAP = "  ";
 /** Ends the line of an instant roll; a real throw, the default, carries no mark. */
 export const INSTANT_MARK = "[立即]";
 

@@ -60,27 +60,16 @@ const elements = {
   resultBonus: byId("resultBonus"),
   infoBtn: byId("infoBtn"),
   infoModal: byId("infoModal"),
-  infoModalBackdrop: byId("infoModalBackdrop"),
-  infoModalClose: byId("infoModalClose"),
   historyBtn: byId("historyBtn"),
   historyModal: byId("historyModal"),
-  historyModalBackdrop: byId("historyModalBackdrop"),
-  historyModalClose: byId("historyModalClose"),
-  historyList: byId("historyList"),
-  historyEmpty: byId("historyEmpty"),
-  historyCopyAll: byId<HTMLButtonElement>("historyCopyAll"),
-  historyClear: byId<HTMLButtonElement>("historyClear"),
-  historyNote: byId("historyNote"),
-  historyStatus: byId("historyStatus"),
   advancedInput: byId<HTMLInputElement>("advancedInput"),
   advancedError: byId("advancedError"),
 };
 
 elements.resetBtn.append(glyphSvg("reset"));
 elements.infoBtn.append(glyphSvg("info"));
-elements.infoModalClose.append(glyphSvg("close"));
 elements.historyBtn.append(glyphSvg("history"));
-elements.historyModalClose.append(glyphSvg("close"));
+for (const close of document.querySelectorAll(".modal__close")) close.append(glyphSvg("close"));
 
 const timers = {
   setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
@@ -124,8 +113,8 @@ skillInput.addEventListener("keydown", (event) => {
   if (event.key === "Enter") skillInput.blur();
 });
 
-wireInfoModal(elements);
-const historyDialog = wireHistoryDialog(elements, {
+wireInfoModal(elements.infoModal, elements.infoBtn);
+const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyBtn, {
   lines: () => historyLines(history.entries(), Date.now()),
   clearHistory: history.clear,
   writeText,
