@@ -1,4 +1,5 @@
 import { MAX_BONUS_DICE } from "../rules/bonus.js";
+import { isEntryName } from "../rules/card.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { JUDGE_LEVELS, type JudgeLevel } from "../rules/rules.js";
 import type { PrefsStorage } from "./prefs.js";
@@ -24,6 +25,8 @@ export interface RollRecord {
   skill?: number;
   level?: JudgeLevel;
   bonus?: BonusRecord;
+  /** The investigator card's entry the check was made with ("侦查"); only for a judged roll. */
+  entry?: string;
 }
 
 /** What the roll controller reports of a shown result; the time is stamped where it is kept. */
@@ -64,7 +67,7 @@ function isBonus(value: unknown, rolled: number): boolean {
 /** Whether a stored entry is a whole record; fields added by a later version do not count against it. */
 export function isRollRecord(value: unknown): value is RollRecord {
   if (!isFields(value)) return false;
-  const { time, rolled, source, mode, value: rolledValue, skill, level, bonus } = value;
+  const { time, rolled, source, mode, value: rolledValue, skill, level, bonus, entry } = value;
   const base =
     typeof time === "number" &&
     Math.abs(time) <= MAX_TIME &&
@@ -75,14 +78,15 @@ export function isRollRecord(value: unknown): value is RollRecord {
     (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) &&
     Number.isSafeInteger(rolledValue);
   if (!base) return false;
-  if (skill === undefined && level === undefined) return bonus === undefined;
+  if (skill === undefined && level === undefined) return bonus === undefined && entry === undefined;
   return (
     source === "dice" &&
     isWhole(rolledValue, 1, 100) &&
     isWhole(skill, 1, 100) &&
     typeof level === "string" &&
     Object.hasOwn(JUDGE_LEVELS, level) &&
-    (bonus === undefined || isBonus(bonus, rolledValue as number))
+    (bonus === undefined || isBonus(bonus, rolledValue as number)) &&
+    (entry === undefined || isEntryName(entry))
   );
 }
 

@@ -33,7 +33,9 @@ function resultText(record: RollRecord): string {
 /** One entry as the history dialog shows it and the clipboard gets it. */
 export function historyLine(record: RollRecord, now: number): string {
   const rolled = record.source === "dice" ? record.rolled.toUpperCase() : record.rolled;
-  const fields = [timeText(record.time, now), rolled, resultText(record)];
+  const fields = [timeText(record.time, now), rolled];
+  if (record.entry !== undefined) fields.push(record.entry);
+  fields.push(resultText(record));
   if (record.mode === ROLL_MODE_INSTANT) fields.push(INSTANT_MARK);
   return fields.join(FIELD_GAP);
 }

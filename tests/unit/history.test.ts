@@ -25,6 +25,7 @@ const JUDGED: RollRecord = {
   level: "success",
 };
 const WITH_BONUS: RollRecord = { ...JUDGED, bonus: { net: 1, candidates: [34, 74], keptIndex: 0 } };
+const WITH_ENTRY: RollRecord = { ...WITH_BONUS, entry: "侦查" };
 const PLAIN: RollRecord = { time: 2000, ...D20 };
 const NOTATION: RollRecord = { time: 3000, rolled: "1d4-10", source: "notation", mode: "real", value: -7 };
 const json = (value: unknown) => JSON.stringify(value);
@@ -39,8 +40,8 @@ describe("loading the stored history", () => {
     ["a string", json("d20"), []],
     [
       "good entries of each kind, oldest first",
-      json([JUDGED, PLAIN, NOTATION, WITH_BONUS]),
-      [JUDGED, PLAIN, NOTATION, WITH_BONUS],
+      json([JUDGED, PLAIN, NOTATION, WITH_BONUS, WITH_ENTRY]),
+      [JUDGED, PLAIN, NOTATION, WITH_BONUS, WITH_ENTRY],
     ],
     [
       "a later version's entry with more fields",
@@ -87,6 +88,13 @@ describe("loading the stored history", () => {
       "a kept candidate that is not the value",
       { ...WITH_BONUS, bonus: { net: 1, candidates: [34, 74], keptIndex: 1 } },
     ],
+    ["an entry on a roll without a judgement", { ...PLAIN, entry: "侦查" }],
+    ["an entry on a notation", { ...NOTATION, entry: "侦查" }],
+    ["an empty entry", { ...JUDGED, entry: "" }],
+    ["an entry as a number", { ...JUDGED, entry: 65 }],
+    ["an entry with a line break", { ...JUDGED, entry: "侦查\n聆听" }],
+    ["an entry led by a blank", { ...JUDGED, entry: " 侦查" }],
+    ["an entry past 20 characters", { ...JUDGED, entry: "长".repeat(21) }],
   ];
   it.each(bad)("drops an entry with %s and keeps the good ones around it", (_, entry) => {
     const stored = json([PLAIN, entry, NOTATION]);
