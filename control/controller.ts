@@ -50,6 +50,8 @@ export interface ControllerDeps {
   logError: (error: unknown) => void;
   /** Told of every result that reaches the screen, and of nothing else. */
   recordRoll: (roll: ShownRoll) => void;
+  /** The investigator card's entry the skill value was chosen from, if one is; none without a card. */
+  chosenEntryName?: () => string | undefined;
 }
 
 export interface Controller {
@@ -146,7 +148,8 @@ export function createController(deps: ControllerDeps): Controller {
         const judgement = judgeD100(value, state.skillValue);
         readout.showJudgementResult(value, state.skillValue, judgement, bonus);
         const check = { skill: state.skillValue, level: judgement.level };
-        deps.recordRoll({ ...shown, ...check, ...(bonus ? { bonus } : {}) });
+        const entry = deps.chosenEntryName?.();
+        deps.recordRoll({ ...shown, ...check, ...(bonus ? { bonus } : {}), ...(entry ? { entry } : {}) });
       } else {
         readout.showPlainResult(value);
         deps.recordRoll(shown);

@@ -62,6 +62,7 @@ function setup(initial: Partial<AppState> = {}, { ready = true, random = (): num
   const saved: PrefsPatch[] = [];
   const logError = vi.fn();
   const recordRoll = vi.fn();
+  const chosen: { entry: string | undefined } = { entry: undefined };
   const controller = createController({
     state,
     elements: { diceCanvasWrap, modeRow, bonusPill, diceTypeList, advancedError },
@@ -72,6 +73,7 @@ function setup(initial: Partial<AppState> = {}, { ready = true, random = (): num
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     logError,
     recordRoll,
+    chosenEntryName: () => chosen.entry,
   });
   const pressed = (group: HTMLElement) =>
     Array.from(group.children)
@@ -91,6 +93,7 @@ function setup(initial: Partial<AppState> = {}, { ready = true, random = (): num
     saved,
     logError,
     recordRoll,
+    chosen,
     advancedError,
     diceCanvasWrap,
     modeRow,
@@ -350,6 +353,33 @@ describe("what a roll reports for the history", () => {
       { rolled: "d100", source: "dice", mode: "real", value: 19, skill: 40, level: "hard" },
       { rolled: "2d6+3", source: "notation", mode: "real", value: 9 },
       { rolled: "d20", source: "dice", mode: "real", value: 20 },
+    ]);
+  });
+
+  it("names the card's chosen entry for a judged d100 alone, as chosen when the value arrives", async () => {
+    const { controller, rolls, recordRoll, state, chosen } = setup({ diceId: "d100", skillValue: 65 });
+    chosen.entry = "聆听";
+    const judged = controller.performRoll();
+    chosen.entry = "侦查";
+    rolls[0]?.resolve(19);
+    await judged;
+    const custom = controller.performCustomRoll("Enter", "1d100");
+    rolls[1]?.resolve(9);
+    await custom;
+    state.diceId = "d20";
+    const plain = controller.performRoll();
+    rolls[2]?.resolve(20);
+    await plain;
+    state.diceId = "d100";
+    chosen.entry = undefined;
+    const unnamed = controller.performRoll();
+    rolls[3]?.resolve(70);
+    await unnamed;
+    expect(recordRoll.mock.calls.map(([roll]) => roll)).toEqual([
+      { rolled: "d100", source: "dice", mode: "real", value: 19, skill: 65, level: "hard", entry: "侦查" },
+      { rolled: "1d100", source: "notation", mode: "real", value: 9 },
+      { rolled: "d20", source: "dice", mode: "real", value: 20 },
+      { rolled: "d100", source: "dice", mode: "real", value: 70, skill: 65, level: "fail" },
     ]);
   });
 
