@@ -204,8 +204,8 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     return store.cards().find((card) => card.id === shown.id) ?? store.current();
   }
 
-  function render(): void {
-    shown = fresh();
+  /** The card's name and the choice of cards; the list stays, so a tap on it right after a rename lands. */
+  function renderCards(): void {
     const cards = store.cards();
     nameField.value = shown.name;
     select.replaceChildren(
@@ -217,6 +217,11 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
       }),
     );
     select.hidden = cards.length < 2;
+  }
+
+  function render(): void {
+    shown = fresh();
+    renderCards();
     list.replaceChildren(...shown.entries.map((entry) => entryItem(shown, entry)));
     const none = shown.entries.length === 0;
     empty.hidden = !none;
@@ -265,6 +270,8 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     const form = editForm(entry);
     item.replaceChildren(form);
     (form.elements.namedItem("value") as HTMLInputElement).focus();
+    // The form may wrap to a second line below the list's edge.
+    item.scrollIntoView?.({ block: "nearest" });
   }
 
   function cancelEdit(item: HTMLElement): void {
@@ -376,7 +383,9 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     const name = cardName(nameField.value);
     nameField.value = name;
     if (name === shown.name) return;
-    change((card) => ({ ...card, name }));
+    shown = store.update(shown.id, (card) => ({ ...card, name }));
+    renderCards();
+    deps.onChange(shown);
   }
 
   nameField.addEventListener("change", commitName);

@@ -464,9 +464,12 @@ describe("cards", () => {
     const t = setUp();
     t.dialog.open();
     const name = t.part<HTMLInputElement>("name");
+    const entry = t.button("侦查 65");
     name.value = "  ";
     name.dispatchEvent(new Event("change"));
     expect([name.value, t.currentStored()?.name]).toEqual(["调查员", "调查员"]);
+    // The rename commits as the field loses the focus to a tap on the list: that tap must still land.
+    expect(entry.isConnected).toBe(true);
     name.value = "哈维";
     t.dialog.close();
     expect(t.currentStored()?.name).toBe("哈维");
