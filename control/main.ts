@@ -1,13 +1,17 @@
+import { type Card, type CardEntry, chooseEntry, chosenEntry } from "../rules/card.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
+import { wireCardDialog } from "../screen/cardDialog.js";
 import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
 import { glyphSvg } from "../screen/icons.js";
 import { renderDiceTypeList } from "../screen/picker.js";
 import { followStageSize } from "../screen/stageSize.js";
+import { CARDS_KEY, createCardStore } from "./cards.js";
 import { createController, markPressed } from "./controller.js";
 import { createEngine } from "./engine.js";
 import { createHistoryStore, HISTORY_LIMIT, type ShownRoll } from "./history.js";
 import { historyLine, historyLines } from "./historyText.js";
+import { drawFace } from "./notation.js";
 import {
   commitSkill,
   deriveState,
@@ -17,6 +21,7 @@ import {
   savePrefs,
 } from "./prefs.js";
 import { createReadout } from "./readout.js";
+import { generateCharacteristics, isSheetName, readSheet } from "./sheetStandIn.js";
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -42,10 +47,15 @@ if ("serviceWorker" in navigator) {
 
 const state = deriveState(loadPrefs(storage));
 const history = createHistoryStore(storage);
+// Outside a secure context randomUUID is missing; the id need only be unique among the device's cards.
+const newId = (): string =>
+  globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+const cards = createCardStore(storage, newId);
 
 const elements = {
   diceTypeList: byId("diceTypeList"),
   skillInput: byId<HTMLInputElement>("skillInput"),
+  skillPick: byId("skillPick"),
   modeRow: byId("modeRow"),
   bonusPill: byId("bonusPill"),
   resetBtn: byId("resetBtn"),
@@ -62,6 +72,7 @@ const elements = {
   infoModal: byId("infoModal"),
   historyBtn: byId("historyBtn"),
   historyModal: byId("historyModal"),
+  cardModal: byId("cardModal"),
   advancedInput: byId<HTMLInputElement>("advancedInput"),
   advancedError: byId("advancedError"),
 };
@@ -90,6 +101,7 @@ const controller = createController({
   setTimeout: timers.setTimeout,
   logError,
   recordRoll,
+  chosenEntryName: () => chosenName,
 });
 
 markPressed(elements.modeRow, "mode", state.rollMode);
@@ -104,16 +116,68 @@ elements.bonusPill.addEventListener("click", (event) => {
   if (net !== undefined) controller.selectBonusDice(Number(net));
 });
 
-const { skillInput } = elements;
+const { skillInput, skillPick } = elements;
 skillInput.value = String(state.skillValue);
+
+// The entry the skill value was chosen from, as the skill button shows it and the history names it.
+let chosenName: string | undefined;
+
+function showChoice(entry: CardEntry | undefined): void {
+  chosenName = entry?.name;
+  skillPick.textContent = entry ? entry.name : "技能";
+  skillPick.classList.toggle("is-chosen", entry !== undefined);
+  skillPick.setAttribute("aria-label", entry ? `选择技能：${entry.name}` : "选择技能");
+}
+
+/** Takes the card's chosen entry, if any, into the skill field, clamped as a typed value is. */
+function followCard(card: Card): void {
+  const entry = chosenEntry(card);
+  showChoice(entry);
+  if (entry) skillInput.value = String(commitSkill(state, String(entry.value), save));
+}
+
+// Another tab's change of the cards waits while the player types a value here.
+let followPending = false;
+
 skillInput.addEventListener("blur", () => {
+  const before = state.skillValue;
   skillInput.value = String(commitSkill(state, skillInput.value, save));
+  const pending = followPending;
+  followPending = false;
+  if (state.skillValue === before) {
+    if (pending) followCard(cards.current());
+    return;
+  }
+  // A value typed over the chosen entry's is no longer that entry's.
+  const card = cards.current();
+  if (card.chosen !== undefined) cards.update(card.id, (kept) => chooseEntry(kept, undefined));
+  showChoice(undefined);
 });
 skillInput.addEventListener("keydown", (event) => {
   if (event.key === "Enter") skillInput.blur();
 });
 
 wireInfoModal(elements.infoModal, elements.infoBtn);
+wireCardDialog(elements.cardModal, skillPick, {
+  store: cards,
+  readSheet,
+  isNameAllowed: isSheetName,
+  generate: () => generateCharacteristics((sides) => drawFace(sides, random)),
+  onChoose: followCard,
+  onChange: followCard,
+  writeText,
+  setTimeout: timers.setTimeout,
+  clearTimeout: timers.clearTimeout,
+});
+followCard(cards.current());
+// Another tab changed the cards: the skill button and field follow its current card.
+window.addEventListener("storage", (event) => {
+  if (event.key !== CARDS_KEY && event.key !== null) return;
+  const card = cards.current();
+  if (document.activeElement !== skillInput) return followCard(card);
+  showChoice(chosenEntry(card));
+  followPending = true;
+});
 const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyBtn, {
   lines: () => historyLines(history.entries(), Date.now()),
   clearHistory: history.clear,
