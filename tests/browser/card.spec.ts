@@ -487,6 +487,7 @@ for (const viewport of [
         const pick = document.querySelector(".skill-row__pick") as HTMLElement;
         return {
           pick: box(".skill-row__pick"),
+          label: box(".skill-row__label"),
           input: box("#skillInput"),
           bonus: box(".bonus-row"),
           cut: pick.scrollWidth > pick.clientWidth,
@@ -494,6 +495,8 @@ for (const viewport of [
       });
       expect(rows.cut).toBe(true);
       expect(rows.pick.y + rows.pick.height / 2).toBeCloseTo(rows.input.y + rows.input.height / 2, 0);
+      // The label keeps to one line beside them (sideways it is there for screen readers only).
+      expect(rows.label.height).toBeLessThan(viewport.height <= 460 ? 2 : 20);
       if (viewport.height <= 460) {
         // Sideways, the skill row and the bonus row still share one line.
         expect(rows.bonus.y + rows.bonus.height / 2).toBeCloseTo(rows.input.y + rows.input.height / 2, 0);
