@@ -168,13 +168,18 @@ describe("the list", () => {
     expect(t.button("复制为文本").disabled).toBe(true);
   });
 
-  it("writes names as text, never as markup", () => {
-    const t = setUp([card("a", "<b onclick=x>卡</b>", entries(["<img src=x>", 5]))]);
+  it("writes names and unread pieces as text, never as markup", () => {
+    const t = setUp([card("a", "<b onclick=x>卡</b>", entries(["<img src=x>", 5]))], {
+      readings: { pasted: { refused: false, entries: entries(["幸运", 1]), unread: ["<i>x</i>"] } },
+    });
     t.dialog.open();
+    t.importText("pasted");
+    expect(t.view().status).toBe("已导入 1 项，未读懂：<i>x</i>");
+    expect(t.root.querySelector("i")).toBeNull();
     expect(t.root.querySelector("img, b")).toBeNull();
     expect(t.view()).toMatchObject({
       name: "<b onclick=x>卡</b>",
-      entries: ["<img src=x> 5"],
+      entries: ["<img src=x> 5", "幸运 1"],
     });
     expect(t.root.querySelector(".card__entry-name")?.textContent).toBe("<img src=x>");
   });
