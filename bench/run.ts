@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { findChromium } from "../tools/chromium.ts";
 import { type Listener, listen, siteHandler } from "../tools/site-server.ts";
+import { cardFigures } from "./card.ts";
 import { historyFigures } from "./history.ts";
 import { measureLighthouse } from "./lighthouse.ts";
 import { diceReadyAt, freshPage, launchChromium, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
@@ -358,7 +359,7 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 
 async function main(): Promise<void> {
   build();
-  // BENCH_ONLY=real,load (any of roller, instant, real, load, history, lighthouse) runs a part of the
+  // BENCH_ONLY=real,load (any of roller, instant, real, load, history, card, lighthouse) runs a part of the
   // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part.
   const only = process.env.BENCH_ONLY?.split(",");
   const wanted = (part: string) => !only || only.includes(part);
@@ -375,6 +376,7 @@ async function main(): Promise<void> {
     if (wanted("load")) rows.push(...(await loadAndBytesFigures(browser, SITE)));
     if (wanted("history"))
       rows.push(...(await historyFigures(browser, main.origin, { freshPage, heapMB, rolls })));
+    if (wanted("card")) rows.push(...(await cardFigures(browser, main.origin, { freshPage })));
   } finally {
     await browser.close();
     main.server.close();

@@ -245,7 +245,10 @@ export function createController(deps: ControllerDeps): Controller {
         // The skill value current at arrival counts, not the one at the tap.
         const judgement = judgeD100(value, state.skillValue);
         readout.showJudgementResult(value, state.skillValue, judgement, bonus);
-        Object.assign(shown, { skill: state.skillValue, level: judgement.level }, bonus ? { bonus } : {});
+        // The entry is read at arrival too, as the skill value is.
+        const entry = card.chosenEntryName();
+        const check = { skill: state.skillValue, level: judgement.level };
+        Object.assign(shown, check, bonus ? { bonus } : {}, entry ? { entry } : {});
         if (pushedFrom !== undefined) {
           readout.showNotes([pushedText(pushedFrom)]);
           shown.pushed = true;

@@ -57,6 +57,8 @@ export interface RollRecord {
   growth?: GrowthRecord;
   /** Only for a notation of more than one die or with constants: every face, as the readout showed it. */
   diceLine?: string;
+  /** The investigator card's entry the check was made with ("侦查"); only for a judged roll. */
+  entry?: string;
 }
 
 /** What the roll controller reports of a shown result; the time is stamped where it is kept. */
@@ -135,7 +137,7 @@ function isGrowth(value: unknown): boolean {
 /** Whether a stored entry is a whole record; fields added by a later version do not count against it. */
 export function isRollRecord(value: unknown): value is RollRecord {
   if (!isFields(value)) return false;
-  const { time, rolled, source, mode, value: rolledValue, skill, level, bonus, diceLine } = value;
+  const { time, rolled, source, mode, value: rolledValue, skill, level, bonus, diceLine, entry } = value;
   const { pushed, luck, sanity, growth } = value;
   const base =
     typeof time === "number" &&
@@ -147,11 +149,13 @@ export function isRollRecord(value: unknown): value is RollRecord {
     (diceLine === undefined || isText(diceLine));
   if (!base) return false;
   if (source === "growth") {
-    return isWhole(rolledValue, 1, 100) && isGrowth(growth) && skill === undefined && level === undefined;
+    const judged = skill !== undefined || level !== undefined || entry !== undefined;
+    return isWhole(rolledValue, 1, 100) && isGrowth(growth) && !judged;
   }
   if (growth !== undefined) return false;
   if (skill === undefined && level === undefined) {
-    return bonus === undefined && pushed === undefined && luck === undefined && sanity === undefined;
+    const followed = pushed !== undefined || luck !== undefined || sanity !== undefined;
+    return bonus === undefined && entry === undefined && !followed;
   }
   return (
     source === "dice" &&
@@ -162,7 +166,8 @@ export function isRollRecord(value: unknown): value is RollRecord {
     isWhole(skill, 1, 100) &&
     typeof level === "string" &&
     Object.hasOwn(JUDGE_LEVELS, level) &&
-    (bonus === undefined || isBonus(bonus, rolledValue as number))
+    (bonus === undefined || isBonus(bonus, rolledValue as number)) &&
+    (entry === undefined || isEntryName(entry))
   );
 }
 

@@ -1,5 +1,6 @@
 import { ROLL_MODE_INSTANT } from "../rules/diceConfig.js";
 import { growthText } from "../rules/growth.js";
+import { FIELD_GAP } from "../rules/lineText.js";
 import { luckSpentText } from "../rules/luck.js";
 import { PUSH_TEXT } from "../rules/pushing.js";
 import { JUDGE_LEVELS } from "../rules/rules.js";
@@ -7,8 +8,6 @@ import { sanityChangeText } from "../rules/sanity.js";
 import type { RollRecord } from "./history.js";
 import { BONUS_KIND, comparisonSign, PENALTY_KIND, pad2 } from "./readout.js";
 
-/** Between the fields of a line: one space would run the time into a notation such as 2d6. */
-export const FIELD_GAP = "  ";
 /** Ends the line of an instant roll; a real throw, the default, carries no mark. */
 export const INSTANT_MARK = "[立即]";
 
@@ -56,6 +55,7 @@ export function historyLine(record: RollRecord, now: number): string {
   const fields = [timeText(record.time, now), rolled];
   if (record.source === "growth") fields.push(growthLine(record));
   else {
+    if (record.entry !== undefined) fields.push(record.entry);
     if (record.pushed) fields.push(PUSH_TEXT);
     fields.push(resultText(record), ...followUpFields(record));
   }

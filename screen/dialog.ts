@@ -43,11 +43,18 @@ export function wireDialog(parts: DialogParts, hooks: DialogHooks = {}): DialogC
   return { open, close: shut, isOpen: () => !layer.hidden };
 }
 
-export interface DialogElements {
-  infoBtn: HTMLElement;
-  infoModal: HTMLElement;
-  infoModalBackdrop: HTMLElement;
-  infoModalClose: HTMLElement;
+/** The element under `root` that `selector` finds; a page without it is a build fault. */
+export function partOf<T extends HTMLElement = HTMLElement>(root: HTMLElement, selector: string): T {
+  const element = root.querySelector<T>(selector);
+  if (!element) throw new Error(`missing ${selector} in #${root.id}`);
+  return element;
+}
+
+/** The dialog whose layer is `root`: its backdrop and close button are found under it by their classes. */
+export function wireDialogIn(root: HTMLElement, opener: HTMLElement, hooks: DialogHooks = {}): DialogControl {
+  const backdrop = partOf(root, ".modal__backdrop");
+  const close = partOf(root, ".modal__close");
+  return wireDialog({ opener, layer: root, backdrop, close }, hooks);
 }
 
 export interface Dialog {
@@ -56,12 +63,7 @@ export interface Dialog {
 }
 
 /** Wires the rules dialog: the info button opens it; close, backdrop and Escape close it. */
-export function wireInfoModal(elements: DialogElements): Dialog {
-  const dialog = wireDialog({
-    opener: elements.infoBtn,
-    layer: elements.infoModal,
-    backdrop: elements.infoModalBackdrop,
-    close: elements.infoModalClose,
-  });
+export function wireInfoModal(root: HTMLElement, opener: HTMLElement): Dialog {
+  const dialog = wireDialogIn(root, opener);
   return { openInfoModal: dialog.open, closeInfoModal: dialog.close };
 }

@@ -1,5 +1,5 @@
-import { FIELD_GAP } from "../control/historyText.js";
-import { type DialogControl, wireDialog } from "./dialog.js";
+import { FIELD_GAP } from "../rules/lineText.js";
+import { type DialogControl, partOf, wireDialogIn } from "./dialog.js";
 
 export const COPY_TEXT = "复制";
 export const COPY_ALL_TEXT = "复制全部";
@@ -9,19 +9,6 @@ export const CLEAR_TEXT = "清空记录";
 export const CLEAR_CONFIRM_TEXT = "再点一次确认清空";
 export const COPIED_SHOWN_MS = 1500;
 export const CLEAR_ARMED_MS = 4000;
-
-export interface HistoryDialogElements {
-  historyBtn: HTMLElement;
-  historyModal: HTMLElement;
-  historyModalBackdrop: HTMLElement;
-  historyModalClose: HTMLElement;
-  historyList: HTMLElement;
-  historyEmpty: HTMLElement;
-  historyCopyAll: HTMLButtonElement;
-  historyClear: HTMLButtonElement;
-  historyNote: HTMLElement;
-  historyStatus: HTMLElement;
-}
 
 export interface HistoryDialogDeps {
   /** The lines to list, newest first. */
@@ -40,11 +27,23 @@ export interface HistoryDialog extends DialogControl {
   showLatest(line: string): void;
 }
 
-/** Wires the history dialog: the list is built afresh at each opening, from `deps.lines()`. */
-export function wireHistoryDialog(elements: HistoryDialogElements, deps: HistoryDialogDeps): HistoryDialog {
-  const { historyList: list, historyEmpty: empty, historyCopyAll: copyAll, historyClear: clear } = elements;
-  const { historyNote: allNote, historyStatus: status } = elements;
-  const doc = list.ownerDocument;
+/**
+ * Wires the history dialog whose layer is `root`, its parts found under it by `data-part`; the list
+ * is built afresh at each opening, from `deps.lines()`.
+ */
+export function wireHistoryDialog(
+  root: HTMLElement,
+  opener: HTMLElement,
+  deps: HistoryDialogDeps,
+): HistoryDialog {
+  const list = partOf(root, '[data-part="list"]');
+  const empty = partOf(root, '[data-part="empty"]');
+  const copyAll = partOf<HTMLButtonElement>(root, '[data-part="copyAll"]');
+  const clear = partOf<HTMLButtonElement>(root, '[data-part="clear"]');
+  const allNote = partOf(root, '[data-part="note"]');
+  const status = partOf(root, '[data-part="status"]');
+  const close = partOf(root, ".modal__close");
+  const doc = root.ownerDocument;
   const revertTimers = new WeakMap<HTMLElement, number>();
   let clearTimer: number | undefined;
 
@@ -160,15 +159,7 @@ export function wireHistoryDialog(elements: HistoryDialogElements, deps: History
     });
   });
 
-  const dialog = wireDialog(
-    {
-      opener: elements.historyBtn,
-      layer: elements.historyModal,
-      backdrop: elements.historyModalBackdrop,
-      close: elements.historyModalClose,
-    },
-    { onOpen: render, onClose: disarmClear },
-  );
+  const dialog = wireDialogIn(root, opener, { onOpen: render, onClose: disarmClear });
 
   clear.addEventListener("click", () => {
     if (clearTimer === undefined) {
@@ -180,7 +171,7 @@ export function wireHistoryDialog(elements: HistoryDialogElements, deps: History
     deps.clearHistory();
     render();
     // The clear button is now disabled and would drop the focus to the page.
-    elements.historyModalClose.focus();
+    close.focus();
   });
 
   return {

@@ -447,6 +447,33 @@ describe("what a roll reports for the history", () => {
     ]);
   });
 
+  it("names the card's chosen entry for a judged d100 alone, as chosen when the value arrives", async () => {
+    const { controller, rolls, recordRoll, state, card } = setup({ diceId: "d100", skillValue: 65 });
+    card.chosen = "聆听";
+    const judged = controller.performRoll();
+    card.chosen = "侦查";
+    rolls[0]?.resolve(19);
+    await judged;
+    const custom = controller.performCustomRoll("Enter", "1d100");
+    rolls[1]?.resolve(9);
+    await custom;
+    state.diceId = "d20";
+    const plain = controller.performRoll();
+    rolls[2]?.resolve(20);
+    await plain;
+    state.diceId = "d100";
+    card.chosen = undefined;
+    const unnamed = controller.performRoll();
+    rolls[3]?.resolve(70);
+    await unnamed;
+    expect(recordRoll.mock.calls.map(([roll]) => roll)).toEqual([
+      { rolled: "d100", source: "dice", mode: "real", value: 19, skill: 65, level: "hard", entry: "侦查" },
+      { rolled: "1d100", source: "notation", mode: "real", value: 9 },
+      { rolled: "d20", source: "dice", mode: "real", value: 20 },
+      { rolled: "d100", source: "dice", mode: "real", value: 70, skill: 65, level: "fail" },
+    ]);
+  });
+
   it("reports nothing for failures, unreadable notation and retired rolls", async () => {
     const { controller, rolls, recordRoll } = setup();
     const failed = controller.performRoll();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { wireDialog } from "../../screen/dialog.ts";
+import { wireDialog, wireDialogIn } from "../../screen/dialog.ts";
 
 function dialogParts(name: string) {
   document.body.insertAdjacentHTML(
@@ -50,5 +50,31 @@ describe("one wiring for every dialog", () => {
     pressEscape();
     expect([closes, first.layer.hidden, second.layer.hidden]).toEqual([["b"], true, true]);
     expect(document.activeElement).toBe(second.opener);
+  });
+});
+
+describe("a dialog found under its root", () => {
+  it("takes the backdrop and close button of its own layer, not another's", () => {
+    document.body.innerHTML = `<button id="open"></button>
+      <div id="first" hidden><div class="modal__backdrop"></div><button class="modal__close"></button></div>
+      <div id="second" hidden><div class="modal__backdrop"></div><button class="modal__close"></button></div>`;
+    const byId = (id: string) => document.getElementById(id) as HTMLElement;
+    const opener = byId("open");
+    const dialog = wireDialogIn(byId("second"), opener);
+    const closeOf = (id: string) => byId(id).querySelector(".modal__close") as HTMLElement;
+    opener.click();
+    expect(document.activeElement).toBe(closeOf("second"));
+    closeOf("first").click();
+    expect(dialog.isOpen()).toBe(true);
+    (byId("second").querySelector(".modal__backdrop") as HTMLElement).click();
+    expect(dialog.isOpen()).toBe(false);
+  });
+
+  it("fails at wiring where a part is missing, rather than at the first tap", () => {
+    document.body.innerHTML = `<button id="open"></button><div id="bare" hidden></div>`;
+    const root = document.getElementById("bare") as HTMLElement;
+    expect(() => wireDialogIn(root, document.getElementById("open") as HTMLElement)).toThrow(
+      "missing .modal__backdrop in #bare",
+    );
   });
 });

@@ -25,6 +25,7 @@ const JUDGED: RollRecord = {
   level: "success",
 };
 const WITH_BONUS: RollRecord = { ...JUDGED, bonus: { net: 1, candidates: [34, 74], keptIndex: 0 } };
+const WITH_ENTRY: RollRecord = { ...WITH_BONUS, entry: "侦查" };
 const PLAIN: RollRecord = { time: 2000, ...D20 };
 const PUSHED: RollRecord = { ...JUDGED, value: 71, level: "fail", pushed: true };
 const LUCKY: RollRecord = { ...JUDGED, value: 50, luck: { cost: 8, roll: 58, before: 45, after: 37 } };
@@ -58,8 +59,8 @@ describe("loading the stored history", () => {
     ["a string", json("d20"), []],
     [
       "good entries of each kind, oldest first",
-      json([JUDGED, PLAIN, NOTATION, WITH_BONUS, SUM]),
-      [JUDGED, PLAIN, NOTATION, WITH_BONUS, SUM],
+      json([JUDGED, PLAIN, NOTATION, WITH_BONUS, SUM, WITH_ENTRY]),
+      [JUDGED, PLAIN, NOTATION, WITH_BONUS, SUM, WITH_ENTRY],
     ],
     [
       "what followed a check, and a growth check",
@@ -133,6 +134,14 @@ describe("loading the stored history", () => {
     ["a growth roll of 0", { ...GROWTH, value: 0 }],
     ["a growth on a check", { ...JUDGED, growth: GROWTH.growth }],
     ["a growth with a judgement", { ...GROWTH, skill: 50, level: "success" }],
+    ["an entry on a roll without a judgement", { ...PLAIN, entry: "侦查" }],
+    ["an entry on a notation", { ...NOTATION, entry: "侦查" }],
+    ["an empty entry", { ...JUDGED, entry: "" }],
+    ["an entry as a number", { ...JUDGED, entry: 65 }],
+    ["an entry with a line break", { ...JUDGED, entry: "侦查\n聆听" }],
+    ["an entry led by a blank", { ...JUDGED, entry: " 侦查" }],
+    ["an entry past 20 characters", { ...JUDGED, entry: "长".repeat(21) }],
+    ["an entry on a growth check", { ...GROWTH, entry: "侦查" }],
   ];
   it.each(bad)("drops an entry with %s and keeps the good ones around it", (_, entry) => {
     const stored = json([PLAIN, entry, NOTATION]);

@@ -3,7 +3,6 @@ import {
   CLEAR_ARMED_MS,
   COPIED_SHOWN_MS,
   COPY_FAILED_TEXT,
-  type HistoryDialogElements,
   wireHistoryDialog,
 } from "../../screen/historyDialog.ts";
 import { useFakeTimers } from "./fixtures.ts";
@@ -25,17 +24,19 @@ function setUp(stored: string[], writeText: (text: string) => Promise<void> = ()
   document.body.innerHTML = `
     <button id="historyBtn"></button>
     <div id="historyModal" hidden>
-      <div id="historyModalBackdrop"></div>
-      <button id="historyModalClose"></button>
-      <button id="historyCopyAll">复制全部</button><button id="historyClear">清空记录</button>
-      <p id="historyNote" hidden></p><p id="historyEmpty">还没有投掷记录</p>
-      <ol id="historyList"></ol><p id="historyStatus"></p>
+      <div id="historyModalBackdrop" class="modal__backdrop"></div>
+      <button id="historyModalClose" class="modal__close"></button>
+      <button id="historyCopyAll" data-part="copyAll">复制全部</button>
+      <button id="historyClear" data-part="clear">清空记录</button>
+      <p id="historyNote" data-part="note" hidden></p><p id="historyEmpty" data-part="empty">还没有投掷记录</p>
+      <ol id="historyList" data-part="list"></ol><p id="historyStatus" data-part="status"></p>
     </div>`;
-  const elements = Object.fromEntries(
-    IDS.map((id) => [id, document.getElementById(id)]),
-  ) as unknown as HistoryDialogElements;
+  const elements = Object.fromEntries(IDS.map((id) => [id, document.getElementById(id)])) as Record<
+    (typeof IDS)[number],
+    HTMLElement
+  > & { historyCopyAll: HTMLButtonElement; historyClear: HTMLButtonElement };
   let lines = [...stored];
-  const dialog = wireHistoryDialog(elements, {
+  const dialog = wireHistoryDialog(elements.historyModal, elements.historyBtn, {
     lines: () => lines,
     clearHistory: () => {
       lines = [];

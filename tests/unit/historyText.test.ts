@@ -144,6 +144,16 @@ describe("the line of each kind of entry", () => {
       "21:04  D100  侦查 成长检定 40 ≤ 65：未成长  [立即]",
     ],
     [
+      "a check made with a card's entry",
+      d100(19, 65, "hard", { entry: "侦查" }),
+      "21:04  D100  侦查  困难成功 19 (19 < 65)",
+    ],
+    [
+      "a card's entry with a bonus die, instant",
+      d100(34, 50, "success", { ...bonus(1, [34, 74], 0), entry: "图书馆使用", mode: "instant" }),
+      "21:04  D100  图书馆使用  奖励骰 34 / 74 → 34  成功 (34 < 50)  [立即]",
+    ],
+    [
       "an entry of yesterday",
       { time: at(12, 22, 21, 4), rolled: "d8", source: "dice", mode: "real", value: 8 },
       "12-22 21:04  D8  8",
