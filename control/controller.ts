@@ -299,6 +299,8 @@ export function createController(deps: ControllerDeps): Controller {
       readout.stopRollFlicker(flicker);
       readout.showJudgementResult(value, skill, judgement);
       const shown: ShownRoll = { rolled: "d100", source: "dice", mode, value, skill, level: judgement.level };
+      const entry = card.chosenEntryName();
+      if (entry) shown.entry = entry;
       if (!loss.none) {
         const change = applySanityLoss(card.entryValue(SANITY_ENTRY) ?? skill, rolled);
         card.setEntryValue(SANITY_ENTRY, change.after);
