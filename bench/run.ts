@@ -232,10 +232,7 @@ async function realFigures(browser: Browser, origin: string, defaultDampingOrigi
   const bonus = await realRolls(browser, origin, { dice: "D100", bonusDice: "奖2" }, 15);
   await bonus.context.close();
   rows.push(...realRows("real d100 with two bonus dice, damping 0.65", bonus.timings));
-  // The Sanity check: the d100 to rest, then its 1d6 loss thrown and read.
-  const sanity = await realRolls(browser, origin, { dice: "D100", cards: SANITY_CARD }, 15);
-  await sanity.context.close();
-  rows.push(...realRows("real Sanity check, d100 then 1d6, damping 0.65", sanity.timings));
+  rows.push(...(await realSanityRows(browser, origin)));
   rows.push(...(await realSumRows(browser, origin)));
   rows.push(...tapFigures("real", taps));
   const { context, page } = await realRolls(browser, origin, { dice: "D20" }, 0);
@@ -256,6 +253,20 @@ async function realSumRows(browser: Browser, origin: string): Promise<Row[]> {
   const sum = await realRolls(browser, origin, { notation: "1d8+1d4+2" }, 15);
   await sum.context.close();
   return realRows("real 1d8+1d4+2 typed, damping 0.65", sum.timings);
+}
+
+// The Sanity check: the d100 to rest, then its 1d6 loss thrown and read.
+async function realSanityRows(browser: Browser, origin: string): Promise<Row[]> {
+  const sanity = await realRolls(browser, origin, { dice: "D100", cards: SANITY_CARD }, 15);
+  await sanity.context.close();
+  return realRows("real Sanity check, d100 then 1d6, damping 0.65", sanity.timings);
+}
+
+/** The real Sanity check beside the plain real d100 alone, in one run (BENCH_ONLY=sanity). */
+async function sanityFigures(browser: Browser, origin: string): Promise<Row[]> {
+  const d100 = await realRolls(browser, origin, { dice: "D100" }, 15);
+  await d100.context.close();
+  return [...realRows("real d100, damping 0.65", d100.timings), ...(await realSanityRows(browser, origin))];
 }
 
 /** The real sum beside the real d20 alone, for a quick comparison in one run (BENCH_ONLY=sums). */
@@ -360,7 +371,8 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 async function main(): Promise<void> {
   build();
   // BENCH_ONLY=real,load (any of roller, instant, real, load, history, card, lighthouse) runs a part of the
-  // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part.
+  // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part, and
+  // BENCH_ONLY=sanity the real d100 and the real Sanity check.
   const only = process.env.BENCH_ONLY?.split(",");
   const wanted = (part: string) => !only || only.includes(part);
   const executablePath = findChromium();
@@ -373,6 +385,8 @@ async function main(): Promise<void> {
     if (wanted("real")) rows.push(...(await realFigures(browser, main.origin, loose.origin)));
     if (only?.includes("sums") && !only.includes("real"))
       rows.push(...(await sumFigures(browser, main.origin)));
+    if (only?.includes("sanity") && !only.includes("real"))
+      rows.push(...(await sanityFigures(browser, main.origin)));
     if (wanted("load")) rows.push(...(await loadAndBytesFigures(browser, SITE)));
     if (wanted("history"))
       rows.push(...(await historyFigures(browser, main.origin, { freshPage, heapMB, rolls })));

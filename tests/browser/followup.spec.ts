@@ -208,6 +208,40 @@ test.describe("the Sanity check", () => {
     );
   });
 
+  test("the loss field fits a phone either way up, with the page still and the stage clear", async ({
+    page,
+  }, testInfo) => {
+    await open(page, cardFile({ 理智: 55 }, "理智", "1/1d6"));
+    for (const [width, height] of [
+      [320, 568],
+      [568, 320],
+      [390, 844],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await rollWith(page, 0.795);
+      await expect(note(page)).toBeVisible();
+      const field = await page.getByRole("textbox", { name: "理智损失" }).boundingBox();
+      const mode = await page.locator("#modeRow").boundingBox();
+      const square = await stage(page).boundingBox();
+      const box = await page.locator(".center-readout__box").boundingBox();
+      const picker = await page.locator(".picker-row").boundingBox();
+      if (!field || !mode || !square || !box || !picker) throw new Error("not laid out");
+      const size = `${width}x${height}`;
+      expect(field.y + field.height, size).toBeLessThanOrEqual(mode.y);
+      expect(mode.y + mode.height, size).toBeLessThanOrEqual(square.y + 1);
+      expect(square.y + square.height, size).toBeLessThanOrEqual(picker.y);
+      expect(box.y, size).toBeGreaterThanOrEqual(square.y);
+      expect(box.y + box.height, size).toBeLessThanOrEqual(square.y + square.height);
+      const overflow = await page.evaluate(() => {
+        const root = document.documentElement;
+        const frame = document.querySelector(".frame") as HTMLElement;
+        return [root.scrollHeight - root.clientHeight, frame.scrollHeight - frame.clientHeight];
+      });
+      expect(overflow, size).toEqual([0, 0]);
+      await page.screenshot({ path: testInfo.outputPath(`sanity-${size}.png`) });
+    }
+  });
+
   test("a loss text that does not read says so, and a tap rolls nothing", async ({ page }) => {
     await open(page, cardFile({ 理智: 55 }, "理智"));
     const field = page.getByRole("textbox", { name: "理智损失" });
