@@ -225,6 +225,20 @@ export function createController(deps: ControllerDeps): Controller {
     offered = pushable || cost !== undefined ? { token, shown, kind } : undefined;
   }
 
+  // A roll's failure shows once, unless the roll was retired meanwhile; the flag clears either way.
+  async function settle(token: number, flicker: number, roll: () => Promise<void>): Promise<void> {
+    try {
+      await roll();
+    } catch (error) {
+      if (token !== rollToken) return;
+      readout.stopRollFlicker(flicker);
+      readout.showMessage(ROLL_FAILURE_HEADLINE, ROLL_FAILURE_DETAIL);
+      deps.logError(error);
+    } finally {
+      finish(token);
+    }
+  }
+
   // A pushed roll is the same check made again: the skill value and bonus dice as they stand.
   async function performCheckOrDie(pushedFrom?: number): Promise<void> {
     if (isRefused()) return;
@@ -236,7 +250,7 @@ export function createController(deps: ControllerDeps): Controller {
     const mode = state.rollMode;
     const net = dice.isPercentile ? state.bonusDice : 0;
     const flicker = readout.startRollFlicker(dice.sides);
-    try {
+    return settle(token, flicker, async () => {
       const { value, bonus } = await rollSelected(dice, net);
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);
@@ -259,14 +273,7 @@ export function createController(deps: ControllerDeps): Controller {
         readout.showPlainResult(value);
         deps.recordRoll(shown);
       }
-    } catch (error) {
-      if (token !== rollToken) return;
-      readout.stopRollFlicker(flicker);
-      readout.showMessage(ROLL_FAILURE_HEADLINE, ROLL_FAILURE_DETAIL);
-      deps.logError(error);
-    } finally {
-      finish(token);
-    }
+    });
   }
 
   function performRoll(): Promise<void> {
@@ -288,7 +295,7 @@ export function createController(deps: ControllerDeps): Controller {
     const token = takeToken();
     const mode = state.rollMode;
     const flicker = readout.startRollFlicker(100);
-    try {
+    return settle(token, flicker, async () => {
       const value = await rollValue("1d100");
       if (token !== rollToken) return;
       const skill = state.skillValue;
@@ -312,14 +319,7 @@ export function createController(deps: ControllerDeps): Controller {
         shown.sanity = { before: change.before, after: change.after, loss: told };
       }
       deps.recordRoll(shown);
-    } catch (error) {
-      if (token !== rollToken) return;
-      readout.stopRollFlicker(flicker);
-      readout.showMessage(ROLL_FAILURE_HEADLINE, ROLL_FAILURE_DETAIL);
-      deps.logError(error);
-    } finally {
-      finish(token);
-    }
+    });
   }
 
   function pushRoll(): Promise<void> {
