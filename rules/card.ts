@@ -1,5 +1,3 @@
-import { sheetText } from "./sheet.js";
-
 /** One of a card's numbers: a skill, a characteristic, Luck, Sanity... */
 export interface CardEntry {
   /** 1 to MAX_ENTRY_NAME characters, no line breaks; unique on its card. */
@@ -141,9 +139,9 @@ export function mergeEntries(card: Card, entries: readonly CardEntry[]): { card:
   return { card: { ...card, entries: kept }, merged };
 }
 
-/** The card as "名称数值" pairs joined by one space: "力量60 敏捷50 侦查65". */
+/** The card as "名称数值" pairs joined by one space, as the sheet reader reads them: "力量60 敏捷50 侦查65". */
 export function cardText(card: Card): string {
-  return sheetText(card.entries);
+  return card.entries.map((entry) => `${entry.name}${entry.value}`).join(" ");
 }
 
 /** "调查员 N" with the smallest N from 1 that no card's name uses. */

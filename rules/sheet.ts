@@ -1,7 +1,7 @@
 import { MAX_ENTRY_NAME, MAX_ENTRY_VALUE } from "./card.js";
+
 /** The longest pasted text read; a longer one is refused whole, so a stray paste never stalls the page. */
 export const MAX_SHEET_TEXT = 10_000;
-/** The longest entry name read, in code points, and the highest value: the card's own limits. */
 
 export interface SheetEntry {
   name: string;
