@@ -1,5 +1,6 @@
 /** The investigator card's figures: opening the dialog on a full card, and importing a full sheet. */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { dialogOpenTimes } from "./page.ts";
 import { median, type Row, spread } from "./table.ts";
 
 export interface CardBenchDeps {
@@ -16,29 +17,6 @@ function fullEntries(): { name: string; value: number }[] {
     name: `技能${String.fromCharCode(0x4e00 + i)}`,
     value: i % 100,
   }));
-}
-
-/** From the click on the skill row's button to the frame after the list has been laid out and painted. */
-async function openTimes(page: Page): Promise<{ handler: number; painted: number; entries: number }[]> {
-  const times = [];
-  for (let i = 0; i < OPENS; i += 1) {
-    times.push(
-      await page.evaluate(async () => {
-        const button = document.getElementById("skillPick") as HTMLElement;
-        const start = performance.now();
-        button.click();
-        const handler = performance.now() - start;
-        // A frame callback runs before its paint; a task queued from it runs after.
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        const painted = performance.now() - start;
-        const entries = document.querySelectorAll("#cardModal .card__entry").length;
-        document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        return { handler, painted, entries };
-      }),
-    );
-  }
-  return times;
 }
 
 /** From the click on "确认导入" with a 200-entry text, into a new empty card, to the painted list. */
@@ -76,7 +54,7 @@ export async function cardFigures(browser: Browser, origin: string, deps: CardBe
   await full.context.addInitScript((text) => localStorage.setItem("orvik-tolvane:cards", text), stored);
   await full.page.goto(origin);
   await full.page.waitForFunction(() => document.querySelectorAll(".picker-row__btn").length > 0);
-  const opens = await openTimes(full.page);
+  const opens = await dialogOpenTimes(full.page, "skillPick", "#cardModal .card__entry", OPENS);
   await full.context.close();
   const painted = opens.map((open) => open.painted);
 

@@ -1,6 +1,6 @@
 /** The roll history's figures: opening the dialog on a full list, and the heap over many kept rolls. */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import type { RollTiming } from "./page.ts";
+import { dialogOpenTimes, type RollTiming } from "./page.ts";
 import { median, type Row, spread } from "./table.ts";
 
 export interface HistoryBenchDeps {
@@ -24,29 +24,6 @@ function fullHistory(now: number): unknown[] {
   }));
 }
 
-/** From the click on the history button to the frame after the list has been laid out and painted. */
-async function openTimes(page: Page): Promise<{ handler: number; painted: number; entries: number }[]> {
-  const times = [];
-  for (let i = 0; i < OPENS; i += 1) {
-    times.push(
-      await page.evaluate(async () => {
-        const button = document.getElementById("historyBtn") as HTMLElement;
-        const start = performance.now();
-        button.click();
-        const handler = performance.now() - start;
-        // A frame callback runs before its paint; a task queued from it runs after.
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        const painted = performance.now() - start;
-        const entries = document.querySelectorAll("#historyList li").length;
-        document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        return { handler, painted, entries };
-      }),
-    );
-  }
-  return times;
-}
-
 export async function historyFigures(
   browser: Browser,
   origin: string,
@@ -57,7 +34,7 @@ export async function historyFigures(
   await full.context.addInitScript((text) => localStorage.setItem("orvik-tolvane:history", text), stored);
   await full.page.goto(origin);
   await full.page.waitForFunction(() => document.querySelectorAll(".picker-row__btn").length > 0);
-  const opens = await openTimes(full.page);
+  const opens = await dialogOpenTimes(full.page, "historyBtn", "#historyList li", OPENS);
   await full.context.close();
   const painted = opens.map((open) => open.painted);
 

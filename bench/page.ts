@@ -126,3 +126,37 @@ export async function diceReadyAt(page: Page): Promise<number> {
   );
   return readyAt;
 }
+
+/**
+ * Opens a dialog `count` times by a click on the button `openerId`, from the click to the frame after
+ * its list has been laid out and painted; `entries` counts what `entrySelector` finds then.
+ */
+export async function dialogOpenTimes(
+  page: Page,
+  openerId: string,
+  entrySelector: string,
+  count: number,
+): Promise<{ handler: number; painted: number; entries: number }[]> {
+  const times = [];
+  for (let i = 0; i < count; i += 1) {
+    times.push(
+      await page.evaluate(
+        async ([id, selector]) => {
+          const button = document.getElementById(id as string) as HTMLElement;
+          const start = performance.now();
+          button.click();
+          const handler = performance.now() - start;
+          // A frame callback runs before its paint; a task queued from it runs after.
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          const painted = performance.now() - start;
+          const entries = document.querySelectorAll(selector as string).length;
+          document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          return { handler, painted, entries };
+        },
+        [openerId, entrySelector],
+      ),
+    );
+  }
+  return times;
+}
