@@ -19,7 +19,7 @@ import {
   removeEntry,
   setEntry,
 } from "../rules/card.js";
-import { type DialogControl, partOf, wireDialogIn } from "./dialog.js";
+import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
 import { CLEAR_ARMED_MS, COPIED_SHOWN_MS, COPIED_TEXT, COPY_FAILED_TEXT } from "./historyDialog.js";
 
 export const COPY_CARD_TEXT = "复制为文本";
@@ -437,13 +437,7 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
 
   copyButton.addEventListener("click", () => {
     const text = cardText(fresh());
-    let writing: Promise<void>;
-    try {
-      writing = deps.writeText(text);
-    } catch (error) {
-      writing = Promise.reject(error);
-    }
-    writing.then(
+    writeClipboard(deps.writeText, text).then(
       () => {
         settleCopy();
         copyBox.hidden = true;

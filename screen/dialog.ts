@@ -67,3 +67,12 @@ export function wireInfoModal(root: HTMLElement, opener: HTMLElement): Dialog {
   const dialog = wireDialogIn(root, opener);
   return { openInfoModal: dialog.open, closeInfoModal: dialog.close };
 }
+
+/** Puts `text` on the clipboard by `write`: a promise that rejects also where the call itself throws. */
+export function writeClipboard(write: (text: string) => Promise<void>, text: string): Promise<void> {
+  try {
+    return write(text);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -1,5 +1,5 @@
 import { FIELD_GAP } from "../rules/lineText.js";
-import { type DialogControl, partOf, wireDialogIn } from "./dialog.js";
+import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
 
 export const COPY_TEXT = "复制";
 export const COPY_ALL_TEXT = "复制全部";
@@ -112,13 +112,7 @@ export function wireHistoryDialog(
 
   /** Copies `text`, then says how it went on the button used, and in `note` where it failed. */
   function copy(text: string, button: HTMLElement, rest: string, note: (shown: boolean) => void): void {
-    let writing: Promise<void>;
-    try {
-      writing = deps.writeText(text);
-    } catch (error) {
-      writing = Promise.reject(error);
-    }
-    writing.then(
+    writeClipboard(deps.writeText, text).then(
       () => {
         note(false);
         flashCopied(button, rest);
