@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readNotationRange } from "../../control/notation.ts";
 import type { JudgeLevel } from "../../rules/rules.ts";
 import {
   applySanityLoss,
@@ -9,14 +10,8 @@ import {
   sanityLossText,
 } from "../../rules/sanity.ts";
 
-// This test's own dice reader, standing in for the app's: it reads only NdS and NdS+M.
-function readDice(notation: string): { min: number; max: number } | undefined {
-  const match = /^([1-9][0-9]*)d([1-9][0-9]*)(?:\+([0-9]+))?$/.exec(notation);
-  if (!match) return undefined;
-  const count = Number(match[1]);
-  const modifier = Number(match[3] ?? 0);
-  return { min: count + modifier, max: count * Number(match[2]) + modifier };
-}
+// The notation box's own reader, as the app hands it in.
+const readDice = readNotationRange;
 
 const number = (value: number) => ({ text: String(value), dice: false, max: value });
 const dice = (text: string, max: number) => ({ text, dice: true, max });
@@ -26,6 +21,8 @@ describe("parseSanityLoss", () => {
     ["1/1d6", number(1), dice("1d6", 6)],
     ["0/1d4", number(0), dice("1d4", 4)],
     ["1d2/1d6+1", dice("1d2", 2), dice("1d6+1", 7)],
+    ["1/2d6+1d3", number(1), dice("2d6+1d3", 15)],
+    ["0/1d10-1d4", number(0), dice("1d10-1d4", 9)],
     [" 1 / 1d6 ", number(1), dice("1d6", 6)],
     ["\u30001\u3000/\u30001d6", number(1), dice("1d6", 6)],
     ["1d3/1d6", dice("1d3", 3), dice("1d6", 6)],
@@ -53,7 +50,8 @@ describe("parseSanityLoss", () => {
     ["1/1e3", "exponent notation"],
     ["１/1d6", "full-width digits"],
     [`1/${"9".repeat(20)}`, "a number past the safe range"],
-    ["1/2d6+1d3", "a notation the reader does not read"],
+    ["1/2d6*5", "a notation the reader does not read"],
+    ["1/1d6 + 2", "a notation with blanks inside"],
   ])("refuses %j (%s)", (text) => {
     expect(parseSanityLoss(text, readDice)).toBeUndefined();
   });
