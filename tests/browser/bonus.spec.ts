@@ -88,6 +88,25 @@ test.describe("instant checks", () => {
     ]);
   });
 
+  test("the kept candidate stands out in ink on a light box and in white on an inverted one", async ({
+    page,
+  }) => {
+    const keptColour = async () => {
+      await expect(readout(page)).not.toHaveAttribute("data-state", "rolling");
+      return page.locator("#resultBonus b").evaluate((kept) => getComputedStyle(kept).color);
+    };
+    await pill(page, "奖1").click();
+    await nextDraws(page, [0.5, 0.05, 0.05, 0.45]);
+    await stage(page).click();
+    await expect(readout(page)).toHaveAttribute("data-state", "success");
+    expect(await keptColour()).toBe("rgb(17, 17, 17)");
+    await pill(page, "惩1").click();
+    await nextDraws(page, [0.5, 0.05, 0.05, 0.45]);
+    await stage(page).click();
+    await expect(readout(page)).toHaveAttribute("data-state", "fumble");
+    expect(await keptColour()).toBe("rgb(255, 255, 255)");
+  });
+
   test("at none the readout is exactly as without the row", async ({ page }) => {
     await nextDraws(page, [0.5, 0.339]);
     await stage(page).click();
