@@ -4,6 +4,7 @@ import { pad2 } from "../../control/readout.ts";
 import { applyBonusDice } from "../../rules/bonus.ts";
 import { EXTRA_TENS_DIE_COLOR } from "../../rules/diceConfig.ts";
 import { judgeD100 } from "../../rules/rules.ts";
+import { recordedGroups, recordRenderer } from "./recordingRenderer.ts";
 
 const readout = (page: Page) => page.locator("#centerReadout");
 const stage = (page: Page) => page.locator("#diceCanvasWrap");
@@ -225,24 +226,7 @@ test.describe("real checks", () => {
   test("two bonus dice throw three tens dice, and the result is the rule applied to what the renderer read", async ({
     page,
   }, testInfo) => {
-    // Serve the renderer through a subclass that keeps a copy of every reading it reports.
-    await page.route("**/vendor/dice-engine/dice-box.es.min.js", (route) =>
-      route.fulfill({
-        contentType: "text/javascript",
-        // Its other modules import helpers from this one, so those pass through unchanged.
-        body: `import DiceBox from "/vendor/dice-engine/dice-box.es.min.js?as-served";
-          export * from "/vendor/dice-engine/dice-box.es.min.js?as-served";
-          export default class RecordingDiceBox extends DiceBox {
-            getRollResults() {
-              const groups = super.getRollResults();
-              window.diceGroups = groups.map((group) => ({
-                rolls: group.rolls.map(({ value, themeColor }) => ({ value, themeColor })),
-              }));
-              return groups;
-            }
-          }`,
-      }),
-    );
+    await recordRenderer(page);
     await page.goto("/");
     await pill(page, "奖2").click();
     await expect(async () => {
@@ -250,16 +234,11 @@ test.describe("real checks", () => {
       await expect(readout(page)).toHaveAttribute("data-state", "rolling", { timeout: 500 });
     }).toPass({ timeout: 20_000 });
     await expect(readout(page)).not.toHaveAttribute("data-state", "rolling", { timeout: 15_000 });
-    const groups = (await page.evaluate(() => (window as unknown as { diceGroups: unknown }).diceGroups)) as {
-      rolls: { value: number; themeColor: string }[];
-    }[];
-    expect(groups.map((group) => group.rolls.length)).toEqual([1, 2]);
-    expect(groups[1]?.rolls.map((die) => die.themeColor)).toEqual([
-      EXTRA_TENS_DIE_COLOR,
-      EXTRA_TENS_DIE_COLOR,
-    ]);
-    const pair = groups[0]?.rolls[0]?.value ?? Number.NaN;
-    const lone = groups[1]?.rolls.map((die) => die.value / 10) ?? [];
+    const groups = await recordedGroups(page);
+    expect(groups.map((group) => group.length)).toEqual([1, 2]);
+    expect(groups[1]?.map((die) => die.themeColor)).toEqual([EXTRA_TENS_DIE_COLOR, EXTRA_TENS_DIE_COLOR]);
+    const pair = groups[0]?.[0]?.value ?? Number.NaN;
+    const lone = groups[1]?.map((die) => die.value / 10) ?? [];
     const outcome = applyBonusDice({ units: pair % 10, tens: [Math.floor(pair / 10), ...lone] }, 2);
     expect(await shown(page)).toEqual({
       state: judgeD100(outcome.value, 50).level,

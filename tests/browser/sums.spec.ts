@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { seriousViolations } from "./axe.ts";
+import { recordedGroups, recordedThrows, recordRenderer } from "./recordingRenderer.ts";
 
 const NOTATION_ERROR = "算式无法识别，请检查格式（如 2d6+3）";
 const REAL_ROLL = { timeout: 15_000 };
@@ -166,26 +167,7 @@ test.describe("sums in the real mode", () => {
   test("throws every die in one throw, a group per dice term, and shows what the renderer read", async ({
     page,
   }, testInfo) => {
-    // Serve the renderer through a subclass that keeps a copy of every throw and every reading.
-    await page.route("**/vendor/dice-engine/dice-box.es.min.js", (route) =>
-      route.fulfill({
-        contentType: "text/javascript",
-        // Its other modules import helpers from this one, so those pass through unchanged.
-        body: `import DiceBox from "/vendor/dice-engine/dice-box.es.min.js?as-served";
-          export * from "/vendor/dice-engine/dice-box.es.min.js?as-served";
-          export default class RecordingDiceBox extends DiceBox {
-            roll(notation, ...rest) {
-              (window.diceThrows ??= []).push(JSON.parse(JSON.stringify(notation)));
-              return super.roll(notation, ...rest);
-            }
-            getRollResults() {
-              const groups = super.getRollResults();
-              window.diceGroups = groups.map((group) => group.rolls.map(({ value }) => value));
-              return groups;
-            }
-          }`,
-      }),
-    );
+    await recordRenderer(page);
     await page.goto("/");
     // What each throw hands the renderer, and the dice line its readings make.
     const faces = (group: number[] | undefined) => `[${(group ?? []).join(", ")}]`;
@@ -214,10 +196,8 @@ test.describe("sums in the real mode", () => {
         await expect(readout(page)).toHaveAttribute("data-state", "rolling", { timeout: 500 });
       }).toPass({ timeout: 20_000 });
       const result = await shown(page);
-      const read = (await page.evaluate(
-        () => (window as unknown as { diceGroups: number[][] }).diceGroups,
-      )) as number[][];
-      const throws = await page.evaluate(() => (window as unknown as { diceThrows: unknown[] }).diceThrows);
+      const read = (await recordedGroups(page)).map((group) => group.map((die) => die.value));
+      const throws = await recordedThrows(page);
       expect(throws.at(-1)).toEqual(groups);
       expect(result.dice).toBe(line(read));
       expect(result).toMatchObject({ state: "plain", detail: text });
@@ -226,15 +206,11 @@ test.describe("sums in the real mode", () => {
     }
 
     // More bodies than the stage holds: refused before any throw, with the same error line.
-    const throwsBefore = await page.evaluate(
-      () => (window as unknown as { diceThrows: unknown[] }).diceThrows,
-    );
+    const throwsBefore = await recordedThrows(page);
     await typeNotation(page, "500d100+1d4");
     await expect(page.locator("#advancedError")).toHaveText(NOTATION_ERROR);
     await expect(readout(page)).toHaveAttribute("data-state", "hint");
-    expect(await page.evaluate(() => (window as unknown as { diceThrows: unknown[] }).diceThrows)).toEqual(
-      throwsBefore,
-    );
+    expect(await recordedThrows(page)).toEqual(throwsBefore);
   });
 });
 
