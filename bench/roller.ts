@@ -1,5 +1,6 @@
 /** The local roller's cost at its bounds, in this Node process. */
-import { MAX_DICE_COUNT, rollLocalNotation } from "../control/notation.ts";
+import { rollLocalNotation } from "../control/notation.ts";
+import { MAX_DICE_COUNT } from "../rules/notation.ts";
 import { median, type Row } from "./table.ts";
 
 function timeEach(text: string, runs: number): number {

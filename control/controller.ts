@@ -7,6 +7,7 @@ import {
   type RollMode,
 } from "../rules/diceConfig.js";
 import { luckCost, luckSpentText, spendLuck } from "../rules/luck.js";
+import { diceLine, type NotationRoll, parseNotation, readNotationRange } from "../rules/notation.js";
 import {
   type CheckKind,
   canPush,
@@ -27,14 +28,7 @@ import {
   sanityLossText,
 } from "../rules/sanity.js";
 import type { BonusRecord, ShownRoll } from "./history.js";
-import {
-  diceLine,
-  drawPercentileDigits,
-  type NotationRoll,
-  parseNotation,
-  readNotationRange,
-  rollLocalNotation,
-} from "./notation.js";
+import { drawPercentileDigits, rollLocalNotation } from "./notation.js";
 import type { PrefsPatch } from "./prefs.js";
 import type { Readout } from "./readout.js";
 import type { AppState } from "./state.js";

@@ -1,9 +1,9 @@
 import type { PercentileDigits } from "../rules/bonus.js";
 import { DICE_THEME, DICE_THEME_COLOR, EXTRA_TENS_DIE_COLOR } from "../rules/diceConfig.js";
+import { isDiceTerm, MAX_DICE_COUNT, type NotationRoll, parseNotation } from "../rules/notation.js";
 import type { RealRoller } from "./controller.js";
 import type { DiceBox, DiceBoxModule, DiceBoxOptions, DiceRoll, RollGroup } from "./dice-box.js";
 import { NOT_IN, type Reading, readNotation, readPercentileDigits } from "./faces.js";
-import { isDiceTerm, MAX_DICE_COUNT, type NotationRoll, parseNotation } from "./notation.js";
 import type { Readout } from "./readout.js";
 import { type RollWatch, watchRoll } from "./rollWatch.js";
 

@@ -1,6 +1,6 @@
 import type { PercentileDigits } from "../rules/bonus.js";
+import { isDiceTerm, type NotationRoll, type RollSpec, totalOf } from "../rules/notation.js";
 import type { RollGroup } from "./dice-box.js";
-import { isDiceTerm, type NotationRoll, type RollSpec, totalOf } from "./notation.js";
 
 /** A reading of the renderer's: a value, undefined when it is no value, NOT_IN while a die is unread. */
 export const NOT_IN = Symbol("dice still unread");

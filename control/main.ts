@@ -10,6 +10,7 @@ import {
 import { generateCharacteristics } from "../rules/characteristics.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { canGrow, growthCheck, growthText, MASTERY_TEXT } from "../rules/growth.js";
+import { readNotationRange } from "../rules/notation.js";
 import { SANITY_ENTRY } from "../rules/pushing.js";
 import { parseSanityLoss, SANITY_LOSS_ERROR_TEXT } from "../rules/sanity.js";
 import { isSheetName, readSheet } from "../rules/sheet.js";
@@ -24,7 +25,7 @@ import { type CheckCard, createController, markPressed } from "./controller.js";
 import { createEngine } from "./engine.js";
 import { createHistoryStore, HISTORY_LIMIT, type RollRecord, type ShownRoll } from "./history.js";
 import { historyLine, historyLines } from "./historyText.js";
-import { drawFace, readNotationRange } from "./notation.js";
+import { drawFace } from "./notation.js";
 import {
   commitSkill,
   deriveState,

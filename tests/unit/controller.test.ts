@@ -5,10 +5,10 @@ import {
   INSTANT_ROLL_DELAY,
   NOTATION_ERROR_TEXT,
 } from "../../control/controller.ts";
-import type { NotationRoll } from "../../control/notation.ts";
 import type { PrefsPatch } from "../../control/prefs.ts";
 import type { AppState } from "../../control/state.ts";
 import type { PercentileDigits } from "../../rules/bonus.ts";
+import type { NotationRoll } from "../../rules/notation.ts";
 import { fakeReadout, useFakeTimers } from "./fixtures.ts";
 
 interface PendingPercentile {

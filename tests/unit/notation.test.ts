@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { drawPercentileDigits, rollLocalNotation } from "../../control/notation.ts";
 import {
   diceLine,
-  drawPercentileDigits,
   MAX_DICE_COUNT,
   notationRange,
   parseNotation,
   type RollSpec,
-  rollLocalNotation,
   type Term,
-} from "../../control/notation.ts";
+} from "../../rules/notation.ts";
 
 const LOWEST = () => 0;
 // The largest number below 1 that the random source can give.

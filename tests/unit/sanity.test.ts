@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readNotationRange } from "../../control/notation.ts";
+import { readNotationRange } from "../../rules/notation.ts";
 import type { JudgeLevel } from "../../rules/rules.ts";
 import {
   applySanityLoss,

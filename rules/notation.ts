@@ -1,0 +1,150 @@
+/** One term of a sum: `count` dice of `sides` faces, added (sign 1) or taken away (sign -1). */
+export interface DiceTerm {
+  sign: 1 | -1;
+  count: number;
+  sides: number;
+}
+
+/** A whole number added or taken away. */
+export interface ConstantTerm {
+  sign: 1 | -1;
+  constant: number;
+}
+
+export type Term = DiceTerm | ConstantTerm;
+
+/** A dice notation read into numbers: its terms in the order written, at least one of them dice. */
+export interface RollSpec {
+  terms: Term[];
+}
+
+/** A rolled notation: its total, and the faces of each dice term in the order written. */
+export interface NotationRoll {
+  total: number;
+  faces: number[][];
+}
+
+/** A table never needs more dice than this; a larger count would keep the page busy for long. */
+export const MAX_DICE_COUNT = 1000;
+/** The terms of one sum, such as a damage roll with its bonus. */
+export const MAX_TERMS = 10;
+/** The dice line lists this many faces, then cuts off. */
+export const MAX_LISTED_FACES = 20;
+export const FACES_CUT = "…";
+
+// Linear in the text's length, so even a pasted page of digits answers at once.
+const TERM = "(?:[0-9]*[dD][0-9]+|[0-9]+)";
+const NOTATION = new RegExp(`^${TERM}(?:[+-]${TERM}){0,${MAX_TERMS - 1}}$`);
+const SIGNED_TERM = /([+-]?)([0-9]*)(?:([dD])([0-9]+))?/g;
+
+export const isDiceTerm = (term: Term): term is DiceTerm => "sides" in term;
+
+/** The smallest and the largest total a term can reach, before its sign. */
+function termBounds(term: Term): { least: number; most: number } {
+  return isDiceTerm(term)
+    ? { least: term.count, most: term.count * term.sides }
+    : { least: term.constant, most: term.constant };
+}
+
+/**
+ * Reads a notation such as "2d6+3" or "1d8+1d4+2". White space at both ends is trimmed (the
+ * full-width space too). Gives undefined for text outside the grammar, a count or size of 0, more
+ * than MAX_DICE_COUNT dice in all, or any number past the safe integer range: every count, size
+ * and constant, and the terms added and the terms taken away, each summed at their largest.
+ */
+export function parseNotation(text: string): RollSpec | undefined {
+  const trimmed = text.trim();
+  if (!NOTATION.test(trimmed)) return undefined;
+  const terms: Term[] = [];
+  let dice = 0;
+  // The largest the terms added can reach, and the terms taken away: each stays a safe integer,
+  // so every partial sum is exact, in any order.
+  const most = { added: 0, takenAway: 0 };
+  for (const [, signText, digits = "", letter, sizeDigits = ""] of trimmed.matchAll(SIGNED_TERM)) {
+    if (digits === "" && letter === undefined) continue;
+    const sign = signText === "-" ? -1 : 1;
+    let term: Term;
+    if (letter === undefined) {
+      term = { sign, constant: Number(digits) };
+      if (!Number.isSafeInteger(term.constant)) return undefined;
+    } else {
+      term = { sign, count: digits === "" ? 1 : Number(digits), sides: Number(sizeDigits) };
+      if (!Number.isSafeInteger(term.count) || !Number.isSafeInteger(term.sides)) return undefined;
+      if (term.count < 1 || term.sides < 1) return undefined;
+      dice += term.count;
+      if (dice > MAX_DICE_COUNT) return undefined;
+    }
+    const side = sign === 1 ? "added" : "takenAway";
+    most[side] += termBounds(term).most;
+    if (most[side] > Number.MAX_SAFE_INTEGER) return undefined;
+    terms.push(term);
+  }
+  return dice > 0 ? { terms } : undefined;
+}
+
+/** The smallest and the largest total a notation can reach. */
+export function notationRange(spec: RollSpec): { min: number; max: number } {
+  let min = 0;
+  let max = 0;
+  for (const term of spec.terms) {
+    const { least, most } = termBounds(term);
+    min += term.sign === 1 ? least : -most;
+    max += term.sign === 1 ? most : -least;
+  }
+  return { min, max };
+}
+
+/** The total of a notation whose dice terms show these faces, in the order written. */
+export function totalOf(spec: RollSpec, faces: readonly (readonly number[])[]): number {
+  let total = 0;
+  let diceIndex = 0;
+  for (const term of spec.terms) {
+    let value: number;
+    if (isDiceTerm(term)) {
+      value = 0;
+      for (const face of faces[diceIndex] ?? []) value += face;
+      diceIndex += 1;
+    } else {
+      value = term.constant;
+    }
+    total += term.sign * value;
+  }
+  return total;
+}
+
+/** The range of a notation's total, or undefined where the text does not read. */
+export function readNotationRange(text: string): { min: number; max: number } | undefined {
+  const spec = parseNotation(text);
+  return spec && notationRange(spec);
+}
+
+/**
+ * The line that shows every die of a roll: "[5] + [3] + 2" for 1d8+1d4+2. Each dice term's faces in
+ * brackets, constants as numbers; past MAX_LISTED_FACES faces it stops after the last one listed,
+ * with FACES_CUT. Empty for a single die without constants, where the number says it all.
+ */
+export function diceLine(spec: RollSpec, faces: readonly (readonly number[])[]): string {
+  const diceTerms = spec.terms.filter(isDiceTerm);
+  if (spec.terms.length === 1 && diceTerms.length === 1 && diceTerms[0]?.count === 1) return "";
+  const cut = faces.reduce((sum, termFaces) => sum + termFaces.length, 0) > MAX_LISTED_FACES;
+  let line = "";
+  let listed = 0;
+  let diceIndex = 0;
+  for (const [index, term] of spec.terms.entries()) {
+    if (index > 0) line += term.sign === 1 ? " + " : " - ";
+    if (!isDiceTerm(term)) {
+      line += String(term.constant);
+      continue;
+    }
+    const termFaces = faces[diceIndex] ?? [];
+    diceIndex += 1;
+    line += "[";
+    for (const [faceIndex, face] of termFaces.entries()) {
+      line += faceIndex === 0 ? String(face) : `, ${face}`;
+      listed += 1;
+      if (cut && listed === MAX_LISTED_FACES) return `${line}${FACES_CUT}`;
+    }
+    line += "]";
+  }
+  return line;
+}
