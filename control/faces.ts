@@ -76,3 +76,31 @@ export function readPercentileDigits(
   if (tens.some((digit) => digit === undefined)) return undefined;
   return { units: pairValue % 10, tens: tens as number[] };
 }
+
+/** The player's percentile throw and the opponent's roll of an opposed check, thrown together. */
+export interface OpposedDigits {
+  player: PercentileDigits;
+  /** 1 to 100. */
+  opponent: number;
+}
+
+/**
+ * An opposed throw: the player's pair (first group), the opponent's pair (second group), then
+ * the player's `extraTens` lone tens dice (third group, only where there are any).
+ */
+export function readOpposedDigits(
+  groups: RollGroup[] | undefined,
+  extraTens: number,
+): Reading<OpposedDigits> {
+  const [pairGroup, opponentGroup, tensGroup] = groups ?? [];
+  if (!pairGroup || !opponentGroup || extraTens > 0 !== (tensGroup !== undefined)) return undefined;
+  const player = readPercentileDigits([pairGroup, tensGroup ?? { rolls: [] }], extraTens);
+  const opponentPair = readDice(opponentGroup, 1);
+  if (player === NOT_IN || opponentPair === NOT_IN) return NOT_IN;
+  const reading = opponentPair[0];
+  // A pair reads 0 to 99, 00 with 0 as 0: that throw is the 100.
+  if (!player || typeof reading !== "number" || !Number.isInteger(reading) || reading < 0 || reading > 99) {
+    return undefined;
+  }
+  return { player, opponent: reading || 100 };
+}
