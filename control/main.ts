@@ -9,6 +9,7 @@ import { glyphSvg } from "../screen/icons.js";
 import { renderDiceTypeList } from "../screen/picker.js";
 import { followStageSize } from "../screen/stageSize.js";
 import { CARDS_KEY, createCardStore } from "./cards.js";
+import { bindCheckCall } from "./checkCall.js";
 import { bindCheckCard } from "./checkCard.js";
 import { createController, markPressed } from "./controller.js";
 import { createEngine } from "./engine.js";
@@ -39,6 +40,7 @@ const ids = [
   ...["rollBtnName", "centerReadout", "resultHint", "resultLabel", "resultNumber", "resultDetail"],
   ...["resultBonus", "resultNote", "resultDice", "infoBtn", "infoModal", "historyBtn", "historyModal"],
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
+  ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
 ] as const;
 const elements = {
   ...(Object.fromEntries(ids.map((id) => [id, byId(id)])) as Record<(typeof ids)[number], HTMLElement>),
@@ -46,6 +48,8 @@ const elements = {
   advancedInput: byId<HTMLInputElement>("advancedInput"),
   sanityLossInput: byId<HTMLInputElement>("sanityLossInput"),
   sanityError: byId("sanityLossError"),
+  opponentValueInput: byId<HTMLInputElement>("opponentValueInput"),
+  opponentRollInput: byId<HTMLInputElement>("opponentRollInput"),
 };
 
 elements.resetBtn.append(glyphSvg("reset"));
@@ -86,6 +90,8 @@ const binding = bindCheckCard({
   activeElement: () => document.activeElement,
 });
 
+const call = bindCheckCall({ elements, changed: () => controller.resetReadoutToHint() });
+
 const readout = createReadout(elements, { random, ...pageTimers });
 const engine = createEngine({
   host: elements.diceStage,
@@ -104,6 +110,7 @@ const controller = createController({
   logError,
   ...recorder,
   card: binding.check,
+  call,
 });
 
 markPressed(elements.modeRow, "mode", state.rollMode);
