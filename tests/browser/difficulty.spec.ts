@@ -332,3 +332,23 @@ for (const [width, height] of [
     });
   });
 }
+
+test.describe("the rules dialog", () => {
+  test("tells difficulty and the opposed check under the bonus dice, after the six judgement lines", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "查看判定说明" }).click();
+    const dialog = page.getByRole("dialog", { name: "判定说明" });
+    await expect(dialog.getByRole("heading", { level: 3 })).toHaveText(["奖励骰与惩罚骰", "难度与对抗"]);
+    await expect(dialog.locator(".rule-list").first().locator("li")).toHaveCount(6);
+    await expect(dialog.locator(".rule-list").last().locator("li b")).toHaveText([
+      "困难",
+      "极难",
+      "大失败",
+      "对抗",
+      "对方骰值",
+    ]);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
