@@ -1,3 +1,5 @@
+import type { CardFileStore } from "./cards.js";
+
 /** The part of the web view's storage manager that is used; either call may be missing or fail. */
 export interface PersistenceManager {
   persisted?: () => Promise<boolean>;
@@ -27,5 +29,22 @@ export function askPersistenceOnce(manager: PersistenceManager | undefined): () 
     } catch {
       // Nothing to do: the settings dialog's line tells the player.
     }
+  };
+}
+
+/** The card store, with `ask` called before each change of a card (choosing another is none). */
+export function askingOnChange(store: CardFileStore, ask: () => void): CardFileStore {
+  const asking =
+    <A extends unknown[], R>(operation: (...args: A) => R) =>
+    (...args: A): R => {
+      ask();
+      return operation(...args);
+    };
+  return {
+    ...store,
+    update: asking(store.update),
+    create: asking(store.create),
+    remove: asking(store.remove),
+    restore: asking(store.restore),
   };
 }
