@@ -64,6 +64,12 @@ export function wireSettingsDialog(
     description.textContent = HOUSE_RULE_DESCRIPTIONS[rule];
   }
 
+  // On a phone held sideways the line may sit below the panel's fold.
+  function say(text: string): void {
+    status.textContent = text;
+    status.scrollIntoView?.({ block: "nearest" });
+  }
+
   function showPersistence(): void {
     deps.persisted().then(
       (kept) => {
@@ -93,9 +99,9 @@ export function wireSettingsDialog(
 
   exportButton.addEventListener("click", () => {
     try {
-      status.textContent = exportedText(deps.exportBackup());
+      say(exportedText(deps.exportBackup()));
     } catch {
-      status.textContent = EXPORT_FAILED_TEXT;
+      say(EXPORT_FAILED_TEXT);
     }
   });
 
@@ -109,7 +115,7 @@ export function wireSettingsDialog(
       .importBackup(file)
       .catch(() => undefined)
       .then((count) => {
-        status.textContent = count ? restoredText(count, deps.maxCards) : UNREADABLE_BACKUP_TEXT;
+        say(count ? restoredText(count, deps.maxCards) : UNREADABLE_BACKUP_TEXT);
       });
   });
 
