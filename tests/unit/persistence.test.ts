@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { askPersistenceOnce, isPersisted } from "../../control/persistence.ts";
+import { createCardStore } from "../../control/cards.ts";
+import { askingOnChange, askPersistenceOnce, isPersisted } from "../../control/persistence.ts";
 
 describe("persistent storage", () => {
   it.each([
@@ -36,5 +37,26 @@ describe("persistent storage", () => {
       },
     });
     expect(throwing).not.toThrow();
+  });
+});
+
+describe("the card store that asks", () => {
+  it("asks before each change of a card, not when another card is chosen", () => {
+    const ask = vi.fn();
+    let n = 0;
+    const store = askingOnChange(
+      createCardStore(undefined, () => `c${++n}`),
+      ask,
+    );
+    const made = store.create("约翰");
+    if (!made) throw new Error("no card");
+    store.create("玛丽");
+    store.select(made.id);
+    expect(ask).toHaveBeenCalledTimes(2);
+    store.update(made.id, (card) => ({ ...card, name: "约翰·史密斯" }));
+    store.restore((file) => file);
+    store.remove(made.id);
+    expect(ask).toHaveBeenCalledTimes(5);
+    expect(store.cards().map((card) => card.name)).toEqual(["玛丽"]);
   });
 });
