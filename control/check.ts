@@ -111,9 +111,19 @@ export function createCheck(deps: CheckDeps): Check {
   // The check whose push or Luck offer shows; only while its token is current.
   let offered: { token: number; shown: ShownRoll; kind: CheckKind } | undefined;
 
-  function judge(value: number, skill: number, difficulty: Difficulty = "regular"): Judgement {
-    return judgeCheck(value, skill, difficulty, deps.houseRule?.() ?? RULEBOOK);
+  function judge(
+    value: number,
+    skill: number,
+    rule: HouseRule,
+    difficulty: Difficulty = "regular",
+  ): Judgement {
+    return judgeCheck(value, skill, difficulty, rule);
   }
+
+  // Read once per check, so that its judgement and its history entry name the same preset.
+  const houseRule = (): HouseRule => deps.houseRule?.() ?? RULEBOOK;
+  const ruleField = (rule: HouseRule): { houseRule?: HouseRule } =>
+    rule === RULEBOOK ? {} : { houseRule: rule };
 
   // An opposed check never reaches a difficulty: each side is judged at the regular one.
   function chosenDifficulty(): Difficulty {
@@ -165,11 +175,13 @@ export function createCheck(deps: CheckDeps): Check {
   function showCheck({ token, shown, kind: tapped, bonus, pushedFrom }: ArrivedCheck): void {
     // The skill value and the entry current at arrival count, not the ones at the tap.
     const skill = state.skillValue;
+    const rule = houseRule();
     const difficulty = chosenDifficulty();
-    const judgement = judge(shown.value, skill, difficulty);
+    const judgement = judge(shown.value, skill, rule, difficulty);
     showAgainstTarget(shown.value, skill, judgement, difficulty, bonus);
     const entry = card.chosenEntryName();
     Object.assign(shown, { skill, level: judgement.level }, bonus ? { bonus } : {}, entry ? { entry } : {});
+    Object.assign(shown, ruleField(rule));
     if (difficulty !== "regular") shown.difficulty = difficulty;
     if (pushedFrom !== undefined) {
       readout.showNotes([pushedText(pushedFrom)]);
@@ -191,13 +203,22 @@ export function createCheck(deps: CheckDeps): Check {
       const value = await pipeline.rollValue("1d100");
       if (!pipeline.isCurrent(token)) return;
       const skill = state.skillValue;
-      const judgement = judge(value, skill);
+      const rule = houseRule();
+      const judgement = judge(value, skill, rule);
       const draw = lossFor(loss, judgement.level);
       const rolled = "roll" in draw ? await pipeline.rollFollowing(draw.roll) : draw.fixed;
       if (!pipeline.isCurrent(token)) return;
       readout.stopRollFlicker(flicker);
       readout.showJudgementResult(value, skill, judgement);
-      const shown: ShownRoll = { rolled: "d100", source: "dice", mode, value, skill, level: judgement.level };
+      const shown: ShownRoll = {
+        rolled: "d100",
+        source: "dice",
+        mode,
+        value,
+        skill,
+        level: judgement.level,
+        ...ruleField(rule),
+      };
       const entry = card.chosenEntryName();
       if (entry) shown.entry = entry;
       if (!loss.none) {
@@ -232,8 +253,9 @@ export function createCheck(deps: CheckDeps): Check {
       // Both values as they stand at arrival, as for any check.
       const skill = state.skillValue;
       const theirValue = deps.call.opponentValue();
-      const ours = judge(value, skill);
-      const theirs = judge(theirRoll, theirValue);
+      const rule = houseRule();
+      const ours = judge(value, skill, rule);
+      const theirs = judge(theirRoll, theirValue, rule);
       const verdict = opposedVerdict(
         { level: ours.level, value: skill },
         { level: theirs.level, value: theirValue },
@@ -250,6 +272,7 @@ export function createCheck(deps: CheckDeps): Check {
         skill,
         level: ours.level,
         opposed,
+        ...ruleField(rule),
       };
       if (bonus) shown.bonus = bonus;
       if (entry) shown.entry = entry;

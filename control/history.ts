@@ -2,6 +2,7 @@ import { MAX_BONUS_DICE } from "../rules/bonus.js";
 import { isEntryName, isEntryValue } from "../rules/card.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { DIFFICULTY_LEVEL, type Difficulty, difficultyTarget } from "../rules/difficulty.js";
+import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
 import { type OpposedVerdict, opposedVerdict } from "../rules/opposed.js";
 import { JUDGE_LEVELS, type JudgeLevel } from "../rules/rules.js";
 import type { PrefsStorage } from "./prefs.js";
@@ -73,6 +74,8 @@ export interface RollRecord {
   difficulty?: "hard" | "extreme";
   /** An opposed check; the player's side was judged as a regular check. */
   opposed?: OpposedRecord;
+  /** The critical and fumble preset a judged roll was judged by; absent for the rulebook's. */
+  houseRule?: HouseRule;
 }
 
 /** What the roll controller reports of a shown result; the time is stamped where it is kept. */
@@ -186,6 +189,7 @@ export function isRollRecord(value: unknown): value is RollRecord {
     Number.isSafeInteger(rolledValue) &&
     (diceLine === undefined || isText(diceLine));
   if (!base) return false;
+  if (value.houseRule !== undefined && (!isHouseRule(value.houseRule) || level === undefined)) return false;
   if (source === "growth") {
     const judged = skill !== undefined || level !== undefined || entry !== undefined;
     return isWhole(rolledValue, 1, 100) && isGrowth(growth) && !judged;
@@ -216,11 +220,15 @@ export function isRollRecord(value: unknown): value is RollRecord {
 export function parseHistory(text: string | null | undefined): RollRecord[] {
   if (!text) return [];
   try {
-    const stored: unknown = JSON.parse(text);
-    return Array.isArray(stored) ? stored.filter(isRollRecord).slice(-HISTORY_LIMIT) : [];
+    return readHistory(JSON.parse(text));
   } catch {
     return [];
   }
+}
+
+/** The good entries of a stored value, as `parseHistory` reads them from its text. */
+export function readHistory(stored: unknown): RollRecord[] {
+  return Array.isArray(stored) ? stored.filter(isRollRecord).slice(-HISTORY_LIMIT) : [];
 }
 
 export interface HistoryStore {
@@ -231,6 +239,8 @@ export interface HistoryStore {
   /** Puts `next` in the place of the kept entry `old` (or at the end where it is gone). Never throws. */
   replace(old: RollRecord, next: RollRecord): void;
   clear(): void;
+  /** Applies `change` to the entries as they are stored now and keeps the result. Never throws. */
+  restore(change: (entries: readonly RollRecord[]) => RollRecord[]): void;
 }
 
 /**
@@ -288,6 +298,9 @@ export function createHistoryStore(storage: HistoryStorage | undefined): History
     },
     clear() {
       write([]);
+    },
+    restore(change) {
+      write(change(read() ?? kept).slice(-HISTORY_LIMIT));
     },
   };
 }

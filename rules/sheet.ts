@@ -1,4 +1,5 @@
 import { MAX_ENTRY_NAME, MAX_ENTRY_VALUE } from "./card.js";
+import { SYNONYMS } from "./synonyms.js";
 
 /** The longest pasted text read; a longer one is refused whole, so a stray paste never stalls the page. */
 export const MAX_SHEET_TEXT = 10_000;
@@ -26,26 +27,6 @@ const DIGITS = new RegExp(`[${DIGIT}]+`, "uy");
 const NAME = new RegExp(`${NAME_CLASS}+`, "uy");
 const ASSIGN = new RegExp(`[${BLANK}]*[:：=]?[${BLANK}]*`, "uy");
 
-const ALIASES: ReadonlyMap<string, string> = new Map([
-  ["str", "力量"],
-  ["con", "体质"],
-  ["siz", "体型"],
-  ["dex", "敏捷"],
-  ["app", "外貌"],
-  ["int", "智力"],
-  ["pow", "意志"],
-  ["edu", "教育"],
-  ["san", "理智"],
-  ["sanity", "理智"],
-  ["理智值", "理智"],
-  ["san值", "理智"],
-  ["luck", "幸运"],
-  ["运气", "幸运"],
-  ["幸运值", "幸运"],
-  ["hp", "体力"],
-  ["mp", "魔法"],
-]);
-
 /** Where a sticky pattern's match starting at `at` ends; `at` when it does not match there. */
 function endOf(pattern: RegExp, text: string, at: number): number {
   pattern.lastIndex = at;
@@ -55,7 +36,7 @@ function endOf(pattern: RegExp, text: string, at: number): number {
 /** The card's own name for a sheet name: "SAN" and "san值" are 理智; any other name stays as written. */
 export function canonicalName(name: string): string {
   // ASCII letters only: Unicode case mapping would make the Kelvin sign in "LUCK" a k.
-  return ALIASES.get(name.replace(/[A-Z]/g, (letter) => letter.toLowerCase())) ?? name;
+  return SYNONYMS.get(name.replace(/[A-Z]/g, (letter) => letter.toLowerCase())) ?? name;
 }
 
 /**

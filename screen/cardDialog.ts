@@ -31,6 +31,8 @@ export interface CardDialogDeps {
   readSheet(text: string): SheetReading;
   /** Whether the sheet reader reads this name back from the copied card. */
   isNameAllowed(name: string): boolean;
+  /** The card's own name for a typed one: "图书馆" is 图书馆使用; any other name stays as typed. */
+  canonicalName?: (name: string) => string;
   /** The characteristics of a new investigator, drawn afresh. */
   generate(): readonly CardEntry[];
   /** An entry was chosen for the check; the dialog closes after this. */
@@ -147,6 +149,7 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     ...(deps.grow ? { grow: deps.grow } : {}),
     ...(deps.canGrow ? { canGrow: deps.canGrow } : {}),
     isNameAllowed: deps.isNameAllowed,
+    ...(deps.canonicalName ? { canonicalName: deps.canonicalName } : {}),
     render,
     changed: () => deps.onChange(shown),
   });

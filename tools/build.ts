@@ -20,6 +20,7 @@ const STYLE_SHEETS = [
   "picker",
   "dialogs",
   "cardDialog",
+  "settingsDialog",
 ];
 
 function copy(from: string, to: string): void {

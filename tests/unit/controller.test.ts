@@ -10,6 +10,7 @@ import type { OpposedDigits } from "../../control/faces.ts";
 import type { PrefsPatch } from "../../control/prefs.ts";
 import type { AppState } from "../../control/state.ts";
 import type { PercentileDigits } from "../../rules/bonus.ts";
+import type { HouseRule } from "../../rules/houseRules.ts";
 import type { NotationRoll } from "../../rules/notation.ts";
 import { fakeReadout, useFakeTimers } from "./fixtures.ts";
 
@@ -63,7 +64,19 @@ function fakeCall(choice: CheckCallChoice = "regular", value = 50, roll = "") {
 
 function setup(
   initial: Partial<AppState> = {},
-  { ready = true, random = (): number => 0.5, card = fakeCard(), call = fakeCall() } = {},
+  {
+    ready = true,
+    random = (): number => 0.5,
+    card = fakeCard(),
+    houseRule,
+    call = fakeCall(),
+  }: {
+    ready?: boolean;
+    random?: () => number;
+    card?: ReturnType<typeof fakeCard>;
+    houseRule?: () => HouseRule;
+    call?: ReturnType<typeof fakeCall>;
+  } = {},
 ) {
   const { readout, view } = fakeReadout();
   const make = (html: string) => {
@@ -146,6 +159,7 @@ function setup(
     recordRoll,
     amendRoll,
     card,
+    ...(houseRule ? { houseRule } : {}),
     call,
   });
   /** The offers showing after a check, by their text. */
@@ -848,6 +862,57 @@ describe("the Sanity check", () => {
   });
 });
 
+describe("a check under the table's preset", () => {
+  async function checkUnder(rule: HouseRule, value: number, skillValue: number, card = fakeCard()) {
+    const rig = setup({ diceId: "d100", skillValue }, { card, houseRule: () => rule });
+    const roll = rig.controller.performRoll();
+    rig.rolls.at(-1)?.resolve(value);
+    await roll;
+    return rig;
+  }
+
+  it.each([
+    ["a rulebook fumble that 房规 4 judges a failure offers a push", 4, 97, 40, "失败", ["孤注一掷"]],
+    ["a rulebook failure that 房规 3 judges a fumble offers nothing", 3, 97, 60, "大失败", []],
+    ["the rulebook's fumble offers nothing", 0, 97, 40, "大失败", []],
+    ["房规 3 makes 04 a critical", 3, 4, 60, "大成功", []],
+  ] as const)("%s", async (_, rule, value, skill, label, offers) => {
+    const rig = await checkUnder(rule, value, skill);
+    expect(rig.view().label).toBe(label);
+    expect(rig.offers()).toEqual(offers);
+    const recorded = rig.recordRoll.mock.calls.at(-1)?.[0];
+    expect(recorded.houseRule).toBe(rule === 0 ? undefined : rule);
+  });
+
+  it("reads the preset at each judgement, the push and the Sanity check included", async () => {
+    let rule: HouseRule = 0;
+    const rig = setup({ diceId: "d100", skillValue: 40 }, { houseRule: () => rule });
+    const first = rig.controller.performRoll();
+    rig.rolls.at(-1)?.resolve(62);
+    await first;
+    rule = 3;
+    const pushed = rig.controller.pushRoll();
+    rig.rolls.at(-1)?.resolve(96);
+    await pushed;
+    expect(rig.view().label).toBe("大失败");
+    expect(rig.recordRoll.mock.calls.at(-1)?.[0]).toMatchObject({ value: 96, pushed: true, houseRule: 3 });
+
+    const sane = setup(
+      { diceId: "d100", skillValue: 60 },
+      { houseRule: () => 5, card: fakeCard({ 理智: 60 }, "理智", "0/1") },
+    );
+    const sanity = sane.controller.performRoll();
+    sane.rolls.at(-1)?.resolve(99);
+    await vi.waitFor(() => expect(sane.recordRoll).toHaveBeenCalled());
+    await sanity;
+    expect(sane.recordRoll.mock.calls.at(-1)?.[0]).toMatchObject({
+      value: 99,
+      level: "fumble",
+      houseRule: 5,
+    });
+  });
+});
+
 describe("a check at a difficulty", () => {
   async function hardCheck(value: number, card = fakeCard(), choice: CheckCallChoice = "hard") {
     const rig = setup({ diceId: "d100", skillValue: 65 }, { card, call: fakeCall(choice) });
@@ -923,6 +988,16 @@ describe("a check at a difficulty", () => {
     });
     expect(rig.card.entries.幸运).toBe(37);
     expect(rig.amendRoll.mock.calls[0]?.[1]).toMatchObject({ value: 32, level: "hard", difficulty: "hard" });
+  });
+
+  it("judges the ends of the scale against the target under the table's preset too", async () => {
+    // 房规 2: 01-05 at or under the target are criticals, 96-100 above it fumbles.
+    const rig = setup({ diceId: "d100", skillValue: 65 }, { call: fakeCall("hard"), houseRule: () => 2 });
+    const roll = rig.controller.performRoll();
+    rig.rolls[0]?.resolve(5);
+    await roll;
+    expect(rig.view()).toMatchObject({ label: "大成功", detail: "05 < 32" });
+    expect(rig.recordRoll.mock.calls[0]?.[0]).toMatchObject({ difficulty: "hard", houseRule: 2 });
   });
 
   it("leaves the Sanity check regular", async () => {
@@ -1025,6 +1100,19 @@ describe("an opposed check", () => {
     rig.rolls[0]?.resolve(own);
     await roll;
     expect(rig.view().check).toBe(line);
+  });
+
+  it("judges both sides under the table's preset and keeps it with the check", async () => {
+    // 房规 3: 96-100 are fumbles whatever the value, so the opponent's 97 against 80 is one.
+    const rig = setup(
+      { diceId: "d100", skillValue: 50 },
+      { call: fakeCall("opposed", 80, "97"), houseRule: () => 3 },
+    );
+    const roll = rig.controller.performRoll();
+    rig.rolls[0]?.resolve(60);
+    await roll;
+    expect(rig.view().check).toBe("对方 97 / 80 大失败\n双方失败");
+    expect(rig.recordRoll.mock.calls[0]?.[0]).toMatchObject({ houseRule: 3, opposed: { level: "fumble" } });
   });
 
   it("rolls nothing while the opponent's roll does not read", async () => {

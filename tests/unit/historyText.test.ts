@@ -186,6 +186,11 @@ describe("the line of each kind of entry", () => {
       "21:04  D100  斗殴  对抗  极难成功 12 (12 < 65)  对方 45 / 50 成功  你方胜",
     ],
     [
+      "a hard check under a preset, instant",
+      d100(40, 65, "fail", { difficulty: "hard", mode: "instant", houseRule: 2 }),
+      "21:04  D100  困难  失败 40 (40 > 32)  [立即]  [房规 2]",
+    ],
+    [
       "an opposed check with a bonus die, instant",
       d100(70, 60, "fail", {
         ...bonus(1, [70, 90], 0),
@@ -230,5 +235,23 @@ describe("the whole list", () => {
     ];
     expect(historyLines(records, NOW)).toEqual(["21:02  2d6+3  9  [立即]", "12-22 20:58  D4  1"]);
     expect(historyLines([], NOW)).toEqual([]);
+  });
+});
+
+describe("the house-rule mark", () => {
+  it.each([
+    [
+      "a check by 房规 2",
+      d100(97, 100, "fumble", { houseRule: 2 }),
+      "21:04  D100  大失败 97 (97 < 100)  [房规 2]",
+    ],
+    [
+      "an instant check by 房规 5, after the instant mark",
+      d100(2, 50, "critical", { houseRule: 5, mode: "instant" }),
+      "21:04  D100  大成功 02 (02 < 50)  [立即]  [房规 5]",
+    ],
+    ["the rulebook, named", d100(2, 50, "extreme", { houseRule: 0 }), "21:04  D100  极难成功 02 (02 < 50)"],
+  ])("%s", (_, record, line) => {
+    expect(historyLine(record, NOW)).toBe(line);
   });
 });
