@@ -1,4 +1,4 @@
-import type { DiceType } from "../rules/diceConfig.js";
+import type { DiceType, RollMode } from "../rules/diceConfig.js";
 import { type Difficulty, difficultyNeedText, difficultyTarget, judgeCheck } from "../rules/difficulty.js";
 import { type HouseRule, RULEBOOK } from "../rules/houseRules.js";
 import { luckCost, luckSpentText, spendLuck } from "../rules/luck.js";
@@ -125,6 +125,17 @@ export function createCheck(deps: CheckDeps): Check {
   const ruleField = (rule: HouseRule): { houseRule?: HouseRule } =>
     rule === RULEBOOK ? {} : { houseRule: rule };
 
+  /** A judged d100 as the history keeps it, before what followed it. */
+  function judgedRoll(
+    mode: RollMode,
+    value: number,
+    skill: number,
+    judgement: Judgement,
+    rule: HouseRule,
+  ): ShownRoll {
+    return { rolled: "d100", source: "dice", mode, value, skill, level: judgement.level, ...ruleField(rule) };
+  }
+
   // An opposed check never reaches a difficulty: each side is judged at the regular one.
   function chosenDifficulty(): Difficulty {
     const choice = deps.call.choice();
@@ -210,15 +221,7 @@ export function createCheck(deps: CheckDeps): Check {
       if (!pipeline.isCurrent(token)) return;
       readout.stopRollFlicker(flicker);
       readout.showJudgementResult(value, skill, judgement);
-      const shown: ShownRoll = {
-        rolled: "d100",
-        source: "dice",
-        mode,
-        value,
-        skill,
-        level: judgement.level,
-        ...ruleField(rule),
-      };
+      const shown = judgedRoll(mode, value, skill, judgement, rule);
       const entry = card.chosenEntryName();
       if (entry) shown.entry = entry;
       if (!loss.none) {
@@ -264,16 +267,7 @@ export function createCheck(deps: CheckDeps): Check {
       readout.showOpposed(opponentText(theirRoll, theirValue, theirs.level), OPPOSED_VERDICT_TEXTS[verdict]);
       const entry = card.chosenEntryName();
       const opposed = { value: theirValue, roll: theirRoll, level: theirs.level, verdict };
-      const shown: ShownRoll = {
-        rolled: "d100",
-        source: "dice",
-        mode,
-        value,
-        skill,
-        level: ours.level,
-        opposed,
-        ...ruleField(rule),
-      };
+      const shown: ShownRoll = { ...judgedRoll(mode, value, skill, ours, rule), opposed };
       if (bonus) shown.bonus = bonus;
       if (entry) shown.entry = entry;
       deps.recordRoll(shown);
