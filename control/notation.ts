@@ -1,5 +1,7 @@
 import type { PercentileDigits } from "../rules/bonus.js";
-import { isDiceTerm, type NotationRoll, parseNotation, totalOf } from "../rules/notation.js";
+import type { DamageBonus } from "../rules/damageBonus.js";
+import { type ExtremeDamage, extremeDamage, impaleSpec } from "../rules/extremeDamage.js";
+import { isDiceTerm, type NotationRoll, parseNotation, type RollSpec, totalOf } from "../rules/notation.js";
 
 /** One face of a die of `sides` faces, every face equally likely. */
 export function drawFace(sides: number, random: () => number): number {
@@ -7,14 +9,34 @@ export function drawFace(sides: number, random: () => number): number {
   return Math.min(sides, 1 + Math.floor(random() * sides));
 }
 
-/** Rolls a notation with the given random source, die by die in the order written; undefined when it does not read. */
-export function rollLocalNotation(text: string, random: () => number): NotationRoll | undefined {
-  const spec = parseNotation(text);
-  if (!spec) return undefined;
+/** Rolls a read notation with the given random source, die by die in the order written. */
+export function rollLocalSpec(spec: RollSpec, random: () => number): NotationRoll {
   const faces = spec.terms
     .filter(isDiceTerm)
     .map((term) => Array.from({ length: term.count }, () => drawFace(term.sides, random)));
   return { total: totalOf(spec, faces), faces };
+}
+
+/**
+ * Rolls a notation with the given random source, die by die in the order written, `db` as
+ * `damageBonus`; undefined when it does not read.
+ */
+export function rollLocalNotation(
+  text: string,
+  random: () => number,
+  damageBonus?: DamageBonus,
+): NotationRoll | undefined {
+  const spec = parseNotation(text, damageBonus);
+  return spec && rollLocalSpec(spec, random);
+}
+
+/** An Extreme success's damage with the weapon whose damage is `spec`, its impaling roll drawn here. */
+export function rollLocalExtremeDamage(
+  spec: RollSpec,
+  impaling: boolean,
+  random: () => number,
+): ExtremeDamage {
+  return extremeDamage(spec, impaling ? rollLocalSpec(impaleSpec(spec), random) : undefined);
 }
 
 /** The digits of a percentile throw with `extraTens` more tens dice: units first, then each tens die. */
