@@ -6,27 +6,10 @@ import {
   ROLL_MODE_REAL,
   type RollMode,
 } from "../rules/diceConfig.js";
-import { luckCost, luckSpentText, spendLuck } from "../rules/luck.js";
-import { diceLine, type NotationRoll, parseNotation, readNotationRange } from "../rules/notation.js";
-import {
-  type CheckKind,
-  canPush,
-  checkKind,
-  LUCK_ENTRY,
-  pushedText,
-  SANITY_ENTRY,
-} from "../rules/pushing.js";
-import { JUDGE_LEVELS, judgeD100 } from "../rules/rules.js";
-import {
-  applySanityLoss,
-  BIG_LOSS_TEXT,
-  lossFor,
-  parseSanityLoss,
-  SANITY_LOSS_ERROR_TEXT,
-  SANITY_ZERO_TEXT,
-  sanityChangeText,
-  sanityLossText,
-} from "../rules/sanity.js";
+import type { HouseRule } from "../rules/houseRules.js";
+import { diceLine, type NotationRoll, parseNotation } from "../rules/notation.js";
+import { type CheckElements, createCheck } from "./check.js";
+import type { CheckCard } from "./checkCard.js";
 import type { BonusRecord, ShownRoll } from "./history.js";
 import { drawPercentileDigits, rollLocalNotation } from "./notation.js";
 import type { PrefsPatch } from "./prefs.js";
@@ -51,18 +34,6 @@ export interface RealRoller {
   clear(): void;
 }
 
-/** What a check needs of the investigator card; every read is fresh. */
-export interface CheckCard {
-  /** The name of the entry the check is made with, if one is chosen. */
-  chosenEntryName(): string | undefined;
-  /** The current card's value of the entry `name`, if it has one. */
-  entryValue(name: string): number | undefined;
-  /** Writes a new value of the entry `name` on the current card; the skill field follows. */
-  setEntryValue(name: string, value: number): void;
-  /** The Sanity check's loss text, as typed. */
-  sanityLossText(): string;
-}
-
 const NO_CARD: CheckCard = {
   chosenEntryName: () => undefined,
   entryValue: () => undefined,
@@ -70,14 +41,8 @@ const NO_CARD: CheckCard = {
   sanityLossText: () => "",
 };
 
-export interface ControllerElements {
+export interface ControllerElements extends CheckElements {
   diceCanvasWrap: HTMLElement;
-  /** The offers after a failed check, inside the stage: push it, or spend Luck on it. */
-  checkOffers: HTMLElement;
-  pushBtn: HTMLElement;
-  luckBtn: HTMLElement;
-  /** Under the Sanity loss field: its text does not read. */
-  sanityError: HTMLElement;
   modeRow: HTMLElement;
   /** The five buttons of the bonus and penalty dice, told apart by `data-bonus`. */
   bonusPill: HTMLElement;
@@ -99,6 +64,8 @@ export interface ControllerDeps {
   /** Told that a result already reported now shows otherwise (Luck was spent on it). */
   amendRoll: (shown: ShownRoll, next: ShownRoll) => void;
   card?: CheckCard;
+  /** The table's critical and fumble rule, read at each judgement. */
+  houseRule?: () => HouseRule;
 }
 
 export interface Controller {
@@ -134,26 +101,16 @@ export function markPressed(group: HTMLElement, key: "mode" | "diceId" | "bonus"
 
 export function createController(deps: ControllerDeps): Controller {
   const { state, elements, readout, engine } = deps;
-  const card = deps.card ?? NO_CARD;
   let rollToken = 0;
-  // The check whose push or Luck offer shows; only while its token is current.
-  let offered: { token: number; shown: ShownRoll; kind: CheckKind } | undefined;
 
   function isRefused(): boolean {
     return state.rolling || (state.rollMode === ROLL_MODE_REAL && !engine.isReady());
   }
 
-  function endOffers(): void {
-    offered = undefined;
-    elements.checkOffers.hidden = true;
-    elements.pushBtn.hidden = true;
-    elements.luckBtn.hidden = true;
-  }
-
   function takeToken(): number {
     rollToken += 1;
     state.rolling = true;
-    endOffers();
+    check.endOffers();
     return rollToken;
   }
 
@@ -193,6 +150,13 @@ export function createController(deps: ControllerDeps): Controller {
     return (await rollFaces(notation)).total;
   }
 
+  // The real mode throws the dice once the ones before rest; the instant mode draws them at once.
+  async function rollFollowing(notation: string): Promise<number> {
+    if (state.rollMode === ROLL_MODE_INSTANT)
+      return checkRoll(rollLocalNotation(notation, deps.random)).total;
+    return checkRoll(await engine.rollRealNotation(notation)).total;
+  }
+
   // With no bonus or penalty dice the die is rolled by its notation, one draw as ever.
   async function rollSelected(dice: DiceType, net: number): Promise<{ value: number; bonus?: BonusRecord }> {
     if (net === 0) return { value: await rollValue(dice.notation) };
@@ -200,23 +164,6 @@ export function createController(deps: ControllerDeps): Controller {
     if (!digits) throw new Error(READ_FAILURE_MESSAGE);
     const { candidates, keptIndex, value } = applyBonusDice(digits, net);
     return { value, bonus: { net, candidates, keptIndex } };
-  }
-
-  function chosenKind(dice: DiceType): CheckKind {
-    return dice.isPercentile ? checkKind(card.chosenEntryName()) : "skill";
-  }
-
-  function offerFollowUps(token: number, shown: ShownRoll, kind: CheckKind): void {
-    const { value, skill, level } = shown;
-    if (skill === undefined || level === undefined) return;
-    const pushed = shown.pushed === true;
-    const pushable = canPush({ level, kind, pushed, luckSpent: false });
-    const cost = luckCost({ roll: value, skill, level, kind, pushed }, card.entryValue(LUCK_ENTRY));
-    elements.pushBtn.hidden = !pushable;
-    elements.luckBtn.hidden = cost === undefined;
-    elements.luckBtn.textContent = cost === undefined ? "" : `花费幸运 ${cost}`;
-    elements.checkOffers.hidden = !pushable && cost === undefined;
-    offered = pushable || cost !== undefined ? { token, shown, kind } : undefined;
   }
 
   // A roll's failure shows once, unless the roll was retired meanwhile; the flag clears either way.
@@ -238,8 +185,8 @@ export function createController(deps: ControllerDeps): Controller {
     if (isRefused()) return;
     const dice = findDiceType(state.diceId);
     if (!dice) return;
-    const kind = chosenKind(dice);
-    if (kind === "sanity") return performSanityCheck();
+    const kind = check.kind(dice);
+    if (kind === "sanity") return check.performSanityCheck();
     const token = takeToken();
     const mode = state.rollMode;
     const net = dice.isPercentile ? state.bonusDice : 0;
@@ -250,19 +197,13 @@ export function createController(deps: ControllerDeps): Controller {
       readout.stopRollFlicker(flicker);
       const shown: ShownRoll = { rolled: dice.id, source: "dice", mode, value };
       if (dice.isPercentile) {
-        // The skill value current at arrival counts, not the one at the tap.
-        const judgement = judgeD100(value, state.skillValue);
-        readout.showJudgementResult(value, state.skillValue, judgement, bonus);
-        // The entry is read at arrival too, as the skill value is.
-        const entry = card.chosenEntryName();
-        const check = { skill: state.skillValue, level: judgement.level };
-        Object.assign(shown, check, bonus ? { bonus } : {}, entry ? { entry } : {});
-        if (pushedFrom !== undefined) {
-          readout.showNotes([pushedText(pushedFrom)]);
-          shown.pushed = true;
-        }
-        deps.recordRoll(shown);
-        offerFollowUps(token, shown, kind);
+        check.showCheck({
+          token,
+          shown,
+          kind,
+          ...(bonus ? { bonus } : {}),
+          ...(pushedFrom === undefined ? {} : { pushedFrom }),
+        });
       } else {
         readout.showPlainResult(value);
         deps.recordRoll(shown);
@@ -270,83 +211,27 @@ export function createController(deps: ControllerDeps): Controller {
     });
   }
 
+  const check = createCheck({
+    state,
+    elements,
+    readout,
+    card: deps.card ?? NO_CARD,
+    recordRoll: deps.recordRoll,
+    amendRoll: deps.amendRoll,
+    ...(deps.houseRule ? { houseRule: deps.houseRule } : {}),
+    pipeline: {
+      takeToken,
+      isCurrent: (token) => token === rollToken,
+      isRefused,
+      settle,
+      rollValue,
+      rollFollowing,
+      rollCheck: performCheckOrDie,
+    },
+  });
+
   function performRoll(): Promise<void> {
     return performCheckOrDie();
-  }
-
-  // The loss dice follow the d100 once it rests in the real mode; the instant mode draws them at once.
-  async function rollLoss(notation: string): Promise<number> {
-    if (state.rollMode === ROLL_MODE_INSTANT)
-      return checkRoll(rollLocalNotation(notation, deps.random)).total;
-    return checkRoll(await engine.rollRealNotation(notation)).total;
-  }
-
-  async function performSanityCheck(): Promise<void> {
-    const loss = parseSanityLoss(card.sanityLossText(), readNotationRange);
-    elements.sanityError.textContent = loss ? "" : SANITY_LOSS_ERROR_TEXT;
-    elements.sanityError.hidden = loss !== undefined;
-    if (!loss) return;
-    const token = takeToken();
-    const mode = state.rollMode;
-    const flicker = readout.startRollFlicker(100);
-    return settle(token, flicker, async () => {
-      const value = await rollValue("1d100");
-      if (token !== rollToken) return;
-      const skill = state.skillValue;
-      const judgement = judgeD100(value, skill);
-      const draw = lossFor(loss, judgement.level);
-      const rolled = "roll" in draw ? await rollLoss(draw.roll) : draw.fixed;
-      if (token !== rollToken) return;
-      readout.stopRollFlicker(flicker);
-      readout.showJudgementResult(value, skill, judgement);
-      const shown: ShownRoll = { rolled: "d100", source: "dice", mode, value, skill, level: judgement.level };
-      const entry = card.chosenEntryName();
-      if (entry) shown.entry = entry;
-      if (!loss.none) {
-        const change = applySanityLoss(card.entryValue(SANITY_ENTRY) ?? skill, rolled);
-        card.setEntryValue(SANITY_ENTRY, change.after);
-        const told = sanityLossText(draw, change.loss);
-        const lines = [sanityChangeText(change.before, change.after, told)];
-        if (change.bigLoss) lines.push(BIG_LOSS_TEXT);
-        if (change.zero) lines.push(SANITY_ZERO_TEXT);
-        readout.showNotes(lines);
-        shown.sanity = { before: change.before, after: change.after, loss: told };
-      }
-      deps.recordRoll(shown);
-    });
-  }
-
-  function pushRoll(): Promise<void> {
-    const check = offered;
-    if (!check || check.token !== rollToken || isRefused()) return Promise.resolve();
-    const { level, value } = check.shown;
-    if (
-      !level ||
-      !canPush({ level, kind: check.kind, pushed: check.shown.pushed === true, luckSpent: false })
-    ) {
-      return Promise.resolve();
-    }
-    return performCheckOrDie(value);
-  }
-
-  // Read afresh: another tab may have spent the Luck meanwhile, and then nothing is bought.
-  function spendOfferedLuck(): void {
-    const check = offered;
-    if (!check || check.token !== rollToken || state.rolling) return;
-    endOffers();
-    const { shown, kind } = check;
-    const { value, skill, level } = shown;
-    const luck = card.entryValue(LUCK_ENTRY);
-    if (skill === undefined || level === undefined || luck === undefined) return;
-    const cost = luckCost({ roll: value, skill, level, kind, pushed: shown.pushed === true }, luck);
-    if (cost === undefined) return;
-    const spent = spendLuck(value, skill, luck);
-    card.setEntryValue(LUCK_ENTRY, spent.luck);
-    const judgement = { level: spent.level, label: JUDGE_LEVELS[spent.level].label };
-    readout.showJudgementResult(spent.roll, skill, judgement, shown.bonus);
-    readout.showNotes([luckSpentText(cost, value, luck, spent.luck)]);
-    const luckSpent = { cost, roll: value, before: luck, after: spent.luck };
-    deps.amendRoll(shown, { ...shown, value: spent.roll, level: spent.level, luck: luckSpent });
   }
 
   async function performCustomRoll(key: string, text: string): Promise<void> {
@@ -381,7 +266,7 @@ export function createController(deps: ControllerDeps): Controller {
   function resetReadoutToHint(): void {
     rollToken += 1;
     state.rolling = false;
-    endOffers();
+    check.endOffers();
     const flicker = readout.activeFlickerId();
     if (flicker !== undefined) readout.stopRollFlicker(flicker);
     readout.showHint();
@@ -394,7 +279,7 @@ export function createController(deps: ControllerDeps): Controller {
   function applyBonusAvailability(): void {
     const dice = findDiceType(state.diceId);
     // A Sanity check takes no bonus or penalty dice.
-    const inert = !dice?.isPercentile || chosenKind(dice) === "sanity";
+    const inert = !dice?.isPercentile || check.kind(dice) === "sanity";
     // The row keeps its place and look, dimmed, so nothing on the screen moves with the die.
     elements.bonusPill.setAttribute("aria-disabled", String(inert));
     for (const button of Array.from(elements.bonusPill.children) as HTMLElement[]) {
@@ -436,9 +321,9 @@ export function createController(deps: ControllerDeps): Controller {
       resetReadoutToHint();
       if (engine.isReady()) engine.clear();
     },
-    pushRoll,
-    spendLuck: spendOfferedLuck,
-    endOffers,
+    pushRoll: check.pushRoll,
+    spendLuck: check.spendLuck,
+    endOffers: check.endOffers,
     rollToken: () => rollToken,
   };
 }

@@ -7,18 +7,11 @@ import {
   chooseEntry,
   chosenEntry,
   DEFAULT_CARD_NAME,
-  findEntry,
-  isEntryName,
-  isEntryValue,
   MAX_CARDS,
-  MAX_ENTRIES,
-  MAX_ENTRY_NAME,
-  MAX_ENTRY_VALUE,
   mergeEntries,
   nextCardName,
-  removeEntry,
-  setEntry,
 } from "../rules/card.js";
+import { createElement, ENTRIES_FULL_TEXT, wireEntryList } from "./cardEntries.js";
 import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
 import { CLEAR_ARMED_MS, COPIED_SHOWN_MS, COPIED_TEXT, COPY_FAILED_TEXT } from "./historyDialog.js";
 
@@ -28,18 +21,6 @@ export const REMOVE_CONFIRM_TEXT = "再点一次确认删除";
 export const NOTHING_READ_TEXT = "未读到任何条目";
 export const TOO_LONG_TEXT = "文本过长：最多 10000 字";
 export const CARDS_FULL_TEXT = `最多 ${MAX_CARDS} 张调查员卡`;
-export const ENTRIES_FULL_TEXT = `最多 ${MAX_ENTRIES} 个条目`;
-export const NAME_REFUSED_TEXT = `条目名须为 1 到 ${MAX_ENTRY_NAME} 个字，不含数字、空格和分隔符`;
-export const VALUE_REFUSED_TEXT = `数值须为 0 到 ${MAX_ENTRY_VALUE} 的整数`;
-export const EDIT_TEXT = "编辑";
-export const SAVE_TEXT = "保存";
-export const CANCEL_TEXT = "取消";
-export const REMOVE_ENTRY_TEXT = "删除";
-export const GROW_TEXT = "成长";
-export const ENTRY_NAME_LABEL = "条目名";
-export const ENTRY_VALUE_LABEL = "数值";
-
-export const nameTakenText = (name: string): string => `已有同名条目：${name}`;
 
 /** What the sheet reader makes of a pasted text. */
 export type SheetReading =
@@ -63,39 +44,6 @@ export interface CardDialogDeps {
   /** A growth check on the entry, which updates the store itself; the text says how it went. */
   grow?: (entryName: string) => string | undefined;
   canGrow?: (entryName: string) => boolean;
-}
-
-/** Refused input: the text to show, and which field to put right. */
-interface Refusal {
-  text: string;
-  field: "name" | "value";
-}
-
-/** Digits as typed on a phone's Chinese keyboard may be full-width. */
-function readValue(text: string): number | undefined {
-  const digits = text.trim().replace(/[０-９]/g, (digit) => String(digit.charCodeAt(0) - 0xff10));
-  if (!/^\d+$/.test(digits)) return undefined;
-  const value = Number(digits);
-  return isEntryValue(value) ? value : undefined;
-}
-
-/** The entry as typed, or why it is refused; `oldName` is the entry being edited, if any. */
-function checkEntry(
-  card: Card,
-  nameText: string,
-  valueText: string,
-  oldName: string | undefined,
-  isNameAllowed: (name: string) => boolean,
-): CardEntry | Refusal {
-  const name = nameText.trim();
-  if (!isEntryName(name) || !isNameAllowed(name)) return { text: NAME_REFUSED_TEXT, field: "name" };
-  if (name !== oldName && findEntry(card, name)) return { text: nameTakenText(name), field: "name" };
-  const value = readValue(valueText);
-  if (value === undefined) return { text: VALUE_REFUSED_TEXT, field: "value" };
-  if (!findEntry(card, oldName ?? name) && card.entries.length >= MAX_ENTRIES) {
-    return { text: ENTRIES_FULL_TEXT, field: "name" };
-  }
-  return { name, value };
 }
 
 function importedText(merged: number, unread: readonly string[], skipped: number): string {
@@ -126,78 +74,14 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
   const importConfirm = part<HTMLButtonElement>("importConfirm");
   const copyBox = part<HTMLTextAreaElement>("copyBox");
   const status = part("status");
-  const empty = part("empty");
-  const list = part("list");
-  const addForm = part<HTMLFormElement>("add");
-  const addName = part<HTMLInputElement>("addName");
-  const addValue = part<HTMLInputElement>("addValue");
-  const doc = root.ownerDocument;
 
   // The card the player sees: every change is made to it, even where another tab made another current.
   let shown: Card = store.current();
   let removeTimer: number | undefined;
   let copiedTimer: number | undefined;
 
-  function element<K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className: string,
-    text?: string,
-  ): HTMLElementTagNameMap[K] {
-    const created = doc.createElement(tag);
-    created.className = className;
-    if (text !== undefined) created.textContent = text;
-    if (tag === "button") (created as HTMLButtonElement).type = "button";
-    return created;
-  }
-
-  function entryItem(card: Card, entry: CardEntry): HTMLLIElement {
-    const item = element("li", "card__entry");
-    item.dataset.name = entry.name;
-    const choose = element("button", "card__choose");
-    choose.dataset.action = "choose";
-    choose.setAttribute("aria-label", `${entry.name} ${entry.value}`);
-    if (card.chosen === entry.name) choose.setAttribute("aria-current", "true");
-    choose.append(
-      element("span", "card__entry-name", entry.name),
-      element("span", "card__entry-value", String(entry.value)),
-    );
-    item.append(choose);
-    if (deps.grow && deps.canGrow?.(entry.name)) {
-      const grow = element("button", "card__tool", GROW_TEXT);
-      grow.dataset.action = "grow";
-      grow.setAttribute("aria-label", `${GROW_TEXT} ${entry.name}`);
-      item.append(grow);
-    }
-    const edit = element("button", "card__tool", EDIT_TEXT);
-    edit.dataset.action = "edit";
-    edit.setAttribute("aria-label", `${EDIT_TEXT} ${entry.name}`);
-    item.append(edit);
-    return item;
-  }
-
-  function editForm(entry: CardEntry): HTMLFormElement {
-    const form = element("form", "card__edit");
-    const name = element("input", "card__field card__field--name");
-    name.name = "name";
-    name.value = entry.name;
-    name.setAttribute("aria-label", ENTRY_NAME_LABEL);
-    name.autocomplete = "off";
-    const value = element("input", "card__field card__field--value");
-    value.name = "value";
-    value.value = String(entry.value);
-    value.inputMode = "numeric";
-    value.autocomplete = "off";
-    value.setAttribute("aria-label", ENTRY_VALUE_LABEL);
-    const save = element("button", "card__tool", SAVE_TEXT);
-    save.type = "submit";
-    const remove = element("button", "card__tool", REMOVE_ENTRY_TEXT);
-    remove.dataset.action = "remove";
-    remove.setAttribute("aria-label", `${REMOVE_ENTRY_TEXT} ${entry.name}`);
-    const cancel = element("button", "card__tool", CANCEL_TEXT);
-    cancel.dataset.action = "cancel";
-    form.append(name, value, save, remove, cancel);
-    return form;
-  }
+  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
+    createElement(root.ownerDocument, tag, className, text);
 
   /** The shown card as stored now, or the current one where it is gone. */
   function fresh(): Card {
@@ -222,11 +106,8 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
   function render(): void {
     shown = fresh();
     renderCards();
-    list.replaceChildren(...shown.entries.map((entry) => entryItem(shown, entry)));
-    const none = shown.entries.length === 0;
-    empty.hidden = !none;
-    list.hidden = none;
-    copyButton.disabled = none;
+    entries.render(shown);
+    copyButton.disabled = shown.entries.length === 0;
     disarmRemove();
   }
 
@@ -240,73 +121,6 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
 
   function say(text: string): void {
     status.textContent = text;
-  }
-
-  function itemOf(name: string): HTMLElement | undefined {
-    return Array.from(list.children).find((item) => (item as HTMLElement).dataset.name === name) as
-      | HTMLElement
-      | undefined;
-  }
-
-  function focusEntry(name: string, action: string): void {
-    const button = itemOf(name)?.querySelector<HTMLElement>(`[data-action="${action}"]`);
-    button?.focus();
-    button?.scrollIntoView?.({ block: "nearest" });
-  }
-
-  function refuse(refusal: Refusal, fields: { name: HTMLInputElement; value: HTMLInputElement }): void {
-    say(refusal.text);
-    const field = fields[refusal.field];
-    field.setAttribute("aria-invalid", "true");
-    field.focus();
-  }
-
-  function startEdit(item: HTMLElement): void {
-    const open = list.querySelector<HTMLElement>(".card__entry.is-editing");
-    if (open) cancelEdit(open);
-    const entry = findEntry(shown, item.dataset.name ?? "");
-    if (!entry) return;
-    item.classList.add("is-editing");
-    const form = editForm(entry);
-    item.replaceChildren(form);
-    (form.elements.namedItem("value") as HTMLInputElement).focus();
-    // The form may wrap to a second line below the list's edge.
-    item.scrollIntoView?.({ block: "nearest" });
-  }
-
-  function cancelEdit(item: HTMLElement): void {
-    const entry = findEntry(shown, item.dataset.name ?? "");
-    if (entry) item.replaceWith(entryItem(shown, entry));
-    else item.remove();
-  }
-
-  function saveEdit(item: HTMLElement, form: HTMLFormElement): void {
-    const oldName = item.dataset.name ?? "";
-    const fields = {
-      name: form.elements.namedItem("name") as HTMLInputElement,
-      value: form.elements.namedItem("value") as HTMLInputElement,
-    };
-    const checked = checkEntry(fresh(), fields.name.value, fields.value.value, oldName, deps.isNameAllowed);
-    if ("text" in checked) {
-      refuse(checked, fields);
-      return;
-    }
-    change((card) => {
-      const at = card.entries.findIndex((entry) => entry.name === oldName);
-      return setEntry(card, at < 0 ? undefined : at, checked) ?? card;
-    });
-    say(`已保存 ${checked.name} ${checked.value}`);
-    focusEntry(checked.name, "edit");
-  }
-
-  function removeShownEntry(item: HTMLElement): void {
-    const name = item.dataset.name ?? "";
-    const next = (item.nextElementSibling ?? item.previousElementSibling) as HTMLElement | null;
-    const nextName = next?.dataset.name;
-    change((card) => removeEntry(card, name));
-    say(`已删除 ${name}`);
-    if (nextName !== undefined && itemOf(nextName)) focusEntry(nextName, "edit");
-    else addName.focus();
   }
 
   function choose(name: string): void {
@@ -324,59 +138,17 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     dialog.close();
   }
 
-  function grow(name: string): void {
-    const text = deps.grow?.(name);
-    render();
-    say(text ?? "");
-    deps.onChange(shown);
-    if (itemOf(name)?.querySelector('[data-action="grow"]')) focusEntry(name, "grow");
-    else focusEntry(name, "choose");
-  }
-
-  list.addEventListener("click", (event) => {
-    const button = (event.target as Element).closest<HTMLElement>("[data-action]");
-    const item = button?.closest<HTMLElement>(".card__entry");
-    const name = item?.dataset.name;
-    if (!button || !item || name === undefined) return;
-    switch (button.dataset.action) {
-      case "choose":
-        return choose(name);
-      case "grow":
-        return grow(name);
-      case "edit":
-        return startEdit(item);
-      case "remove":
-        return removeShownEntry(item);
-      case "cancel":
-        cancelEdit(item);
-        return focusEntry(name, "edit");
-    }
-  });
-
-  list.addEventListener("submit", (event) => {
-    event.preventDefault();
-    const form = event.target as HTMLFormElement;
-    const item = form.closest<HTMLElement>(".card__entry");
-    if (item) saveEdit(item, form);
-  });
-
-  list.addEventListener("input", (event) => (event.target as Element).removeAttribute("aria-invalid"));
-  addForm.addEventListener("input", (event) => (event.target as Element).removeAttribute("aria-invalid"));
-
-  addForm.addEventListener("submit", (event) => {
-    event.preventDefault();
-    const fields = { name: addName, value: addValue };
-    const checked = checkEntry(fresh(), addName.value, addValue.value, undefined, deps.isNameAllowed);
-    if ("text" in checked) {
-      refuse(checked, fields);
-      return;
-    }
-    change((card) => setEntry(card, undefined, checked) ?? card);
-    say(`已添加 ${checked.name} ${checked.value}`);
-    addName.value = "";
-    addValue.value = "";
-    itemOf(checked.name)?.scrollIntoView?.({ block: "nearest" });
-    addName.focus();
+  const entries = wireEntryList(root, {
+    shown: () => shown,
+    fresh,
+    change,
+    say,
+    choose,
+    ...(deps.grow ? { grow: deps.grow } : {}),
+    ...(deps.canGrow ? { canGrow: deps.canGrow } : {}),
+    isNameAllowed: deps.isNameAllowed,
+    render,
+    changed: () => deps.onChange(shown),
   });
 
   function commitName(): void {
@@ -513,7 +285,7 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
       copyBox.hidden = true;
       importBox.hidden = true;
       importButton.setAttribute("aria-expanded", "false");
-      for (const field of [addName, addValue]) field.removeAttribute("aria-invalid");
+      entries.resetFields();
     },
     onClose() {
       commitName();

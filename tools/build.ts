@@ -1,6 +1,6 @@
 /** Writes the whole served site to dist/: compiled modules, page, style sheet, shell files, renderer files. */
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { buildServiceWorker } from "./build-sw.ts";
 import { precompress } from "./compress.ts";
@@ -8,6 +8,9 @@ import { ENGINE_FILES } from "./engine-files.ts";
 
 // DIST lets parallel test runs build side by side; the site root is dist/ by default.
 const DIST = process.env.DIST ?? "dist";
+
+// One sheet per part of the screen, joined in this order: later sheets may rely on earlier ones.
+const STYLE_SHEETS = ["base", "sideways", "frame", "settings", "stage", "picker", "dialogs", "cardDialog"];
 
 function copy(from: string, to: string): void {
   mkdirSync(dirname(join(DIST, to)), { recursive: true });
@@ -22,7 +25,11 @@ execFileSync(
 );
 
 copy("screen/index.html", "index.html");
-copy("screen/style.css", "css/style.css");
+mkdirSync(join(DIST, "css"), { recursive: true });
+writeFileSync(
+  join(DIST, "css/style.css"),
+  STYLE_SHEETS.map((name) => readFileSync(`screen/styles/${name}.css`, "utf8")).join("\n"),
+);
 copy("assets/orvik-avatar.png", "assets/orvik-avatar.png");
 for (const name of readdirSync("shell/icons")) copy(join("shell/icons", name), name);
 copy("shell/site.webmanifest", "site.webmanifest");

@@ -5,16 +5,18 @@ import { type Card, type CardEntry, MAX_CARDS, MAX_ENTRIES, setEntryValue } from
 import {
   CARDS_FULL_TEXT,
   type CardDialogDeps,
-  ENTRIES_FULL_TEXT,
-  NAME_REFUSED_TEXT,
   NOTHING_READ_TEXT,
-  nameTakenText,
   REMOVE_CONFIRM_TEXT,
   type SheetReading,
   TOO_LONG_TEXT,
-  VALUE_REFUSED_TEXT,
   wireCardDialog,
 } from "../../screen/cardDialog.ts";
+import {
+  ENTRIES_FULL_TEXT,
+  NAME_REFUSED_TEXT,
+  nameTakenText,
+  VALUE_REFUSED_TEXT,
+} from "../../screen/cardEntries.ts";
 import { CLEAR_ARMED_MS, COPIED_SHOWN_MS, COPY_FAILED_TEXT } from "../../screen/historyDialog.ts";
 import { memoryStorage, useFakeTimers } from "./fixtures.ts";
 
