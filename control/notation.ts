@@ -1,20 +1,11 @@
 import type { PercentileDigits } from "../rules/bonus.js";
 import type { DamageBonus } from "../rules/damageBonus.js";
-import { type ExtremeDamage, extremeDamage, impaleSpec } from "../rules/extremeDamage.js";
-import { isDiceTerm, type NotationRoll, parseNotation, type RollSpec, totalOf } from "../rules/notation.js";
+import { isDiceTerm, type NotationRoll, parseNotation, totalOf } from "../rules/notation.js";
 
 /** One face of a die of `sides` faces, every face equally likely. */
 export function drawFace(sides: number, random: () => number): number {
   // For sizes near the safe limit the product can round up to `sides` itself.
   return Math.min(sides, 1 + Math.floor(random() * sides));
-}
-
-/** Rolls a read notation with the given random source, die by die in the order written. */
-export function rollLocalSpec(spec: RollSpec, random: () => number): NotationRoll {
-  const faces = spec.terms
-    .filter(isDiceTerm)
-    .map((term) => Array.from({ length: term.count }, () => drawFace(term.sides, random)));
-  return { total: totalOf(spec, faces), faces };
 }
 
 /**
@@ -27,16 +18,11 @@ export function rollLocalNotation(
   damageBonus?: DamageBonus,
 ): NotationRoll | undefined {
   const spec = parseNotation(text, damageBonus);
-  return spec && rollLocalSpec(spec, random);
-}
-
-/** An Extreme success's damage with the weapon whose damage is `spec`, its impaling roll drawn here. */
-export function rollLocalExtremeDamage(
-  spec: RollSpec,
-  impaling: boolean,
-  random: () => number,
-): ExtremeDamage {
-  return extremeDamage(spec, impaling ? rollLocalSpec(impaleSpec(spec), random) : undefined);
+  if (!spec) return undefined;
+  const faces = spec.terms
+    .filter(isDiceTerm)
+    .map((term) => Array.from({ length: term.count }, () => drawFace(term.sides, random)));
+  return { total: totalOf(spec, faces), faces };
 }
 
 /** The digits of a percentile throw with `extraTens` more tens dice: units first, then each tens die. */

@@ -1,32 +1,38 @@
-import { diceLine, type NotationRoll, notationRange, type RollSpec } from "./notation.js";
+import { diceLine, notationRange, type RollSpec, totalOf } from "./notation.js";
 
 export const EXTREME_DAMAGE_TEXT = "极难成功：最大伤害";
 export const EXTREME_IMPALE_TEXT = "极难成功：最大伤害＋贯穿";
 /** Marks an Extreme success's damage in the history. */
 export const EXTREME_MARK = "极难";
 
+/** The roll an impaling weapon adds: the spec rolled and its faces. */
+export interface ImpaleRoll {
+  spec: RollSpec;
+  faces: readonly (readonly number[])[];
+}
+
 /** An Extreme success's damage: the maximum, and for an impaling weapon the one more roll added. */
 export interface ExtremeDamage {
   total: number;
   maximum: number;
-  /** The roll an impaling weapon adds, with its spec. */
-  impale?: { spec: RollSpec; roll: NotationRoll };
+  impale?: ImpaleRoll & { total: number };
 }
 
-/** The weapon's damage without its damage bonus: what an impaling weapon rolls once more. */
-export function impaleSpec(spec: RollSpec): RollSpec {
-  return { terms: spec.terms.filter((term) => !term.damageBonus), damage: true };
+/** What an impaling weapon rolls once more: its damage, constants and all, without `db`. */
+export function impaleNotation(damage: string): string {
+  return damage.replace(/\+[dD][bB]/, "");
 }
 
 /**
  * The damage of an Extreme success with the weapon whose damage is `spec`: its maximum with the
- * damage bonus at its maximum, plus `impale`, the roll of `impaleSpec(spec)` for an impaling
- * weapon (none for any other).
+ * damage bonus at its maximum, plus, for an impaling weapon, `impale`, the roll of its
+ * `impaleNotation`. Each part is a damage roll, never below 0.
  */
-export function extremeDamage(spec: RollSpec, impale?: NotationRoll): ExtremeDamage {
+export function extremeDamage(spec: RollSpec, impale?: ImpaleRoll): ExtremeDamage {
   const maximum = notationRange({ ...spec, damage: true }).max;
   if (!impale) return { total: maximum, maximum };
-  return { total: maximum + impale.total, maximum, impale: { spec: impaleSpec(spec), roll: impale } };
+  const total = totalOf({ ...impale.spec, damage: true }, impale.faces);
+  return { total: maximum + total, maximum, impale: { ...impale, total } };
 }
 
 /** The readout's note for an Extreme success's damage. */
@@ -35,8 +41,7 @@ export function extremeText(damage: ExtremeDamage): string {
 }
 
 /** The dice line of an Extreme success's damage: "8 + [3] + 2" with the impaling roll, else empty. */
-export function extremeDiceLine(damage: ExtremeDamage): string {
-  if (!damage.impale) return "";
-  const { spec, roll } = damage.impale;
-  return diceLine({ terms: [{ sign: 1, constant: damage.maximum }, ...spec.terms] }, roll.faces);
+export function extremeDiceLine({ maximum, impale }: ExtremeDamage): string {
+  if (!impale) return "";
+  return diceLine({ terms: [{ sign: 1, constant: maximum }, ...impale.spec.terms] }, impale.faces);
 }

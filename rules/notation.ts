@@ -38,6 +38,8 @@ export const MAX_TERMS = 10;
 /** The dice line lists this many faces, then cuts off. */
 export const MAX_LISTED_FACES = 20;
 export const FACES_CUT = "…";
+/** The notation box's line under a notation that does not read. */
+export const NOTATION_ERROR_TEXT = "算式无法识别，请检查格式（如 2d6+3）";
 
 // Linear in the text's length, so even a pasted page of digits answers at once.
 const TERM = "(?:[0-9]*[dD][0-9]+|[0-9]+)";

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { rollLocalExtremeDamage } from "../../control/notation.ts";
 import type { Card } from "../../rules/card.ts";
 import {
   cardPhysique,
@@ -12,8 +11,10 @@ import {
 import {
   EXTREME_DAMAGE_TEXT,
   EXTREME_IMPALE_TEXT,
+  extremeDamage,
   extremeDiceLine,
   extremeText,
+  impaleNotation,
 } from "../../rules/extremeDamage.ts";
 import { parseNotation, type RollSpec } from "../../rules/notation.ts";
 
@@ -78,40 +79,25 @@ describe("the damage bonus and build of 力量 + 体型", () => {
 
 describe("an Extreme success's damage", () => {
   const spec = (text: string, bonus?: DamageBonus) => parseNotation(text, bonus) as RollSpec;
-  const draws =
-    (...values: number[]) =>
-    () =>
-      values.shift() ?? Number.NaN;
 
-  it.each<[string, string, DamageBonus | undefined, boolean, number[], number, string, string]>([
+  it.each<[string, string, DamageBonus | undefined, number[][] | undefined, number, string, string]>([
     [
       "a knife: its maximum with the bonus at its maximum",
       "1d4+db",
       d(1, 4),
-      false,
-      [],
+      undefined,
       8,
       "",
       EXTREME_DAMAGE_TEXT,
     ],
-    ["a bonus of -1 counts as it is", "1d4+db", n(-1), false, [], 3, "", EXTREME_DAMAGE_TEXT],
-    ["a bonus of -2 leaves no damage below 0", "1d2+db", n(-2), false, [], 0, "", EXTREME_DAMAGE_TEXT],
-    [
-      "a handgun, impaling: one more roll",
-      "1d10",
-      undefined,
-      true,
-      [0.45],
-      15,
-      "10 + [5]",
-      EXTREME_IMPALE_TEXT,
-    ],
+    ["a bonus of -1 counts as it is", "1d4+db", n(-1), undefined, 3, "", EXTREME_DAMAGE_TEXT],
+    ["a bonus of -2 leaves no damage below 0", "1d2+db", n(-2), undefined, 0, "", EXTREME_DAMAGE_TEXT],
+    ["a handgun, impaling: one more roll", "1d10", undefined, [[5]], 15, "10 + [5]", EXTREME_IMPALE_TEXT],
     [
       "an impaling blade: the roll keeps its constants and adds no bonus again",
       "1d4+2+db",
       d(2, 6),
-      true,
-      [0.5],
+      [[3]],
       4 + 2 + 12 + 3 + 2,
       "18 + [3] + 2",
       EXTREME_IMPALE_TEXT,
@@ -120,19 +106,26 @@ describe("an Extreme success's damage", () => {
       "a shotgun's dice, impaling",
       "2d6+1d4",
       undefined,
-      true,
-      [0, 0.99, 0.3],
+      [[1, 6], [2]],
       16 + 1 + 6 + 2,
       "16 + [1, 6] + [2]",
       EXTREME_IMPALE_TEXT,
     ],
-  ])("%s", (_, text, bonus, impaling, faces, total, line, note) => {
-    const random = draws(...faces);
-    const damage = rollLocalExtremeDamage(spec(text, bonus), impaling, random);
+    ["an impaling roll below 0 adds nothing", "1d3-2+db", n(0), [[1]], 1, "1 + [1] - 2", EXTREME_IMPALE_TEXT],
+  ])("%s", (_, text, bonus, faces, total, line, note) => {
+    const impale = faces && { spec: spec(impaleNotation(text)), faces };
+    const damage = extremeDamage(spec(text, bonus), impale);
     expect(damage.total).toBe(total);
     expect(extremeDiceLine(damage)).toBe(line);
     expect(extremeText(damage)).toBe(note);
-    // Every draw was used, and no more: the maximum draws nothing.
-    expect(random()).toBeNaN();
+  });
+
+  it.each([
+    ["1d4+db", "1d4"],
+    ["1d4+2+DB", "1d4+2"],
+    ["1d8+db+1d4", "1d8+1d4"],
+    ["1d10", "1d10"],
+  ])("an impaling %s rolls %s once more", (damage, again) => {
+    expect(impaleNotation(damage)).toBe(again);
   });
 });
