@@ -1,7 +1,8 @@
 import { generateCharacteristics } from "../rules/characteristics.js";
+import { cardPhysique } from "../rules/damageBonus.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { canGrow } from "../rules/growth.js";
-import { isSheetName, readSheet } from "../rules/sheet.js";
+import { isSheetName, isWeaponSheetName, readSheet } from "../rules/sheet.js";
 import { wireCardDialog } from "../screen/cardDialog.js";
 import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
@@ -104,6 +105,7 @@ const controller = createController({
   logError,
   ...recorder,
   card: binding.check,
+  damageBonus: () => cardPhysique(cards.current())?.bonus,
 });
 
 markPressed(elements.modeRow, "mode", state.rollMode);
@@ -122,6 +124,8 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
   store: cards,
   readSheet,
   isNameAllowed: isSheetName,
+  isWeaponNameAllowed: isWeaponSheetName,
+  rollWeapon: controller.rollWeapon,
   generate: () => generateCharacteristics(draw),
   onChoose: binding.followCard,
   onChange: binding.followCard,

@@ -10,7 +10,17 @@ import { ENGINE_FILES } from "./engine-files.ts";
 const DIST = process.env.DIST ?? "dist";
 
 // One sheet per part of the screen, joined in this order: later sheets may rely on earlier ones.
-const STYLE_SHEETS = ["base", "sideways", "frame", "settings", "stage", "picker", "dialogs", "cardDialog"];
+const STYLE_SHEETS = [
+  "base",
+  "sideways",
+  "frame",
+  "settings",
+  "stage",
+  "picker",
+  "dialogs",
+  "cardDialog",
+  "cardWeapons",
+];
 
 function copy(from: string, to: string): void {
   mkdirSync(dirname(join(DIST, to)), { recursive: true });
