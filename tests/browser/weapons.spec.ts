@@ -47,6 +47,14 @@ const storedCards = (page: Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), CARDS_KEY);
 const note = (page: Page) => page.locator("#resultNote");
 
+/** Loads the page on `file` in the instant mode and opens the card. */
+async function openInstantly(page: Page, file: unknown): Promise<void> {
+  await seed(page, file);
+  await page.goto("/");
+  await page.getByRole("button", { name: "立即投掷" }).click();
+  await openCard(page);
+}
+
 /** Taps a weapon's button in the dialog, which closes it; the draws armed are the flicker's first, then each die. */
 async function rollWeapon(page: Page, name: string, draws: number[]): Promise<void> {
   await openCard(page);
@@ -64,10 +72,7 @@ test.describe("weapons and the damage bonus, rolled instantly", () => {
   test("the card shows its damage bonus and build, and db in the notation box rolls the bonus's dice", async ({
     page,
   }) => {
-    await seed(page, armedCard());
-    await page.goto("/");
-    await page.getByRole("button", { name: "立即投掷" }).click();
-    await openCard(page);
+    await openInstantly(page, armedCard());
     await expect(dialog(page).locator('[data-part="physique"]')).toHaveText("伤害加值 +1d4  体格 1");
     // The line follows the card's values at once, and is never stored.
     await dialog(page).getByRole("button", { name: "编辑 体型" }).click();
@@ -101,10 +106,7 @@ test.describe("weapons and the damage bonus, rolled instantly", () => {
   test("a weapon rolls its damage, and 极难 its maximum, plus one more roll for an impaling one", async ({
     page,
   }) => {
-    await seed(page, armedCard());
-    await page.goto("/");
-    await page.getByRole("button", { name: "立即投掷" }).click();
-    await openCard(page);
+    await openInstantly(page, armedCard());
     expect(await weaponButtons(page)).toEqual(["小刀 1d4+db", "斗殴 1d3+db", "手枪 1d10"]);
     await page.keyboard.press("Escape");
 
@@ -136,9 +138,8 @@ test.describe("weapons and the damage bonus, rolled instantly", () => {
   test("without 力量 and 体型 db does not read, in the box or on a weapon, and nothing rolls", async ({
     page,
   }) => {
-    await seed(page, armedCard({ entries: [{ name: "力量", value: 60 }] }));
-    await page.goto("/");
-    await page.getByRole("button", { name: "立即投掷" }).click();
+    await openInstantly(page, armedCard({ entries: [{ name: "力量", value: 60 }] }));
+    await page.keyboard.press("Escape");
     await typeNotation(page, "1d6+db");
     await expect(page.locator("#advancedError")).toHaveText(NO_BONUS);
     await expect(readout(page)).toHaveAttribute("data-state", "hint");
