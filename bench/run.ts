@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { findChromium } from "../tools/chromium.ts";
 import { type Listener, listen, siteHandler } from "../tools/site-server.ts";
+import { backupFigures } from "./backup.ts";
 import { cardFigures } from "./card.ts";
 import { historyFigures } from "./history.ts";
 import { measureLighthouse } from "./lighthouse.ts";
@@ -370,7 +371,7 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 
 async function main(): Promise<void> {
   build();
-  // BENCH_ONLY=real,load (any of roller, instant, real, load, history, card, lighthouse) runs a part of the
+  // BENCH_ONLY=real,load (any of roller, instant, real, load, history, card, backup, lighthouse) runs a part of the
   // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part, and
   // BENCH_ONLY=sanity the real d100 and the real Sanity check.
   const only = process.env.BENCH_ONLY?.split(",");
@@ -391,6 +392,7 @@ async function main(): Promise<void> {
     if (wanted("history"))
       rows.push(...(await historyFigures(browser, main.origin, { freshPage, heapMB, rolls })));
     if (wanted("card")) rows.push(...(await cardFigures(browser, main.origin, { freshPage })));
+    if (wanted("backup")) rows.push(...(await backupFigures(browser, main.origin)));
   } finally {
     await browser.close();
     main.server.close();

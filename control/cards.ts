@@ -87,6 +87,11 @@ export function parseCards(text: string | null | undefined): CardFile {
   } catch {
     stored = undefined;
   }
+  return readCardFile(stored);
+}
+
+/** The good cards of a stored value, as `parseCards` reads them from its text. */
+export function readCardFile(stored: unknown): CardFile {
   if (!isFields(stored)) return { current: "", cards: [] };
   const cards: Card[] = [];
   for (const value of Array.isArray(stored.cards) ? stored.cards : []) {
@@ -97,8 +102,16 @@ export function parseCards(text: string | null | undefined): CardFile {
   return { ...stored, current, cards };
 }
 
+/** The card store, with the whole file to take a backup of and to restore one into. */
+export interface CardFileStore extends CardStore {
+  /** The cards and the current one, read afresh where storage works. */
+  file(): CardFile;
+  /** Applies `change` to the file as it is stored now and writes the result; returns it. */
+  restore(change: (file: CardFile) => CardFile): CardFile;
+}
+
 /** The card store on `storage`, read afresh before every write; failures leave the page's own copy. */
-export function createCardStore(storage: CardStorage | undefined, newId: () => string): CardStore {
+export function createCardStore(storage: CardStorage | undefined, newId: () => string): CardFileStore {
   let kept: CardFile = { current: "", cards: [] };
   // After a failed write the stored cards lack the page's changes: build on the page's own.
   let storedIsCurrent = true;
@@ -177,6 +190,11 @@ export function createCardStore(storage: CardStorage | undefined, newId: () => s
       if (blank.id === id || cards.length === 0) blank = emptyCard(newId());
       write({ ...file, current: cards[0]?.id ?? "", cards });
       return currentOf(kept);
+    },
+    file: read,
+    restore(change) {
+      write(change(read()));
+      return kept;
     },
   };
 }

@@ -96,9 +96,14 @@ export function createCheck(deps: CheckDeps): Check {
   // The check whose push or Luck offer shows; only while its token is current.
   let offered: { token: number; shown: ShownRoll; kind: CheckKind } | undefined;
 
-  function judge(value: number, skill: number): Judgement {
-    return judgeCheck(value, skill, "regular", deps.houseRule?.() ?? RULEBOOK);
+  function judge(value: number, skill: number, rule: HouseRule): Judgement {
+    return judgeCheck(value, skill, "regular", rule);
   }
+
+  // Read once per check, so that its judgement and its history entry name the same preset.
+  const houseRule = (): HouseRule => deps.houseRule?.() ?? RULEBOOK;
+  const ruleField = (rule: HouseRule): { houseRule?: HouseRule } =>
+    rule === RULEBOOK ? {} : { houseRule: rule };
 
   function endOffers(): void {
     offered = undefined;
@@ -130,10 +135,12 @@ export function createCheck(deps: CheckDeps): Check {
   function showCheck({ token, shown, kind: tapped, bonus, pushedFrom }: ArrivedCheck): void {
     // The skill value and the entry current at arrival count, not the ones at the tap.
     const skill = state.skillValue;
-    const judgement = judge(shown.value, skill);
+    const rule = houseRule();
+    const judgement = judge(shown.value, skill, rule);
     readout.showJudgementResult(shown.value, skill, judgement, bonus);
     const entry = card.chosenEntryName();
     Object.assign(shown, { skill, level: judgement.level }, bonus ? { bonus } : {}, entry ? { entry } : {});
+    Object.assign(shown, ruleField(rule));
     if (pushedFrom !== undefined) {
       readout.showNotes([pushedText(pushedFrom)]);
       shown.pushed = true;
@@ -154,13 +161,22 @@ export function createCheck(deps: CheckDeps): Check {
       const value = await pipeline.rollValue("1d100");
       if (!pipeline.isCurrent(token)) return;
       const skill = state.skillValue;
-      const judgement = judge(value, skill);
+      const rule = houseRule();
+      const judgement = judge(value, skill, rule);
       const draw = lossFor(loss, judgement.level);
       const rolled = "roll" in draw ? await pipeline.rollFollowing(draw.roll) : draw.fixed;
       if (!pipeline.isCurrent(token)) return;
       readout.stopRollFlicker(flicker);
       readout.showJudgementResult(value, skill, judgement);
-      const shown: ShownRoll = { rolled: "d100", source: "dice", mode, value, skill, level: judgement.level };
+      const shown: ShownRoll = {
+        rolled: "d100",
+        source: "dice",
+        mode,
+        value,
+        skill,
+        level: judgement.level,
+        ...ruleField(rule),
+      };
       const entry = card.chosenEntryName();
       if (entry) shown.entry = entry;
       if (!loss.none) {

@@ -1,6 +1,7 @@
 import { MAX_BONUS_DICE } from "../rules/bonus.js";
 import { isEntryName, isEntryValue } from "../rules/card.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
+import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
 import { JUDGE_LEVELS, type JudgeLevel } from "../rules/rules.js";
 import type { PrefsStorage } from "./prefs.js";
 
@@ -63,6 +64,8 @@ export interface RollRecord {
   weapon?: string;
   /** The damage of an Extreme success: the maximum, and an impaling weapon's roll. */
   extreme?: true;
+  /** The critical and fumble preset a judged roll was judged by; absent for the rulebook's. */
+  houseRule?: HouseRule;
 }
 
 /** What the roll controller reports of a shown result; the time is stamped where it is kept. */
@@ -166,6 +169,7 @@ export function isRollRecord(value: unknown): value is RollRecord {
     (diceLine === undefined || isText(diceLine)) &&
     isWeaponRoll(value);
   if (!base) return false;
+  if (value.houseRule !== undefined && (!isHouseRule(value.houseRule) || level === undefined)) return false;
   if (source === "growth") {
     const judged = skill !== undefined || level !== undefined || entry !== undefined;
     return isWhole(rolledValue, 1, 100) && isGrowth(growth) && !judged;
@@ -193,11 +197,15 @@ export function isRollRecord(value: unknown): value is RollRecord {
 export function parseHistory(text: string | null | undefined): RollRecord[] {
   if (!text) return [];
   try {
-    const stored: unknown = JSON.parse(text);
-    return Array.isArray(stored) ? stored.filter(isRollRecord).slice(-HISTORY_LIMIT) : [];
+    return readHistory(JSON.parse(text));
   } catch {
     return [];
   }
+}
+
+/** The good entries of a stored value, as `parseHistory` reads them from its text. */
+export function readHistory(stored: unknown): RollRecord[] {
+  return Array.isArray(stored) ? stored.filter(isRollRecord).slice(-HISTORY_LIMIT) : [];
 }
 
 export interface HistoryStore {
@@ -208,6 +216,8 @@ export interface HistoryStore {
   /** Puts `next` in the place of the kept entry `old` (or at the end where it is gone). Never throws. */
   replace(old: RollRecord, next: RollRecord): void;
   clear(): void;
+  /** Applies `change` to the entries as they are stored now and keeps the result. Never throws. */
+  restore(change: (entries: readonly RollRecord[]) => RollRecord[]): void;
 }
 
 /**
@@ -265,6 +275,9 @@ export function createHistoryStore(storage: HistoryStorage | undefined): History
     },
     clear() {
       write([]);
+    },
+    restore(change) {
+      write(change(read() ?? kept).slice(-HISTORY_LIMIT));
     },
   };
 }

@@ -1,6 +1,7 @@
 import { ROLL_MODE_INSTANT } from "../rules/diceConfig.js";
 import { EXTREME_MARK } from "../rules/extremeDamage.js";
 import { growthText } from "../rules/growth.js";
+import { HOUSE_RULE_NAMES, type HouseRule } from "../rules/houseRules.js";
 import { FIELD_GAP } from "../rules/lineText.js";
 import { luckSpentText } from "../rules/luck.js";
 import { PUSH_TEXT } from "../rules/pushing.js";
@@ -11,6 +12,9 @@ import { BONUS_KIND, comparisonSign, PENALTY_KIND, pad2 } from "./readout.js";
 
 /** Ends the line of an instant roll; a real throw, the default, carries no mark. */
 export const INSTANT_MARK = "[立即]";
+
+/** Ends the line of a check judged by a house rule's preset: "[房规 2]". */
+export const houseRuleMark = (rule: HouseRule): string => `[${HOUSE_RULE_NAMES[rule]}]`;
 
 /** "21:04" on the day of `now`, "12-22 21:04" on another day, with the year in another year; local time. */
 export function timeText(time: number, now: number): string {
@@ -69,6 +73,7 @@ export function historyLine(record: RollRecord, now: number): string {
   }
   if (record.diceLine !== undefined) fields.push(record.diceLine);
   if (record.mode === ROLL_MODE_INSTANT) fields.push(INSTANT_MARK);
+  if (record.houseRule) fields.push(houseRuleMark(record.houseRule));
   return fields.join(FIELD_GAP);
 }
 

@@ -1,14 +1,17 @@
+import { MAX_CARDS } from "../rules/card.js";
 import { generateCharacteristics } from "../rules/characteristics.js";
 import { cardPhysique } from "../rules/damageBonus.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { canGrow } from "../rules/growth.js";
-import { isSheetName, isWeaponSheetName, readSheet } from "../rules/sheet.js";
+import { canonicalName, isSheetName, isWeaponSheetName, readSheet } from "../rules/sheet.js";
 import { wireCardDialog } from "../screen/cardDialog.js";
 import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
 import { glyphSvg } from "../screen/icons.js";
 import { renderDiceTypeList } from "../screen/picker.js";
+import { wireSettingsDialog } from "../screen/settingsDialog.js";
 import { followStageSize } from "../screen/stageSize.js";
+import { backupFileName, MAX_BACKUP_BYTES, readBackup, restoreBackup, takeBackup } from "./backup.js";
 import { CARDS_KEY, createCardStore } from "./cards.js";
 import { bindCheckCard } from "./checkCard.js";
 import { createController, markPressed } from "./controller.js";
@@ -17,9 +20,19 @@ import { createHistoryStore, HISTORY_LIMIT } from "./history.js";
 import { createHistoryRecorder } from "./historyRecorder.js";
 import { historyLines } from "./historyText.js";
 import { drawFace } from "./notation.js";
-import { newId, pageStorage, pageTimers, registerOfflineWorker, writeText } from "./platform.js";
+import { askingOnChange, askPersistenceOnce, isPersisted } from "./persistence.js";
+import {
+  downloadText,
+  newId,
+  pageStorage,
+  pageTimers,
+  registerOfflineWorker,
+  storageManager,
+  writeText,
+} from "./platform.js";
 import { deriveState, loadPrefs, type PrefsPatch, savePrefs } from "./prefs.js";
 import { createReadout } from "./readout.js";
+import { createSettingsStore } from "./settings.js";
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -33,13 +46,16 @@ const logError = (error: unknown): void => console.error(error);
 
 const state = deriveState(loadPrefs(pageStorage));
 const history = createHistoryStore(pageStorage);
-const cards = createCardStore(pageStorage, newId);
+const settings = createSettingsStore(pageStorage);
+// Asked at the first change of a card: a browser grants it more readily once the site holds data.
+const cards = askingOnChange(createCardStore(pageStorage, newId), askPersistenceOnce(storageManager()));
 
 const ids = [
   ...["diceTypeList", "skillPick", "modeRow", "bonusPill", "resetBtn", "diceCanvasWrap", "diceStage"],
   ...["rollBtnName", "centerReadout", "resultHint", "resultLabel", "resultNumber", "resultDetail"],
   ...["resultBonus", "resultNote", "resultDice", "infoBtn", "infoModal", "historyBtn", "historyModal"],
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
+  ...["settingsBtn", "settingsModal"],
 ] as const;
 const elements = {
   ...(Object.fromEntries(ids.map((id) => [id, byId(id)])) as Record<(typeof ids)[number], HTMLElement>),
@@ -52,6 +68,7 @@ const elements = {
 elements.resetBtn.append(glyphSvg("reset"));
 elements.infoBtn.append(glyphSvg("info"));
 elements.historyBtn.append(glyphSvg("history"));
+elements.settingsBtn.append(glyphSvg("settings"));
 for (const close of document.querySelectorAll(".modal__close")) close.append(glyphSvg("close"));
 
 const random = Math.random;
@@ -106,6 +123,7 @@ const controller = createController({
   ...recorder,
   card: binding.check,
   damageBonus: () => cardPhysique(cards.current())?.bonus,
+  houseRule: settings.houseRule,
 });
 
 markPressed(elements.modeRow, "mode", state.rollMode);
@@ -126,6 +144,7 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
   isNameAllowed: isSheetName,
   isWeaponNameAllowed: isWeaponSheetName,
   rollWeapon: controller.rollWeapon,
+  canonicalName,
   generate: () => generateCharacteristics(draw),
   onChoose: binding.followCard,
   onChange: binding.followCard,
@@ -135,6 +154,30 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
   grow: binding.grow,
 });
 binding.followCard(cards.current());
+const backupStores = { cards, history, settings };
+wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {
+  houseRule: settings.houseRule,
+  setHouseRule(rule) {
+    settings.setHouseRule(rule);
+    // An offer made under the former preset may not stand under the new one.
+    controller.endOffers();
+  },
+  exportBackup() {
+    const name = backupFileName(Date.now());
+    downloadText(name, takeBackup(backupStores));
+    return name;
+  },
+  async importBackup(file) {
+    if (file.size > MAX_BACKUP_BYTES) return undefined;
+    const backup = readBackup(await file.text());
+    if (!backup) return undefined;
+    const count = restoreBackup(backup, backupStores);
+    binding.followOtherTab();
+    return count;
+  },
+  persisted: () => isPersisted(storageManager()),
+  maxCards: MAX_CARDS,
+});
 window.addEventListener("storage", (event) => {
   if (event.key === CARDS_KEY || event.key === null) binding.followOtherTab();
 });

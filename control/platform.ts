@@ -33,3 +33,24 @@ export function registerOfflineWorker(): void {
     });
   });
 }
+
+/** Saves `text` as a download named `name`; throws where the web view cannot start one. */
+export function downloadText(name: string, text: string): void {
+  const link = document.createElement("a");
+  if (!("download" in link)) throw new Error("no downloads");
+  const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // Revoked later: a few browsers read the address only after the click has returned.
+    window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+
+/** The storage manager, where the web view has one. */
+export const storageManager = (): StorageManager | undefined => navigator.storage;

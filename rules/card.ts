@@ -14,8 +14,8 @@ export interface Weapon {
   name: string;
   /** A notation the notation box reads, `db` allowed, as typed and trimmed: "1d4+db". */
   damage: string;
-  /** A blade, a bullet, an arrow: an Extreme success rolls its damage once more. */
-  impaling: boolean;
+  /** A blade, a bullet, an arrow: an Extreme success rolls its damage once more. Written always; absent reads as off. */
+  impaling?: boolean;
   [extra: string]: unknown;
 }
 
@@ -88,7 +88,9 @@ export const isWeaponDamage = (damage: unknown): damage is string =>
   isDamageNotation(damage);
 
 export const isWeapon = (weapon: Weapon): boolean =>
-  isEntryName(weapon.name) && isWeaponDamage(weapon.damage) && typeof weapon.impaling === "boolean";
+  isEntryName(weapon.name) &&
+  isWeaponDamage(weapon.damage) &&
+  (weapon.impaling === undefined || typeof weapon.impaling === "boolean");
 
 /** A card's name as typed: trimmed, and the default where nothing is left. */
 export function cardName(text: string): string {
@@ -168,7 +170,8 @@ export function setWeapon(card: Card, index: number | undefined, weapon: Weapon)
   const old = index === undefined ? undefined : weapons[index];
   if (index !== undefined && !old) return undefined;
   if (weapons.some((other, at) => at !== index && other.name === weapon.name)) return undefined;
-  const { name, damage, impaling } = weapon;
+  const { name, damage } = weapon;
+  const impaling = weapon.impaling === true;
   if (!old) {
     if (weapons.length >= MAX_WEAPONS) return undefined;
     return { ...card, weapons: [...weapons, { name, damage, impaling }] };

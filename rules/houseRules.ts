@@ -16,6 +16,19 @@ export const HOUSE_RULE_NAMES: Readonly<Record<HouseRule, string>> = {
   5: "房规 5",
 };
 
+/**
+ * Each preset's ends in words, for the settings dialog. The target is the skill value, or the
+ * roll a difficulty needs; 100 is a fumble under every preset.
+ */
+export const HOUSE_RULE_DESCRIPTIONS: Readonly<Record<HouseRule, string>> = {
+  0: "大成功：01。大失败：100；目标值低于 50 时 96–100。",
+  1: "大成功：01；目标值 50 及以上时 01–05。大失败：100；目标值低于 50 时 96–100。",
+  2: "大成功：01–05 且不高于目标值。大失败：100；96–99 且高于目标值。",
+  3: "大成功：01–05。大失败：96–100。",
+  4: "大成功：01–05 且不高于目标值的十分之一。大失败：100；目标值低于 50 时不低于 96 + 目标值的十分之一。",
+  5: "大成功：01–02 且低于目标值的五分之一。大失败：目标值低于 50 时 96–100，50 及以上时 99–100。",
+};
+
 export const isHouseRule = (value: unknown): value is HouseRule =>
   typeof value === "number" && (HOUSE_RULES as readonly number[]).includes(value);
 

@@ -1,5 +1,6 @@
 import { IMPALING_TEXT, MAX_ENTRY_NAME, MAX_ENTRY_VALUE, type Weapon } from "./card.js";
 import { isDamageNotation } from "./notation.js";
+import { SYNONYMS } from "./synonyms.js";
 
 /** The longest pasted text read; a longer one is refused whole, so a stray paste never stalls the page. */
 export const MAX_SHEET_TEXT = 10_000;
@@ -37,26 +38,6 @@ const WEAPON_MARK = "&";
 // Worked out from 力量 and 体型, never kept: "db-1", "伤害加值+1d4", "体格：1".
 const DERIVED_NAMES = new Set(["db", "伤害加值", "体格"]);
 
-const ALIASES: ReadonlyMap<string, string> = new Map([
-  ["str", "力量"],
-  ["con", "体质"],
-  ["siz", "体型"],
-  ["dex", "敏捷"],
-  ["app", "外貌"],
-  ["int", "智力"],
-  ["pow", "意志"],
-  ["edu", "教育"],
-  ["san", "理智"],
-  ["sanity", "理智"],
-  ["理智值", "理智"],
-  ["san值", "理智"],
-  ["luck", "幸运"],
-  ["运气", "幸运"],
-  ["幸运值", "幸运"],
-  ["hp", "体力"],
-  ["mp", "魔法"],
-]);
-
 /** Where a sticky pattern's match starting at `at` ends; `at` when it does not match there. */
 function endOf(pattern: RegExp, text: string, at: number): number {
   pattern.lastIndex = at;
@@ -66,7 +47,7 @@ function endOf(pattern: RegExp, text: string, at: number): number {
 /** The card's own name for a sheet name: "SAN" and "san值" are 理智; any other name stays as written. */
 export function canonicalName(name: string): string {
   // ASCII letters only: Unicode case mapping would make the Kelvin sign in "LUCK" a k.
-  return ALIASES.get(name.replace(/[A-Z]/g, (letter) => letter.toLowerCase())) ?? name;
+  return SYNONYMS.get(name.replace(/[A-Z]/g, (letter) => letter.toLowerCase())) ?? name;
 }
 
 /**

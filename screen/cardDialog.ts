@@ -50,6 +50,8 @@ export interface CardDialogDeps {
    * after this, unless it gives the text that says why the weapon cannot roll now.
    */
   rollWeapon?: (weapon: Weapon, extreme: boolean) => string | undefined;
+  /** The card's own name for a typed one: "图书馆" is 图书馆使用; any other name stays as typed. */
+  canonicalName?: (name: string) => string;
   /** The characteristics of a new investigator, drawn afresh. */
   generate(): readonly CardEntry[];
   /** An entry was chosen for the check; the dialog closes after this. */
@@ -178,6 +180,7 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     ...(deps.grow ? { grow: deps.grow } : {}),
     ...(deps.canGrow ? { canGrow: deps.canGrow } : {}),
     isNameAllowed: deps.isNameAllowed,
+    ...(deps.canonicalName ? { canonicalName: deps.canonicalName } : {}),
     render,
     changed: () => deps.onChange(shown),
   });

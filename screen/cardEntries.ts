@@ -42,6 +42,8 @@ export interface EntryListHost {
   canGrow?: (entryName: string) => boolean;
   /** Whether the sheet reader reads this name back from the copied card. */
   isNameAllowed(name: string): boolean;
+  /** The card's own name for a typed one, such as a synonym. */
+  canonicalName?: (name: string) => string;
   /** After a growth check the whole card is shown afresh. */
   render(): void;
   /** The card changed through the store (a growth check). */
@@ -69,15 +71,19 @@ function readValue(text: string): number | undefined {
   return isEntryValue(value) ? value : undefined;
 }
 
+export const recordedAsText = (typed: string, name: string): string => `${typed} 记为 ${name}`;
+
 /** The entry as typed, or why it is refused; `oldName` is the entry being edited, if any. */
 function checkEntry(
   card: Card,
   nameText: string,
   valueText: string,
   oldName: string | undefined,
-  isNameAllowed: (name: string) => boolean,
-): CardEntry | Refusal {
-  const name = nameText.trim();
+  host: Pick<EntryListHost, "isNameAllowed" | "canonicalName">,
+): (CardEntry & { typed: string }) | Refusal {
+  const typed = nameText.trim();
+  const name = host.canonicalName?.(typed) ?? typed;
+  const { isNameAllowed } = host;
   if (!isEntryName(name) || !isNameAllowed(name)) return { text: NAME_REFUSED_TEXT, field: "name" };
   if (name !== oldName && findEntry(card, name)) return { text: nameTakenText(name), field: "name" };
   const value = readValue(valueText);
@@ -85,7 +91,16 @@ function checkEntry(
   if (!findEntry(card, oldName ?? name) && card.entries.length >= MAX_ENTRIES) {
     return { text: ENTRIES_FULL_TEXT, field: "name" };
   }
-  return { name, value };
+  return { name, value, typed };
+}
+
+const entryOf = ({ name, value }: CardEntry): CardEntry => ({ name, value });
+
+/** What the status line says of an entry saved or added: a synonym says which entry it named. */
+function savedText(entry: CardEntry & { typed: string }, done: string): string {
+  return entry.typed === entry.name
+    ? `${done} ${entry.name} ${entry.value}`
+    : recordedAsText(entry.typed, entry.name);
 }
 
 export function createElement<K extends keyof HTMLElementTagNameMap>(
@@ -217,22 +232,16 @@ export function wireEntryList(root: HTMLElement, host: EntryListHost): EntryList
       name: form.elements.namedItem("name") as HTMLInputElement,
       value: form.elements.namedItem("value") as HTMLInputElement,
     };
-    const checked = checkEntry(
-      host.fresh(),
-      fields.name.value,
-      fields.value.value,
-      oldName,
-      host.isNameAllowed,
-    );
+    const checked = checkEntry(host.fresh(), fields.name.value, fields.value.value, oldName, host);
     if ("text" in checked) {
       refuse(checked, fields);
       return;
     }
     host.change((card) => {
       const at = card.entries.findIndex((entry) => entry.name === oldName);
-      return setEntry(card, at < 0 ? undefined : at, checked) ?? card;
+      return setEntry(card, at < 0 ? undefined : at, entryOf(checked)) ?? card;
     });
-    host.say(`已保存 ${checked.name} ${checked.value}`);
+    host.say(savedText(checked, "已保存"));
     focusEntry(checked.name, "edit");
   }
 
@@ -288,13 +297,13 @@ export function wireEntryList(root: HTMLElement, host: EntryListHost): EntryList
   addForm.addEventListener("submit", (event) => {
     event.preventDefault();
     const fields = { name: addName, value: addValue };
-    const checked = checkEntry(host.fresh(), addName.value, addValue.value, undefined, host.isNameAllowed);
+    const checked = checkEntry(host.fresh(), addName.value, addValue.value, undefined, host);
     if ("text" in checked) {
       refuse(checked, fields);
       return;
     }
-    host.change((card) => setEntry(card, undefined, checked) ?? card);
-    host.say(`已添加 ${checked.name} ${checked.value}`);
+    host.change((card) => setEntry(card, undefined, entryOf(checked)) ?? card);
+    host.say(savedText(checked, "已添加"));
     addName.value = "";
     addValue.value = "";
     itemOf(checked.name)?.scrollIntoView?.({ block: "nearest" });

@@ -139,7 +139,7 @@ export function wireWeaponList(root: HTMLElement, host: WeaponListHost): WeaponL
     form.append(
       field("name", WEAPON_NAME_LABEL, weapon.name),
       field("damage", WEAPON_DAMAGE_LABEL, weapon.damage),
-      impalingBox(weapon.impaling),
+      impalingBox(weapon.impaling === true),
       save,
       tool(REMOVE_ENTRY_TEXT, "remove", `${REMOVE_WEAPON_TEXT} ${weapon.name}`),
       tool(CANCEL_TEXT, "cancel", CANCEL_TEXT),

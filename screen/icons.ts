@@ -121,6 +121,14 @@ export const GLYPHS = {
     { kind: "line", from: [8.5, 12], to: [20, 12] },
     { kind: "line", from: [8.5, 17.5], to: [20, 17.5] },
   ],
+  // A gear of eight teeth round a hub.
+  settings: [
+    {
+      kind: "path",
+      d: "M9.7 5.4L10.5 2.6L13.5 2.6L14.3 5.4L15.1 5.7L17.6 4.3L19.7 6.4L18.3 8.9L18.6 9.7L21.4 10.5L21.4 13.5L18.6 14.3L18.3 15.1L19.7 17.6L17.6 19.7L15.1 18.3L14.3 18.6L13.5 21.4L10.5 21.4L9.7 18.6L8.9 18.3L6.4 19.7L4.3 17.6L5.7 15.1L5.4 14.3L2.6 13.5L2.6 10.5L5.4 9.7L5.7 8.9L4.3 6.4L6.4 4.3L8.9 5.7Z",
+    },
+    { kind: "circle", center: [12, 12], r: 3 },
+  ],
 } as const;
 
 type GlyphPart =

@@ -20,6 +20,7 @@ const STYLE_SHEETS = [
   "dialogs",
   "cardDialog",
   "cardWeapons",
+  "settingsDialog",
 ];
 
 function copy(from: string, to: string): void {

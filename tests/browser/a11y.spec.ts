@@ -91,6 +91,7 @@ test.describe("keyboard", () => {
     }
     expect(order).toEqual([
       '- button "清空当前结果"',
+      '- button "设置"',
       '- button "投掷记录"',
       '- button "查看判定说明"',
       '- button "选择技能": 技能',

@@ -333,8 +333,7 @@ test.describe("accessibility", () => {
   test("the keyboard opens it, walks its buttons, closes it with Escape and returns to the button", async ({
     page,
   }) => {
-    await page.keyboard.press("Tab");
-    await page.keyboard.press("Tab");
+    for (let step = 0; step < 3; step += 1) await page.keyboard.press("Tab");
     await expect(historyButton(page)).toBeFocused();
     await page.keyboard.press("Enter");
     await expect(dialog(page).getByRole("button", { name: "关闭" })).toBeFocused();

@@ -128,7 +128,7 @@ for (const view of VIEWPORTS) {
       const titlePx = await title.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
       expect(titlePx).toBeCloseTo(titleSize(view.width, view.height), 1);
       expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
-      // The title's text stays centred in the header, with one button at the left and two at the right.
+      // The title's text stays centred in the header, with two buttons at each side.
       const [headerCentre, titleCentre] = await title.evaluate((e) => {
         const header = (e.parentElement as HTMLElement).getBoundingClientRect();
         const range = document.createRange();

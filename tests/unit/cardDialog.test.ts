@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CARDS_KEY, createCardStore, parseCards } from "../../control/cards.ts";
 import { type Card, type CardEntry, MAX_CARDS, MAX_ENTRIES, setEntryValue } from "../../rules/card.ts";
+import { canonicalName } from "../../rules/sheet.ts";
 import {
   CARDS_FULL_TEXT,
   type CardDialogDeps,
@@ -43,6 +44,7 @@ interface Options {
   grow?: CardDialogDeps["grow"];
   canGrow?: CardDialogDeps["canGrow"];
   rollWeapon?: CardDialogDeps["rollWeapon"];
+  canonicalName?: CardDialogDeps["canonicalName"];
 }
 
 function setUp(stored: Card[] = [INVESTIGATOR], options: Options = {}) {
@@ -69,6 +71,7 @@ function setUp(stored: Card[] = [INVESTIGATOR], options: Options = {}) {
     ...(options.grow ? { grow: options.grow } : {}),
     ...(options.canGrow ? { canGrow: options.canGrow } : {}),
     ...(options.rollWeapon ? { rollWeapon: options.rollWeapon } : {}),
+    ...(options.canonicalName ? { canonicalName: options.canonicalName } : {}),
   };
   const dialog = wireCardDialog(root, opener, deps);
   const part = <T extends HTMLElement = HTMLElement>(name: string) =>
@@ -285,6 +288,26 @@ describe("editing, adding and removing entries", () => {
     full.add("新的", "5");
     expect(full.view().status).toBe(ENTRIES_FULL_TEXT);
     expect(full.currentStored()?.entries).toHaveLength(MAX_ENTRIES);
+  });
+
+  it("takes a typed synonym as the entry it names, and says so", () => {
+    const t = setUp([INVESTIGATOR], { canonicalName });
+    t.dialog.open();
+    t.add("图书馆", "70");
+    expect(t.view()).toMatchObject({
+      entries: ["力量 60", "侦查 65", "聆听 50", "图书馆使用 70"],
+      status: "图书馆 记为 图书馆使用",
+    });
+    t.add("图书馆", "5");
+    expect(t.view().status).toBe(nameTakenText("图书馆使用"));
+    t.edit("侦查", "CR", "20").save();
+    expect(t.view()).toMatchObject({ status: "CR 记为 信用评级" });
+    t.edit("信用评级", "信誉", "25").save();
+    expect(t.currentStored()?.entries).toEqual(
+      entries(["力量", 60], ["信用评级", 25], ["聆听", 50], ["图书馆使用", 70]),
+    );
+    t.add("幸运", "45");
+    expect(t.view().status).toBe("已添加 幸运 45");
   });
 
   it("removes an entry; the chosen one removed leaves nothing chosen, and the page is told", () => {

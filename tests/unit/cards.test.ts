@@ -344,6 +344,7 @@ describe("a card's weapons", () => {
             { name: "弓", damage: "1d6+db", impaling: "yes" },
             { name: "", damage: "1d6", impaling: false },
             { name: "绳", damage: "1d6" },
+            { name: "绳", damage: "1d4" },
             "手枪",
             fist,
           ],
@@ -352,7 +353,8 @@ describe("a card's weapons", () => {
       ],
     };
     const [first, second] = parseCards(JSON.stringify(stored)).cards;
-    expect(first?.weapons).toEqual([{ ...knife, range: "接触" }, fist]);
+    // A weapon without its mark is kept, and reads as not impaling.
+    expect(first?.weapons).toEqual([{ ...knife, range: "接触" }, { name: "绳", damage: "1d6" }, fist]);
     expect(second).toEqual({ id: "b", name: "无武器", entries: [] });
     const many = {
       id: "c",

@@ -9,6 +9,7 @@ import type { PrefsPatch } from "../../control/prefs.ts";
 import type { AppState } from "../../control/state.ts";
 import type { PercentileDigits } from "../../rules/bonus.ts";
 import type { DamageBonus } from "../../rules/damageBonus.ts";
+import type { HouseRule } from "../../rules/houseRules.ts";
 import type { NotationRoll } from "../../rules/notation.ts";
 import { fakeReadout, useFakeTimers } from "./fixtures.ts";
 
@@ -48,7 +49,14 @@ function setup(
     ready = true,
     random = (): number => 0.5,
     card = fakeCard(),
-    damageBonus = undefined as DamageBonus | undefined,
+    houseRule,
+    damageBonus,
+  }: {
+    ready?: boolean;
+    random?: () => number;
+    card?: ReturnType<typeof fakeCard>;
+    houseRule?: () => HouseRule;
+    damageBonus?: DamageBonus;
   } = {},
 ) {
   const { readout, view } = fakeReadout();
@@ -130,6 +138,7 @@ function setup(
     recordRoll,
     amendRoll,
     card,
+    ...(houseRule ? { houseRule } : {}),
     damageBonus: () => damageBonus,
   });
   /** The offers showing after a check, by their text. */
@@ -916,6 +925,57 @@ describe("damage", () => {
       value: 7,
       weapon: "斗殴",
       extreme: true,
+    });
+  });
+});
+
+describe("a check under the table's preset", () => {
+  async function checkUnder(rule: HouseRule, value: number, skillValue: number, card = fakeCard()) {
+    const rig = setup({ diceId: "d100", skillValue }, { card, houseRule: () => rule });
+    const roll = rig.controller.performRoll();
+    rig.rolls.at(-1)?.resolve(value);
+    await roll;
+    return rig;
+  }
+
+  it.each([
+    ["a rulebook fumble that 房规 4 judges a failure offers a push", 4, 97, 40, "失败", ["孤注一掷"]],
+    ["a rulebook failure that 房规 3 judges a fumble offers nothing", 3, 97, 60, "大失败", []],
+    ["the rulebook's fumble offers nothing", 0, 97, 40, "大失败", []],
+    ["房规 3 makes 04 a critical", 3, 4, 60, "大成功", []],
+  ] as const)("%s", async (_, rule, value, skill, label, offers) => {
+    const rig = await checkUnder(rule, value, skill);
+    expect(rig.view().label).toBe(label);
+    expect(rig.offers()).toEqual(offers);
+    const recorded = rig.recordRoll.mock.calls.at(-1)?.[0];
+    expect(recorded.houseRule).toBe(rule === 0 ? undefined : rule);
+  });
+
+  it("reads the preset at each judgement, the push and the Sanity check included", async () => {
+    let rule: HouseRule = 0;
+    const rig = setup({ diceId: "d100", skillValue: 40 }, { houseRule: () => rule });
+    const first = rig.controller.performRoll();
+    rig.rolls.at(-1)?.resolve(62);
+    await first;
+    rule = 3;
+    const pushed = rig.controller.pushRoll();
+    rig.rolls.at(-1)?.resolve(96);
+    await pushed;
+    expect(rig.view().label).toBe("大失败");
+    expect(rig.recordRoll.mock.calls.at(-1)?.[0]).toMatchObject({ value: 96, pushed: true, houseRule: 3 });
+
+    const sane = setup(
+      { diceId: "d100", skillValue: 60 },
+      { houseRule: () => 5, card: fakeCard({ 理智: 60 }, "理智", "0/1") },
+    );
+    const sanity = sane.controller.performRoll();
+    sane.rolls.at(-1)?.resolve(99);
+    await vi.waitFor(() => expect(sane.recordRoll).toHaveBeenCalled());
+    await sanity;
+    expect(sane.recordRoll.mock.calls.at(-1)?.[0]).toMatchObject({
+      value: 99,
+      level: "fumble",
+      houseRule: 5,
     });
   });
 });

@@ -302,3 +302,16 @@ describe("a weapon's damage in the history", () => {
     expect(createHistoryStore(memoryStorage(stored)).entries()).toEqual([KNIFE, EXTREME]);
   });
 });
+
+describe("the preset a check was judged by", () => {
+  it.each([
+    ["a preset on a check", { ...JUDGED, houseRule: 2 }, true],
+    ["the rulebook named", { ...PUSHED, houseRule: 0 }, true],
+    ["a preset past the last", { ...JUDGED, houseRule: 6 }, false],
+    ["a preset as text", { ...JUDGED, houseRule: "2" }, false],
+    ["a preset on a plain die", { ...PLAIN, houseRule: 2 }, false],
+    ["a preset on a growth check", { ...GROWTH, houseRule: 2 }, false],
+  ])("keeps or drops %s", (_, entry, kept) => {
+    expect(createHistoryStore(memoryStorage(json([entry]))).entries()).toEqual(kept ? [entry] : []);
+  });
+});

@@ -217,3 +217,21 @@ describe("a weapon's damage", () => {
     expect(historyLine({ ...knife, ...fields }, NOW)).toBe(line);
   });
 });
+
+describe("the house-rule mark", () => {
+  it.each([
+    [
+      "a check by 房规 2",
+      d100(97, 100, "fumble", { houseRule: 2 }),
+      "21:04  D100  大失败 97 (97 < 100)  [房规 2]",
+    ],
+    [
+      "an instant check by 房规 5, after the instant mark",
+      d100(2, 50, "critical", { houseRule: 5, mode: "instant" }),
+      "21:04  D100  大成功 02 (02 < 50)  [立即]  [房规 5]",
+    ],
+    ["the rulebook, named", d100(2, 50, "extreme", { houseRule: 0 }), "21:04  D100  极难成功 02 (02 < 50)"],
+  ])("%s", (_, record, line) => {
+    expect(historyLine(record, NOW)).toBe(line);
+  });
+});

@@ -60,3 +60,33 @@ describe("judgeCheck with a preset", () => {
     expect(judgeCheck(roll, skill, difficulty, rule).level).toBe(level);
   });
 });
+
+describe("judgeCheck under each preset, with and without a difficulty", () => {
+  const LETTER = { critical: "C", extreme: "X", hard: "H", success: "S", fail: "f", fumble: "F" } as const;
+  // Rolls as in ROLLS. Skill 60 at hard and 100 at hard need 30 and 50; 65 at extreme needs 13.
+  const CHECKS = [
+    ["regular", 50],
+    ["hard", 60],
+    ["hard", 100],
+    ["extreme", 65],
+  ] as const;
+  const LEVELS: Record<HouseRule, readonly string[]> = {
+    0: ["CXXXffffF", "CXXXfFFFF", "CXXXffffF", "CXXXfFFFF"],
+    1: ["CCCXffffF", "CXXXfFFFF", "CCCXffffF", "CXXXfFFFF"],
+    2: ["CCCXfFFFF", "CCCXfFFFF", "CCCXfFFFF", "CCCXfFFFF"],
+    3: ["CCCXfFFFF", "CCCXfFFFF", "CCCXfFFFF", "CCCXfFFFF"],
+    4: ["CCCXffffF", "CCXXfffFF", "CCCXffffF", "CXXXffFFF"],
+    5: ["CCXXfffFF", "CCXXfFFFF", "CCXXfffFF", "CCXXfFFFF"],
+  };
+
+  for (const [rule, rows] of Object.entries(LEVELS)) {
+    CHECKS.forEach(([difficulty, skill], column) => {
+      it(`preset ${rule}, skill ${skill} at ${difficulty}`, () => {
+        const got = ROLLS.map(
+          (roll) => LETTER[judgeCheck(roll, skill, difficulty, Number(rule) as HouseRule).level],
+        ).join("");
+        expect(got).toBe(rows[column]);
+      });
+    });
+  }
+});
