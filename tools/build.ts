@@ -19,6 +19,7 @@ const STYLE_SHEETS = [
   "picker",
   "dialogs",
   "cardDialog",
+  "cardWeapons",
   "settingsDialog",
 ];
 
