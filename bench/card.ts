@@ -1,5 +1,6 @@
-/** The investigator card's figures: opening the dialog on a full card, and importing a full sheet. */
+/** The investigator card's figures: opening the dialog on a full card, and importing a full sheet, weapons and all. */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { cardText } from "../rules/card.ts";
 import { dialogOpenTimes } from "./page.ts";
 import { median, type Row, spread } from "./table.ts";
 
@@ -19,6 +20,17 @@ function fullEntries(): { name: string; value: number }[] {
   }));
 }
 
+/** 20 weapons, every other one impaling, most naming the damage bonus. */
+function fullWeapons(): { name: string; damage: string; impaling: boolean }[] {
+  return Array.from({ length: 20 }, (_, i) => ({
+    name: `武器${String.fromCharCode(0x4e00 + i)}`,
+    damage: i % 4 === 3 ? `${1 + (i % 3)}d10` : `${1 + (i % 3)}d6+db`,
+    impaling: i % 2 === 0,
+  }));
+}
+
+const ROWS = "#cardModal .card__entry, #cardModal .card__weapon";
+
 /** From the click on "确认导入" with a 200-entry text, into a new empty card, to the painted list. */
 async function importTimes(page: Page, text: string): Promise<{ painted: number; entries: number }[]> {
   await page.locator("#skillPick").click();
@@ -28,17 +40,17 @@ async function importTimes(page: Page, text: string): Promise<{ painted: number;
     await page.locator('#cardModal [data-part="create"]').click();
     await page.locator('#cardModal [data-part="importText"]').fill(text);
     times.push(
-      await page.evaluate(async () => {
+      await page.evaluate(async (rows) => {
         const confirm = document.querySelector('#cardModal [data-part="importConfirm"]') as HTMLElement;
         const start = performance.now();
         confirm.click();
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         const painted = performance.now() - start;
-        const entries = document.querySelectorAll("#cardModal .card__entry").length;
+        const entries = document.querySelectorAll(rows).length;
         // The box closes after a clean import; open it again for the next one.
         (document.querySelector('#cardModal [data-part="import"]') as HTMLElement).click();
         return { painted, entries };
-      }),
+      }, ROWS),
     );
   }
   return times;
@@ -46,38 +58,48 @@ async function importTimes(page: Page, text: string): Promise<{ painted: number;
 
 export async function cardFigures(browser: Browser, origin: string, deps: CardBenchDeps): Promise<Row[]> {
   const entries = fullEntries();
+  const weapons = fullWeapons();
   const full = await deps.freshPage(browser);
   const stored = JSON.stringify({
     current: "a",
-    cards: [{ id: "a", name: "调查员", entries, chosen: "技能丁" }],
+    cards: [
+      {
+        id: "a",
+        name: "调查员",
+        entries: [{ name: "力量", value: 60 }, { name: "体型", value: 65 }, ...entries.slice(2)],
+        weapons,
+        chosen: "技能丁",
+      },
+    ],
   });
   await full.context.addInitScript((text) => localStorage.setItem("orvik-tolvane:cards", text), stored);
   await full.page.goto(origin);
   await full.page.waitForFunction(() => document.querySelectorAll(".picker-row__btn").length > 0);
-  const opens = await dialogOpenTimes(full.page, "skillPick", "#cardModal .card__entry", OPENS);
+  const opens = await dialogOpenTimes(full.page, "skillPick", ROWS, OPENS);
   await full.context.close();
   const painted = opens.map((open) => open.painted);
 
   const { context, page } = await deps.freshPage(browser);
   await page.goto(origin);
   await page.waitForFunction(() => document.querySelectorAll(".picker-row__btn").length > 0);
-  const imports = await importTimes(page, entries.map((entry) => `${entry.name}${entry.value}`).join(" "));
+  const text = cardText({ id: "a", name: "调查员", entries, weapons });
+  const imports = await importTimes(page, text);
   await context.close();
   const imported = imports.map((entry) => entry.painted);
   return [
     {
-      figure: "card: click to full card (200 entries) painted, median",
+      figure: "card: click to full card (200 entries, 20 weapons) painted, median",
       measured: median(painted),
       target: 100,
       unit: "ms",
-      note: `${spread(painted)}; handler alone median ${median(opens.map((open) => open.handler)).toFixed(1)} ms; ${opens[0]?.entries} entries`,
+      note: `${spread(painted)}; handler alone median ${median(opens.map((open) => open.handler)).toFixed(1)} ms; ${opens[0]?.entries} rows`,
     },
     {
-      figure: "card: import of a 200-entry text to painted list, median",
+      figure: "card: import of a 200-entry, 20-weapon text to painted list, median",
       measured: median(imported),
       target: 100,
       unit: "ms",
-      note: `${spread(imported)}; ${imports[0]?.entries} entries`,
+      note: `${spread(imported)}; ${imports[0]?.entries} rows`,
     },
   ];
 }

@@ -1,4 +1,4 @@
-import { type Card, chooseEntry, MAX_CARDS, mergeEntries } from "../rules/card.js";
+import { type Card, cardWeapons, chooseEntry, MAX_CARDS, mergeEntries, mergeWeapons } from "../rules/card.js";
 import { type CardFile, type CardFileStore, readCardFile } from "./cards.js";
 import { HISTORY_LIMIT, type HistoryStore, type RollRecord, readHistory } from "./history.js";
 import { readSettings, type SettingsRecord, type SettingsStore } from "./settings.js";
@@ -69,7 +69,7 @@ const hasEntries = (cards: readonly Card[]) => cards.some((card) => card.entries
 
 /**
  * The device's cards with the file's merged in, nothing replaced: a card of the same id takes the
- * file's entries as an import does, other cards are added up to MAX_CARDS. On a device with no
+ * file's entries and weapons as an import does, other cards are added up to MAX_CARDS. On a device with no
  * entries on any card, the file's current card becomes current, with its chosen entry.
  */
 export function mergeCards(
@@ -84,7 +84,7 @@ export function mergeCards(
     const at = cards.findIndex((other) => other.id === card.id);
     const kept = cards[at];
     if (kept) {
-      const joined = mergeEntries(kept, card.entries).card;
+      const joined = mergeWeapons(mergeEntries(kept, card.entries).card, cardWeapons(card)).card;
       cards[at] = fresh && card.id === file.current ? chooseEntry(joined, card.chosen) : joined;
     } else if (cards.length < MAX_CARDS) {
       cards.push(card);

@@ -8,9 +8,12 @@ import {
   isCardName,
   isEntryName,
   isEntryValue,
+  isWeapon,
   MAX_CARDS,
   MAX_ENTRIES,
+  MAX_WEAPONS,
   mergeEntries,
+  type Weapon,
 } from "../rules/card.js";
 import type { PrefsStorage } from "./prefs.js";
 
@@ -37,6 +40,19 @@ function readEntries(value: unknown): CardEntry[] | undefined {
   return entries;
 }
 
+/** The good weapons of a stored list, names unique, no more than MAX_WEAPONS; undefined for no list. */
+function readWeapons(value: unknown): Weapon[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const weapons: Weapon[] = [];
+  for (const weapon of value) {
+    if (weapons.length >= MAX_WEAPONS) break;
+    if (!isFields(weapon) || !isWeapon(weapon as Weapon)) continue;
+    if (weapons.some((other) => other.name === weapon.name)) continue;
+    weapons.push(weapon as Weapon);
+  }
+  return weapons;
+}
+
 /** A stored card with every field checked, or undefined; fields of a later version are kept. */
 export function readCard(value: unknown): Card | undefined {
   if (!isFields(value)) return undefined;
@@ -50,6 +66,9 @@ export function readCard(value: unknown): Card | undefined {
   if (sanityLoss !== undefined && (typeof sanityLoss !== "string" || sanityLoss.length > 100)) {
     delete card.sanityLoss;
   }
+  const weapons = readWeapons(value.weapons);
+  if (weapons) card.weapons = weapons;
+  else delete card.weapons;
   return card;
 }
 

@@ -1,4 +1,5 @@
 import { applyBonusDice, type PercentileDigits } from "../rules/bonus.js";
+import { DAMAGE_BONUS_MISSING_TEXT, type DamageBonus } from "../rules/damageBonus.js";
 import {
   DEFAULT_SKILL_VALUE,
   type DiceType,
@@ -8,10 +9,17 @@ import {
   type RollMode,
 } from "../rules/diceConfig.js";
 import type { HouseRule } from "../rules/houseRules.js";
-import { diceLine, type NotationRoll, parseNotation } from "../rules/notation.js";
+import {
+  diceLine,
+  NOTATION_ERROR_TEXT,
+  type NotationRoll,
+  needsDamageBonus,
+  parseNotation,
+} from "../rules/notation.js";
 import { type CheckElements, createCheck, type OpposedRoll } from "./check.js";
 import type { CheckCallBinding } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
+import { createDamageRoll, type WeaponRoll } from "./damageRoll.js";
 import type { OpposedDigits } from "./faces.js";
 import type { BonusRecord, ShownRoll } from "./history.js";
 import { drawFace, drawPercentileDigits, rollLocalNotation } from "./notation.js";
@@ -25,13 +33,13 @@ export const INSTANT_ROLL_DELAY = 450;
 export const READ_FAILURE_MESSAGE = "骰子结果读取失败";
 export const ROLL_FAILURE_HEADLINE = "投掷失败";
 export const ROLL_FAILURE_DETAIL = "请重试";
-export const NOTATION_ERROR_TEXT = "算式无法识别，请检查格式（如 2d6+3）";
+export { NOTATION_ERROR_TEXT };
 
 /** What the controller needs of the dice renderer adapter. */
 export interface RealRoller {
   isReady(): boolean;
-  /** Throws every die of a notation at once; its total and faces, or none. */
-  rollRealNotation(notation: string): Promise<NotationRoll | undefined>;
+  /** Throws every die of a notation at once, `db` as `damageBonus`; its total and faces, or none. */
+  rollRealNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined>;
   /** Throws a percentile pair with `extraTens` more tens dice; their digits, or none. */
   rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined>;
   /** Throws the player's percentile pair, the opponent's pair and `extraTens` tens dice at once. */
@@ -81,12 +89,19 @@ export interface ControllerDeps {
   call?: CheckCallBinding;
   /** The table's critical and fumble rule, read at each judgement. */
   houseRule?: () => HouseRule;
+  /** The current card's damage bonus, read at each roll; none where the card lacks 力量 or 体型. */
+  damageBonus?: () => DamageBonus | undefined;
 }
 
 export interface Controller {
   performRoll(): Promise<void>;
   performCustomRoll(key: string, text: string): Promise<void>;
   rollNotation(notation: string): Promise<NotationRoll | undefined>;
+  /**
+   * Rolls a weapon's damage, or an Extreme success's with it, in the current mode; the text that
+   * says why it cannot roll now, or undefined.
+   */
+  rollWeapon: WeaponRoll;
   selectDice(diceId: string): void;
   selectRollMode(mode: RollMode): void;
   /** Sets the net bonus (positive) or penalty (negative) dice of the d100 check. */
@@ -155,9 +170,10 @@ export function createController(deps: ControllerDeps): Controller {
     });
   }
 
-  function rollNotation(notation: string): Promise<NotationRoll | undefined> {
-    if (state.rollMode === ROLL_MODE_INSTANT) return afterPause(rollLocalNotation(notation, deps.random));
-    return engine.rollRealNotation(notation);
+  function rollNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined> {
+    if (state.rollMode === ROLL_MODE_INSTANT)
+      return afterPause(rollLocalNotation(notation, deps.random, damageBonus));
+    return engine.rollRealNotation(notation, damageBonus);
   }
 
   function rollPercentileDigits(extraTens: number): Promise<PercentileDigits | undefined> {
@@ -171,8 +187,8 @@ export function createController(deps: ControllerDeps): Controller {
     return roll;
   }
 
-  async function rollFaces(notation: string): Promise<NotationRoll> {
-    return checkRoll(await rollNotation(notation));
+  async function rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll> {
+    return checkRoll(await rollNotation(notation, damageBonus));
   }
 
   async function rollValue(notation: string): Promise<number> {
@@ -279,8 +295,28 @@ export function createController(deps: ControllerDeps): Controller {
     },
   });
 
+  const damage = createDamageRoll({
+    state,
+    readout,
+    recordRoll: deps.recordRoll,
+    damageBonus: () => deps.damageBonus?.(),
+    pipeline: {
+      takeToken,
+      isRefused,
+      isCurrent: (token) => token === rollToken,
+      settle,
+      rollFaces,
+      pause: () => afterPause(undefined),
+    },
+  });
+
   function performRoll(): Promise<void> {
     return performCheckOrDie();
+  }
+
+  function showNotationError(text: string): void {
+    elements.advancedError.textContent = text;
+    elements.advancedError.hidden = false;
   }
 
   async function performCustomRoll(key: string, text: string): Promise<void> {
@@ -288,14 +324,17 @@ export function createController(deps: ControllerDeps): Controller {
     const notation = text.trim();
     elements.advancedError.hidden = true;
     if (notation === "" || isRefused()) return;
+    // The bonus of the card at the tap: its dice are the ones thrown.
+    const damageBonus = deps.damageBonus?.();
+    if (!damageBonus && needsDamageBonus(notation)) return showNotationError(DAMAGE_BONUS_MISSING_TEXT);
     const token = takeToken();
     const mode = state.rollMode;
     const flicker = readout.startRollFlicker(100);
     try {
-      const { total, faces } = await rollFaces(notation);
+      const { total, faces } = await rollFaces(notation, damageBonus);
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);
-      const spec = parseNotation(notation);
+      const spec = parseNotation(notation, damageBonus);
       const line = spec ? diceLine(spec, faces) : "";
       readout.showPlainResult(total, notation, line);
       const shown: ShownRoll = { rolled: notation, source: "notation", mode, value: total };
@@ -304,8 +343,7 @@ export function createController(deps: ControllerDeps): Controller {
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);
       resetReadoutToHint();
-      elements.advancedError.textContent = NOTATION_ERROR_TEXT;
-      elements.advancedError.hidden = false;
+      showNotationError(NOTATION_ERROR_TEXT);
       deps.logError(error);
     } finally {
       finish(token);
@@ -338,6 +376,7 @@ export function createController(deps: ControllerDeps): Controller {
     performRoll,
     performCustomRoll,
     rollNotation,
+    rollWeapon: damage.rollWeapon,
     resetReadoutToHint,
     applyRollModeVisual,
     applyBonusAvailability,

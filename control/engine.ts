@@ -1,4 +1,5 @@
 import type { PercentileDigits } from "../rules/bonus.js";
+import type { DamageBonus } from "../rules/damageBonus.js";
 import {
   DICE_THEME,
   DICE_THEME_COLOR,
@@ -195,9 +196,9 @@ export function createEngine(deps: EngineDeps): Engine {
     }
   }
 
-  function rollRealNotation(notation: string): Promise<NotationRoll | undefined> {
+  function rollRealNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined> {
     // The renderer's own reader misreads notation silently, or throws: it gets numbers only.
-    const spec = parseNotation(notation);
+    const spec = parseNotation(notation, damageBonus);
     if (!spec) return Promise.reject(new Error(`dice notation not understood: ${notation}`));
     // Each percentile die is a pair of bodies on the stage; 2000 bodies exhaust the
     // physics module's memory, which leaves the renderer dead for the page.

@@ -74,6 +74,10 @@ export interface RollRecord {
   difficulty?: "hard" | "extreme";
   /** An opposed check; the player's side was judged as a regular check. */
   opposed?: OpposedRecord;
+  /** The weapon whose damage was rolled ("小刀"); `rolled` is its damage. */
+  weapon?: string;
+  /** The damage of an Extreme success: the maximum, and an impaling weapon's roll. */
+  extreme?: true;
   /** The critical and fumble preset a judged roll was judged by; absent for the rulebook's. */
   houseRule?: HouseRule;
 }
@@ -175,6 +179,19 @@ function isGrowth(value: unknown): boolean {
   );
 }
 
+/** A weapon's damage is a notation, never judged, never below 0; only it can be an Extreme success's. */
+function isWeaponRoll(record: Fields): boolean {
+  const { weapon, extreme } = record;
+  if (weapon === undefined) return extreme === undefined;
+  return (
+    record.source === "notation" &&
+    record.skill === undefined &&
+    isEntryName(weapon) &&
+    (extreme === undefined || extreme === true) &&
+    isWhole(record.value, 0, Number.MAX_SAFE_INTEGER)
+  );
+}
+
 /** Whether a stored entry is a whole record; fields added by a later version do not count against it. */
 export function isRollRecord(value: unknown): value is RollRecord {
   if (!isFields(value)) return false;
@@ -187,7 +204,8 @@ export function isRollRecord(value: unknown): value is RollRecord {
     (source === "dice" || source === "notation" || source === "growth") &&
     (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) &&
     Number.isSafeInteger(rolledValue) &&
-    (diceLine === undefined || isText(diceLine));
+    (diceLine === undefined || isText(diceLine)) &&
+    isWeaponRoll(value);
   if (!base) return false;
   if (value.houseRule !== undefined && (!isHouseRule(value.houseRule) || level === undefined)) return false;
   if (source === "growth") {

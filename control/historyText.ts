@@ -1,5 +1,6 @@
 import { ROLL_MODE_INSTANT } from "../rules/diceConfig.js";
 import { DIFFICULTY_NAMES, difficultyTarget } from "../rules/difficulty.js";
+import { EXTREME_MARK } from "../rules/extremeDamage.js";
 import { growthText } from "../rules/growth.js";
 import { HOUSE_RULE_NAMES, type HouseRule } from "../rules/houseRules.js";
 import { FIELD_GAP } from "../rules/lineText.js";
@@ -61,6 +62,12 @@ function checkNameFields(record: RollRecord): string[] {
   return record.difficulty ? [DIFFICULTY_NAMES[record.difficulty]] : [];
 }
 
+/** The weapon whose damage was rolled, and the mark of an Extreme success's damage. */
+function weaponFields({ weapon, extreme }: RollRecord): string[] {
+  if (weapon === undefined) return [];
+  return extreme ? [weapon, EXTREME_MARK] : [weapon];
+}
+
 function growthLine(record: RollRecord): string {
   const { entry, before, gain, after } = record.growth ?? { entry: "", before: 0, gain: 0, after: 0 };
   const result = { roll: record.value, grew: gain > 0, gain, after, mastery: false };
@@ -75,6 +82,7 @@ export function historyLine(record: RollRecord, now: number): string {
   else {
     if (record.entry !== undefined) fields.push(record.entry);
     fields.push(...checkNameFields(record));
+    fields.push(...weaponFields(record));
     if (record.pushed) fields.push(PUSH_TEXT);
     fields.push(resultText(record), ...followUpFields(record));
   }

@@ -1,8 +1,9 @@
 import { MAX_CARDS } from "../rules/card.js";
 import { generateCharacteristics } from "../rules/characteristics.js";
+import { cardPhysique } from "../rules/damageBonus.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { canGrow } from "../rules/growth.js";
-import { canonicalName, isSheetName, readSheet } from "../rules/sheet.js";
+import { canonicalName, isSheetName, isWeaponSheetName, readSheet } from "../rules/sheet.js";
 import { wireCardDialog } from "../screen/cardDialog.js";
 import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
@@ -128,6 +129,7 @@ const controller = createController({
   ...recorder,
   card: binding.check,
   call,
+  damageBonus: () => cardPhysique(cards.current())?.bonus,
   houseRule: settings.houseRule,
 });
 
@@ -147,6 +149,8 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
   store: cards,
   readSheet,
   isNameAllowed: isSheetName,
+  isWeaponNameAllowed: isWeaponSheetName,
+  rollWeapon: controller.rollWeapon,
   canonicalName,
   generate: () => generateCharacteristics(draw),
   onChoose: binding.followCard,

@@ -1,4 +1,5 @@
 import type { PercentileDigits } from "../rules/bonus.js";
+import type { DamageBonus } from "../rules/damageBonus.js";
 import { isDiceTerm, type NotationRoll, parseNotation, totalOf } from "../rules/notation.js";
 
 /** One face of a die of `sides` faces, every face equally likely. */
@@ -7,9 +8,16 @@ export function drawFace(sides: number, random: () => number): number {
   return Math.min(sides, 1 + Math.floor(random() * sides));
 }
 
-/** Rolls a notation with the given random source, die by die in the order written; undefined when it does not read. */
-export function rollLocalNotation(text: string, random: () => number): NotationRoll | undefined {
-  const spec = parseNotation(text);
+/**
+ * Rolls a notation with the given random source, die by die in the order written, `db` as
+ * `damageBonus`; undefined when it does not read.
+ */
+export function rollLocalNotation(
+  text: string,
+  random: () => number,
+  damageBonus?: DamageBonus,
+): NotationRoll | undefined {
+  const spec = parseNotation(text, damageBonus);
   if (!spec) return undefined;
   const faces = spec.terms
     .filter(isDiceTerm)

@@ -1,9 +1,22 @@
+import { isDamageNotation } from "./notation.js";
+
 /** One of a card's numbers: a skill, a characteristic, Luck, Sanity... */
 export interface CardEntry {
   /** 1 to MAX_ENTRY_NAME characters, no line breaks; unique on its card. */
   name: string;
   /** A whole number, 0 to MAX_ENTRY_VALUE. */
   value: number;
+}
+
+/** One of the investigator's weapons. Fields a later version adds are kept as they are. */
+export interface Weapon {
+  /** The entry names' rules: 1 to MAX_ENTRY_NAME characters, no line breaks; unique among the card's weapons. */
+  name: string;
+  /** A notation the notation box reads, `db` allowed, as typed and trimmed: "1d4+db". */
+  damage: string;
+  /** A blade, a bullet, an arrow: an Extreme success rolls its damage once more. Written always; absent reads as off. */
+  impaling?: boolean;
+  [extra: string]: unknown;
 }
 
 /** One investigator. Fields a later version adds are kept as they are. */
@@ -17,6 +30,8 @@ export interface Card {
   chosen?: string;
   /** The Sanity check's loss text, such as "1/1d6", as typed. */
   sanityLoss?: string;
+  /** Kept only once the card has had one. */
+  weapons?: Weapon[];
   [extra: string]: unknown;
 }
 
@@ -26,6 +41,10 @@ export const MAX_ENTRY_NAME = 20;
 export const MAX_ENTRY_VALUE = 999;
 export const DEFAULT_CARD_NAME = "调查员";
 export const MAX_CARD_NAME = 40;
+export const MAX_WEAPONS = 20;
+export const MAX_WEAPON_DAMAGE = 100;
+/** Marks an impaling weapon. */
+export const IMPALING_TEXT = "贯穿";
 
 /** Where the cards are kept: every read is fresh, every change written at once. */
 export interface CardStore {
@@ -61,6 +80,17 @@ export const isEntryName = (name: unknown): name is string => isName(name, MAX_E
 export const isEntryValue = (value: unknown): value is number =>
   Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_ENTRY_VALUE;
 export const isCardName = (name: unknown): name is string => isName(name, MAX_CARD_NAME);
+
+export const isWeaponDamage = (damage: unknown): damage is string =>
+  typeof damage === "string" &&
+  damage.trim() === damage &&
+  damage.length <= MAX_WEAPON_DAMAGE &&
+  isDamageNotation(damage);
+
+export const isWeapon = (weapon: Weapon): boolean =>
+  isEntryName(weapon.name) &&
+  isWeaponDamage(weapon.damage) &&
+  (weapon.impaling === undefined || typeof weapon.impaling === "boolean");
 
 /** A card's name as typed: trimmed, and the default where nothing is left. */
 export function cardName(text: string): string {
@@ -121,6 +151,64 @@ export function removeEntry(card: Card, name: string): Card {
   return card.chosen === name ? chooseEntry(rest, undefined) : rest;
 }
 
+export function cardWeapons(card: Card): readonly Weapon[] {
+  return card.weapons ?? [];
+}
+
+export function findWeapon(card: Card, name: string): Weapon | undefined {
+  return cardWeapons(card).find((weapon) => weapon.name === name);
+}
+
+/**
+ * The card with the weapon at `index` replaced by `weapon`, or `weapon` added at the end when
+ * `index` is undefined; undefined where the weapon breaks the limits, the name is taken by another
+ * weapon, or a new weapon would pass MAX_WEAPONS.
+ */
+export function setWeapon(card: Card, index: number | undefined, weapon: Weapon): Card | undefined {
+  if (!isWeapon(weapon)) return undefined;
+  const weapons = cardWeapons(card);
+  const old = index === undefined ? undefined : weapons[index];
+  if (index !== undefined && !old) return undefined;
+  if (weapons.some((other, at) => at !== index && other.name === weapon.name)) return undefined;
+  const { name, damage } = weapon;
+  const impaling = weapon.impaling === true;
+  if (!old) {
+    if (weapons.length >= MAX_WEAPONS) return undefined;
+    return { ...card, weapons: [...weapons, { name, damage, impaling }] };
+  }
+  return {
+    ...card,
+    weapons: weapons.map((other, at) => (at === index ? { ...other, name, damage, impaling } : other)),
+  };
+}
+
+export function removeWeapon(card: Card, name: string): Card {
+  return { ...card, weapons: cardWeapons(card).filter((weapon) => weapon.name !== name) };
+}
+
+/**
+ * Merges read weapons into the card: a name on the card takes the new damage and mark, new names
+ * are added at the end in the given order (until MAX_WEAPONS). Nothing on the card is lost.
+ */
+export function mergeWeapons(card: Card, weapons: readonly Weapon[]): { card: Card; merged: number } {
+  if (weapons.length === 0) return { card, merged: 0 };
+  let kept = card;
+  let merged = 0;
+  for (const weapon of weapons) {
+    const at = cardWeapons(kept).findIndex((other) => other.name === weapon.name);
+    const next = setWeapon(kept, at < 0 ? undefined : at, weapon);
+    if (!next) continue;
+    kept = next;
+    merged += 1;
+  }
+  return { card: kept, merged };
+}
+
+/** A weapon as the sheet reader reads it: "&小刀=1d4+db", and "&小刀=1d4+db（贯穿）" for an impaling one. */
+export function weaponText({ name, damage, impaling }: Weapon): string {
+  return `&${name}=${damage}${impaling ? `（${IMPALING_TEXT}）` : ""}`;
+}
+
 /**
  * Merges read entries into the card: a name on the card takes the new value, new names are added
  * at the end in the given order (until MAX_ENTRIES). Nothing on the card is lost.
@@ -139,9 +227,13 @@ export function mergeEntries(card: Card, entries: readonly CardEntry[]): { card:
   return { card: { ...card, entries: kept }, merged };
 }
 
-/** The card as "名称数值" pairs joined by one space, as the sheet reader reads them: "力量60 敏捷50 侦查65". */
+/**
+ * The card as the sheet reader reads it, pieces joined by one space: "名称数值" pairs, then the
+ * weapons: "力量60 敏捷50 侦查65 &小刀=1d4+db".
+ */
 export function cardText(card: Card): string {
-  return card.entries.map((entry) => `${entry.name}${entry.value}`).join(" ");
+  const entries = card.entries.map((entry) => `${entry.name}${entry.value}`);
+  return [...entries, ...cardWeapons(card).map(weaponText)].join(" ");
 }
 
 /** "调查员 N" with the smallest N from 1 that no card's name uses. */

@@ -1,14 +1,19 @@
+import { type DamageBonus, isDiceBonus } from "./damageBonus.js";
+
 /** One term of a sum: `count` dice of `sides` faces, added (sign 1) or taken away (sign -1). */
 export interface DiceTerm {
   sign: 1 | -1;
   count: number;
   sides: number;
+  /** The term written `db`: the card's damage bonus. */
+  damageBonus?: true;
 }
 
-/** A whole number added or taken away. */
+/** A whole number added or taken away; only a damage bonus (`db`) is below 0. */
 export interface ConstantTerm {
   sign: 1 | -1;
   constant: number;
+  damageBonus?: true;
 }
 
 export type Term = DiceTerm | ConstantTerm;
@@ -16,6 +21,8 @@ export type Term = DiceTerm | ConstantTerm;
 /** A dice notation read into numbers: its terms in the order written, at least one of them dice. */
 export interface RollSpec {
   terms: Term[];
+  /** A damage roll (it names `db`, or is a weapon's): a total below 0 is 0. */
+  damage?: true;
 }
 
 /** A rolled notation: its total, and the faces of each dice term in the order written. */
@@ -31,11 +38,16 @@ export const MAX_TERMS = 10;
 /** The dice line lists this many faces, then cuts off. */
 export const MAX_LISTED_FACES = 20;
 export const FACES_CUT = "…";
+/** The notation box's line under a notation that does not read. */
+export const NOTATION_ERROR_TEXT = "算式无法识别，请检查格式（如 2d6+3）";
 
 // Linear in the text's length, so even a pasted page of digits answers at once.
 const TERM = "(?:[0-9]*[dD][0-9]+|[0-9]+)";
-const NOTATION = new RegExp(`^${TERM}(?:[+-]${TERM}){0,${MAX_TERMS - 1}}$`);
-const SIGNED_TERM = /([+-]?)([0-9]*)(?:([dD])([0-9]+))?/g;
+const BONUS_TERM = "[dD][bB]";
+const NOTATION = new RegExp(`^${TERM}(?:[+-]${TERM}|\\+${BONUS_TERM}){0,${MAX_TERMS - 1}}$`);
+const SIGNED_TERM = /([+-]?)(?:([dD][bB])|([0-9]*)(?:([dD])([0-9]+))?)/g;
+/** Stands for any damage bonus where only the notation's form is asked about. */
+const ANY_BONUS: DamageBonus = { constant: 0 };
 
 export const isDiceTerm = (term: Term): term is DiceTerm => "sides" in term;
 
@@ -46,25 +58,44 @@ function termBounds(term: Term): { least: number; most: number } {
     : { least: term.constant, most: term.constant };
 }
 
+function bonusTerm(bonus: DamageBonus): Term {
+  return isDiceBonus(bonus)
+    ? { sign: 1, count: bonus.count, sides: bonus.sides, damageBonus: true }
+    : { sign: 1, constant: bonus.constant, damageBonus: true };
+}
+
 /**
- * Reads a notation such as "2d6+3" or "1d8+1d4+2". White space at both ends is trimmed (the
- * full-width space too). Gives undefined for text outside the grammar, a count or size of 0, more
- * than MAX_DICE_COUNT dice in all, or any number past the safe integer range: every count, size
- * and constant, and the terms added and the terms taken away, each summed at their largest.
+ * Reads a notation such as "2d6+3", "1d8+1d4+2" or "1d4+db". White space at both ends is trimmed
+ * (the full-width space too). `db`, only after a `+` and once, is `damageBonus`, counted among the
+ * terms and dice; without one such a notation does not read. Gives undefined for text outside
+ * the grammar, no dice written, a count or size of 0, more than MAX_DICE_COUNT dice in all, or any
+ * number past the safe integer range: every count, size and constant, and the terms added and the
+ * terms taken away, each summed at their largest.
  */
-export function parseNotation(text: string): RollSpec | undefined {
+export function parseNotation(text: string, damageBonus?: DamageBonus): RollSpec | undefined {
   const trimmed = text.trim();
   if (!NOTATION.test(trimmed)) return undefined;
   const terms: Term[] = [];
   let dice = 0;
+  let written = 0;
+  let damage = false;
   // The largest the terms added can reach, and the terms taken away: each stays a safe integer,
   // so every partial sum is exact, in any order.
   const most = { added: 0, takenAway: 0 };
-  for (const [, signText, digits = "", letter, sizeDigits = ""] of trimmed.matchAll(SIGNED_TERM)) {
-    if (digits === "" && letter === undefined) continue;
+  for (const [, signText, bonusLetters, digits = "", letter, sizeDigits = ""] of trimmed.matchAll(
+    SIGNED_TERM,
+  )) {
+    if (bonusLetters === undefined && digits === "" && letter === undefined) continue;
     const sign = signText === "-" ? -1 : 1;
     let term: Term;
-    if (letter === undefined) {
+    if (bonusLetters !== undefined) {
+      // Two damage bonuses in one roll is no rule of the game, only a slip.
+      if (!damageBonus || damage) return undefined;
+      damage = true;
+      term = bonusTerm(damageBonus);
+      if (isDiceTerm(term)) dice += term.count;
+      if (dice > MAX_DICE_COUNT) return undefined;
+    } else if (letter === undefined) {
       term = { sign, constant: Number(digits) };
       if (!Number.isSafeInteger(term.constant)) return undefined;
     } else {
@@ -72,6 +103,7 @@ export function parseNotation(text: string): RollSpec | undefined {
       if (!Number.isSafeInteger(term.count) || !Number.isSafeInteger(term.sides)) return undefined;
       if (term.count < 1 || term.sides < 1) return undefined;
       dice += term.count;
+      written += term.count;
       if (dice > MAX_DICE_COUNT) return undefined;
     }
     const side = sign === 1 ? "added" : "takenAway";
@@ -79,7 +111,18 @@ export function parseNotation(text: string): RollSpec | undefined {
     if (most[side] > Number.MAX_SAFE_INTEGER) return undefined;
     terms.push(term);
   }
-  return dice > 0 ? { terms } : undefined;
+  if (written === 0) return undefined;
+  return damage ? { terms, damage: true } : { terms };
+}
+
+/** Whether the notation names `db` and reads once the card has a damage bonus. */
+export function needsDamageBonus(text: string): boolean {
+  return parseNotation(text) === undefined && parseNotation(text, ANY_BONUS) !== undefined;
+}
+
+/** Whether the text reads as a damage notation: `db` allowed, whatever the card's bonus. */
+export function isDamageNotation(text: string): boolean {
+  return parseNotation(text, ANY_BONUS) !== undefined;
 }
 
 /** The smallest and the largest total a notation can reach. */
@@ -91,7 +134,7 @@ export function notationRange(spec: RollSpec): { min: number; max: number } {
     min += term.sign === 1 ? least : -most;
     max += term.sign === 1 ? most : -least;
   }
-  return { min, max };
+  return spec.damage ? { min: Math.max(0, min), max: Math.max(0, max) } : { min, max };
 }
 
 /** The total of a notation whose dice terms show these faces, in the order written. */
@@ -109,7 +152,7 @@ export function totalOf(spec: RollSpec, faces: readonly (readonly number[])[]): 
     }
     total += term.sign * value;
   }
-  return total;
+  return spec.damage ? Math.max(0, total) : total;
 }
 
 /** The range of a notation's total, or undefined where the text does not read. */
@@ -120,7 +163,7 @@ export function readNotationRange(text: string): { min: number; max: number } | 
 
 /**
  * The line that shows every die of a roll: "[5] + [3] + 2" for 1d8+1d4+2. Each dice term's faces in
- * brackets, constants as numbers; past MAX_LISTED_FACES faces it stops after the last one listed,
+ * brackets, constants as numbers, the damage bonus as "db[2]" or "db(-1)"; past MAX_LISTED_FACES faces it stops after the last one listed,
  * with FACES_CUT. Empty for a single die without constants, where the number says it all.
  */
 export function diceLine(spec: RollSpec, faces: readonly (readonly number[])[]): string {
@@ -133,12 +176,12 @@ export function diceLine(spec: RollSpec, faces: readonly (readonly number[])[]):
   for (const [index, term] of spec.terms.entries()) {
     if (index > 0) line += term.sign === 1 ? " + " : " - ";
     if (!isDiceTerm(term)) {
-      line += String(term.constant);
+      line += term.damageBonus ? `db(${term.constant})` : String(term.constant);
       continue;
     }
     const termFaces = faces[diceIndex] ?? [];
     diceIndex += 1;
-    line += "[";
+    line += term.damageBonus ? "db[" : "[";
     for (const [faceIndex, face] of termFaces.entries()) {
       line += faceIndex === 0 ? String(face) : `, ${face}`;
       listed += 1;

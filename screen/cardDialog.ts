@@ -4,14 +4,20 @@ import {
   type CardStore,
   cardName,
   cardText,
+  cardWeapons,
   chooseEntry,
   chosenEntry,
   DEFAULT_CARD_NAME,
+  findWeapon,
   MAX_CARDS,
   mergeEntries,
+  mergeWeapons,
   nextCardName,
+  type Weapon,
 } from "../rules/card.js";
+import { cardPhysique, physiqueText } from "../rules/damageBonus.js";
 import { createElement, ENTRIES_FULL_TEXT, wireEntryList } from "./cardEntries.js";
+import { WEAPONS_FULL_TEXT, wireWeaponList } from "./cardWeapons.js";
 import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
 import { CLEAR_ARMED_MS, COPIED_SHOWN_MS, COPIED_TEXT, COPY_FAILED_TEXT } from "./historyDialog.js";
 
@@ -24,13 +30,26 @@ export const CARDS_FULL_TEXT = `最多 ${MAX_CARDS} 张调查员卡`;
 
 /** What the sheet reader makes of a pasted text. */
 export type SheetReading =
-  { refused: true } | { refused: false; entries: readonly CardEntry[]; unread: readonly string[] };
+  | { refused: true }
+  | {
+      refused: false;
+      entries: readonly CardEntry[];
+      weapons?: readonly Weapon[];
+      unread: readonly string[];
+    };
 
 export interface CardDialogDeps {
   store: CardStore;
   readSheet(text: string): SheetReading;
   /** Whether the sheet reader reads this name back from the copied card. */
   isNameAllowed(name: string): boolean;
+  /** Whether the sheet reader reads this weapon's name back from the copied card. */
+  isWeaponNameAllowed?: (name: string) => boolean;
+  /**
+   * Rolls the weapon's damage, or an Extreme success's, with the current card; the dialog closes
+   * after this, unless it gives the text that says why the weapon cannot roll now.
+   */
+  rollWeapon?: (weapon: Weapon, extreme: boolean) => string | undefined;
   /** The card's own name for a typed one: "图书馆" is 图书馆使用; any other name stays as typed. */
   canonicalName?: (name: string) => string;
   /** The characteristics of a new investigator, drawn afresh. */
@@ -48,10 +67,16 @@ export interface CardDialogDeps {
   canGrow?: (entryName: string) => boolean;
 }
 
-function importedText(merged: number, unread: readonly string[], skipped: number): string {
+function importedText(
+  merged: number,
+  unread: readonly string[],
+  skipped: number,
+  weaponsSkipped: number,
+): string {
   let text = `已导入 ${merged} 项`;
   if (unread.length > 0) text += `，未读懂：${unread.join("、")}`;
   if (skipped > 0) text += `，${ENTRIES_FULL_TEXT}，另有 ${skipped} 项未导入`;
+  if (weaponsSkipped > 0) text += `，${WEAPONS_FULL_TEXT}，另有 ${weaponsSkipped} 件武器未导入`;
   return text;
 }
 
@@ -76,6 +101,7 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
   const importConfirm = part<HTMLButtonElement>("importConfirm");
   const copyBox = part<HTMLTextAreaElement>("copyBox");
   const status = part("status");
+  const physique = part("physique");
 
   // The card the player sees: every change is made to it, even where another tab made another current.
   let shown: Card = store.current();
@@ -109,7 +135,12 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     shown = fresh();
     renderCards();
     entries.render(shown);
-    copyButton.disabled = shown.entries.length === 0;
+    weapons.render(shown);
+    // Derived, never stored: the line follows the card's 力量 and 体型 at once.
+    const derived = cardPhysique(shown);
+    physique.textContent = derived ? physiqueText(derived) : "";
+    physique.hidden = !derived;
+    copyButton.disabled = shown.entries.length === 0 && cardWeapons(shown).length === 0;
     disarmRemove();
   }
 
@@ -154,6 +185,33 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     changed: () => deps.onChange(shown),
   });
 
+  function rollWeapon(name: string, extreme: boolean): void {
+    shown = fresh();
+    const weapon = findWeapon(shown, name);
+    if (!weapon || !deps.rollWeapon) {
+      // Removed in another tab meanwhile: show the card as it is now.
+      render();
+      return;
+    }
+    // The damage bonus is the current card's: the card shown becomes current first.
+    if (store.current().id !== shown.id) {
+      shown = store.select(shown.id);
+      deps.onChange(shown);
+    }
+    const refused = deps.rollWeapon(weapon, extreme);
+    if (refused === undefined) dialog.close();
+    else say(refused);
+  }
+
+  const weapons = wireWeaponList(root, {
+    shown: () => shown,
+    fresh,
+    change,
+    say,
+    roll: rollWeapon,
+    isNameAllowed: deps.isWeaponNameAllowed ?? deps.isNameAllowed,
+  });
+
   function commitName(): void {
     const name = cardName(nameField.value);
     nameField.value = name;
@@ -185,17 +243,22 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
   importConfirm.addEventListener("click", () => {
     const reading = deps.readSheet(importText.value);
     if (reading.refused) return say(TOO_LONG_TEXT);
-    if (reading.entries.length === 0) return say(NOTHING_READ_TEXT);
+    const readWeapons = reading.weapons ?? [];
+    if (reading.entries.length === 0 && readWeapons.length === 0) return say(NOTHING_READ_TEXT);
     let merged = 0;
+    let mergedWeapons = 0;
     change((card) => {
       const result = mergeEntries(card, reading.entries);
+      const armed = mergeWeapons(result.card, readWeapons);
       merged = result.merged;
-      return result.card;
+      mergedWeapons = armed.merged;
+      return armed.card;
     });
     const skipped = reading.entries.length - merged;
-    say(importedText(merged, reading.unread, skipped));
+    const weaponsSkipped = readWeapons.length - mergedWeapons;
+    say(importedText(merged + mergedWeapons, reading.unread, skipped, weaponsSkipped));
     // Pieces that did not read stay in the box, to be put right and imported again.
-    if (reading.unread.length === 0 && skipped === 0) {
+    if (reading.unread.length === 0 && skipped === 0 && weaponsSkipped === 0) {
       importText.value = "";
       importBox.hidden = true;
       importButton.setAttribute("aria-expanded", "false");
@@ -289,6 +352,7 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
       importBox.hidden = true;
       importButton.setAttribute("aria-expanded", "false");
       entries.resetFields();
+      weapons.resetFields();
     },
     onClose() {
       commitName();

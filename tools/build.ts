@@ -20,6 +20,7 @@ const STYLE_SHEETS = [
   "picker",
   "dialogs",
   "cardDialog",
+  "cardWeapons",
   "settingsDialog",
 ];
 

@@ -1,34 +1,24 @@
 import { expect, type Page, test } from "@playwright/test";
 import { seriousViolations } from "./axe.ts";
+import {
+  CARDS_KEY,
+  dialog,
+  historyLines,
+  importText,
+  openCard,
+  seed,
+  skillButton,
+  status,
+} from "./cardPage.ts";
 
-const CARDS_KEY = "orvik-tolvane:cards";
 test.use({ timezoneId: "Asia/Shanghai" });
 const NOW = new Date("2025-12-23T21:04:10+08:00");
 
-const skillButton = (page: Page) => page.getByRole("button", { name: /^选择技能/ });
-const dialog = (page: Page) => page.getByRole("dialog", { name: "调查员卡" });
 const entryButtons = (page: Page) => page.locator("#cardModal .card__choose");
-const status = (page: Page) => page.locator("#cardModal .card__status");
 const readout = (page: Page) => page.locator("#centerReadout");
 
 /** The entries as their buttons are named: "侦查 65". */
 const shownEntries = (page: Page) => entryButtons(page).evaluateAll((all) => all.map((b) => b.ariaLabel));
-
-async function openCard(page: Page): Promise<void> {
-  await skillButton(page).click();
-  await expect(dialog(page)).toBeVisible();
-  await expect(dialog(page).getByRole("button", { name: "关闭" })).toBeFocused();
-  await page
-    .locator("#cardModal .modal__panel")
-    .evaluate((panel) => Promise.all(panel.getAnimations().map((a) => a.finished)));
-}
-
-async function importText(page: Page, text: string): Promise<void> {
-  const box = dialog(page).getByRole("textbox", { name: "导入文本" });
-  if (!(await box.isVisible())) await dialog(page).getByRole("button", { name: "导入", exact: true }).click();
-  await box.fill(text);
-  await dialog(page).getByRole("button", { name: "确认导入" }).click();
-}
 
 async function rollInstantly(page: Page): Promise<void> {
   await page.locator("#diceCanvasWrap").click();
@@ -36,26 +26,8 @@ async function rollInstantly(page: Page): Promise<void> {
   await expect(readout(page)).not.toHaveAttribute("data-state", "rolling");
 }
 
-async function historyLines(page: Page): Promise<string[]> {
-  await page.getByRole("button", { name: "投掷记录" }).click();
-  const lines = await page.locator("#historyList .history__text").allTextContents();
-  await page.keyboard.press("Escape");
-  return lines;
-}
-
 const storedCards = (page: Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), CARDS_KEY);
-
-/** Stores `file` under the cards key before the page's own scripts run, at the first load only. */
-async function seed(page: Page, file: unknown): Promise<void> {
-  await page.addInitScript(
-    ([key, text]) => {
-      if (!sessionStorage.getItem("seeded")) localStorage.setItem(key as string, text as string);
-      sessionStorage.setItem("seeded", "1");
-    },
-    [CARDS_KEY, typeof file === "string" ? file : JSON.stringify(file)],
-  );
-}
 
 test.describe("a card for the check", () => {
   test.beforeEach(async ({ page }) => {
@@ -455,7 +427,9 @@ for (const viewport of [
         .poll(() => list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1))
         .toBe(true);
       await expect(entryButtons(page).last()).toBeInViewport({ ratio: 1 });
-      await expect(dialog(page).getByRole("button", { name: "添加" })).toBeInViewport({ ratio: 1 });
+      await expect(dialog(page).getByRole("button", { name: "添加", exact: true })).toBeInViewport({
+        ratio: 1,
+      });
       expect(
         await page.evaluate(() => [window.scrollY, document.querySelector(".frame")?.scrollTop]),
       ).toEqual([0, 0]);

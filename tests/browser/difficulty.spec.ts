@@ -7,12 +7,10 @@ import { OPPOSED_VERDICT_TEXTS, opponentText, opposedVerdict } from "../../rules
 import { JUDGE_LEVELS } from "../../rules/rules.ts";
 import { seriousViolations } from "./axe.ts";
 import { CARDS_KEY, cardFile, historyLines, storedEntry } from "./checkPage.ts";
+import { drawsAtNextInput, nextDraws, REAL_ROLL, readout, stage } from "./draws.ts";
 import { recordedGroups, recordedThrows, recordRenderer } from "./recordingRenderer.ts";
-import { boxOf, drawsAtNextInput, expectStageClear, nextDraws } from "./stageCheck.ts";
+import { boxOf, expectStageClear } from "./stageCheck.ts";
 
-const REAL_ROLL = { timeout: 20_000 };
-const readout = (page: Page) => page.locator("#centerReadout");
-const stage = (page: Page) => page.locator("#diceCanvasWrap");
 const difficulty = (page: Page, name: string) =>
   page.getByRole("group", { name: "难度" }).getByRole("button", { name });
 const bonus = (page: Page, name: string) =>

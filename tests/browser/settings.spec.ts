@@ -340,10 +340,10 @@ test.describe("how safe the device's copy is", () => {
       await skillButton(page).click();
       await cardDialog(page).getByRole("textbox", { name: "新条目名" }).fill("侦查");
       await cardDialog(page).getByRole("textbox", { name: "新条目数值" }).fill("65");
-      await cardDialog(page).getByRole("button", { name: "添加" }).click();
+      await cardDialog(page).getByRole("button", { name: "添加", exact: true }).click();
       await cardDialog(page).getByRole("textbox", { name: "新条目名" }).fill("聆听");
       await cardDialog(page).getByRole("textbox", { name: "新条目数值" }).fill("50");
-      await cardDialog(page).getByRole("button", { name: "添加" }).click();
+      await cardDialog(page).getByRole("button", { name: "添加", exact: true }).click();
       await expect.poll(() => shownEntries(page)).toEqual(["侦查 65", "聆听 50"]);
       await page.keyboard.press("Escape");
       expect(await page.evaluate(() => (window as unknown as { asks: number }).asks)).toBe(asks);
@@ -396,7 +396,7 @@ test("a long pasted sheet in the community's names fills one entry per skill", a
   await expect(page.locator("#cardModal .card__status")).toHaveText("已导入 23 项");
   await cardDialog(page).getByRole("textbox", { name: "新条目名" }).fill("图书馆");
   await cardDialog(page).getByRole("textbox", { name: "新条目数值" }).fill("75");
-  await cardDialog(page).getByRole("button", { name: "添加" }).click();
+  await cardDialog(page).getByRole("button", { name: "添加", exact: true }).click();
   await expect(page.locator("#cardModal .card__status")).toHaveText("已有同名条目：图书馆使用");
   await cardDialog(page).getByRole("button", { name: "编辑 图书馆使用" }).click();
   await cardDialog(page).getByRole("textbox", { name: "条目名", exact: true }).fill("图书馆");

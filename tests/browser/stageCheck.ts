@@ -1,38 +1,5 @@
 import { expect, type Page } from "@playwright/test";
 
-/**
- * Makes Math.random answer these numbers, in turn, inside the handling of the next click or key
- * press only: the instant roller draws at the tap or the Enter, and the renderer at other moments.
- */
-export function drawsAtNextInput(): void {
-  const state = { armed: [] as number[], queue: [] as number[] };
-  (window as unknown as { nextDraws: (d: number[]) => void }).nextDraws = (next) => {
-    state.armed = next;
-  };
-  const random = Math.random;
-  Math.random = () => state.queue.shift() ?? random();
-  for (const type of ["click", "keydown"]) {
-    addEventListener(
-      type,
-      () => {
-        state.queue = state.armed;
-        state.armed = [];
-      },
-      true,
-    );
-    addEventListener(type, () => {
-      state.queue = [];
-    });
-  }
-}
-
-export async function nextDraws(page: Page, draws: number[]): Promise<void> {
-  await page.evaluate(
-    (next) => (window as unknown as { nextDraws: (d: number[]) => void }).nextDraws(next),
-    draws,
-  );
-}
-
 type Box = { x: number; y: number; width: number; height: number };
 const intersects = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

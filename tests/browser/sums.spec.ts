@@ -1,52 +1,19 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { seriousViolations } from "./axe.ts";
+import {
+  drawsAtNextInput,
+  nextDraws,
+  notationBox,
+  readout,
+  shown,
+  stage,
+  totalOfLine,
+  typeNotation,
+} from "./draws.ts";
 import { recordedGroups, recordedThrows, recordRenderer } from "./recordingRenderer.ts";
-import { boxOf, drawsAtNextInput, expectStageClear, nextDraws } from "./stageCheck.ts";
+import { boxOf, expectStageClear } from "./stageCheck.ts";
 
 const NOTATION_ERROR = "算式无法识别，请检查格式（如 2d6+3）";
-const REAL_ROLL = { timeout: 15_000 };
-
-const readout = (page: Page) => page.locator("#centerReadout");
-const stage = (page: Page) => page.locator("#diceCanvasWrap");
-const notationBox = (page: Page) => page.locator("#advancedInput");
-
-async function typeNotation(page: Page, text: string): Promise<void> {
-  await notationBox(page).fill(text);
-  await notationBox(page).press("Enter");
-}
-
-async function shown(page: Page) {
-  await expect(readout(page)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
-  return {
-    state: await readout(page).getAttribute("data-state"),
-    number: await page.locator("#resultNumber").textContent(),
-    detail: await page.locator("#resultDetail").textContent(),
-    dice: await page.locator("#resultDice").textContent(),
-  };
-}
-
-/** The total a dice line such as "[6, 2] - [4] + 3" stands for. */
-function totalOfLine(line: string): number {
-  const parts = line.split(/ ([+-]) /);
-  let total = 0;
-  let sign = 1;
-  parts.forEach((part, index) => {
-    if (index % 2 === 1) {
-      sign = part === "-" ? -1 : 1;
-      return;
-    }
-    const numbers = part
-      .replace(/^\[|\]$/g, "")
-      .split(", ")
-      .map(Number);
-    for (const number of numbers) {
-      expect(Number.isInteger(number)).toBe(true);
-      total += sign * number;
-    }
-  });
-  return total;
-}
-
 test.describe("sums in the instant mode", () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(drawsAtNextInput);

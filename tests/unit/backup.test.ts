@@ -112,6 +112,20 @@ describe("merging a backup's cards", () => {
     expect([merged.cards, merged.refused]).toEqual([2, 0]);
   });
 
+  it("merges the weapons of a card of the same id as an import does", () => {
+    const knife = { name: "小刀", damage: "1d4+db", impaling: true };
+    const pistol = { name: "手枪", damage: "1d10", impaling: true };
+    const device: CardFile = { current: "john", cards: [{ ...mine, weapons: [knife] }] };
+    const incoming = {
+      current: "john",
+      cards: [{ ...JOHN, weapons: [{ ...knife, damage: "1d6" }, pistol] }],
+    };
+    expect(mergeCards(device, incoming).file.cards[0]?.weapons).toEqual([
+      { ...knife, damage: "1d6" },
+      pistol,
+    ]);
+  });
+
   it("keeps the device's current card where it has entries", () => {
     const device: CardFile = { current: "me", cards: [card("me", { entries: entries(["力量", 50]) })] };
     expect(mergeCards(device, BACKUP.cards).file.current).toBe("me");

@@ -43,6 +43,7 @@ interface Options {
   writeText?: (text: string) => Promise<void>;
   grow?: CardDialogDeps["grow"];
   canGrow?: CardDialogDeps["canGrow"];
+  rollWeapon?: CardDialogDeps["rollWeapon"];
   canonicalName?: CardDialogDeps["canonicalName"];
 }
 
@@ -69,6 +70,7 @@ function setUp(stored: Card[] = [INVESTIGATOR], options: Options = {}) {
     clearTimeout: (id) => window.clearTimeout(id),
     ...(options.grow ? { grow: options.grow } : {}),
     ...(options.canGrow ? { canGrow: options.canGrow } : {}),
+    ...(options.rollWeapon ? { rollWeapon: options.rollWeapon } : {}),
     ...(options.canonicalName ? { canonicalName: options.canonicalName } : {}),
   };
   const dialog = wireCardDialog(root, opener, deps);
@@ -555,5 +557,56 @@ describe("a growth check", () => {
     const t = setUp([INVESTIGATOR], { canGrow: () => true });
     t.dialog.open();
     expect(t.root.querySelector('[data-action="grow"]')).toBeNull();
+  });
+});
+
+describe("weapons", () => {
+  const knife = { name: "小刀", damage: "1d4+db", impaling: true };
+  const pistol = { name: "手枪", damage: "1d10", impaling: true };
+  const ARMED = card("a", "约翰", entries(["力量", 60], ["体型", 65]), { weapons: [knife] });
+
+  it("rolls a weapon and closes, or stays open with the text that says why it cannot", () => {
+    const refusals: Record<string, string | undefined> = {
+      小刀: undefined,
+      手枪: "伤害加值需要调查员卡上的力量和体型",
+    };
+    const rollWeapon = vi.fn((weapon: { name: string }, _extreme: boolean) => refusals[weapon.name]);
+    const t = setUp([{ ...ARMED, weapons: [knife, pistol] }, card("b", "玛丽", [])], { rollWeapon });
+    t.store.select("b");
+    t.dialog.open();
+    t.part<HTMLSelectElement>("select").value = "a";
+    t.part("select").dispatchEvent(new Event("change"));
+    expect(t.part("physique").textContent).toBe("伤害加值 +1d4  体格 1");
+    t.button("极难 手枪").click();
+    expect(rollWeapon).toHaveBeenLastCalledWith(pistol, true);
+    expect(t.view().status).toBe("伤害加值需要调查员卡上的力量和体型");
+    expect(t.dialog.isOpen()).toBe(true);
+    t.button("小刀 1d4+db").click();
+    expect(rollWeapon).toHaveBeenLastCalledWith(knife, false);
+    expect(t.dialog.isOpen()).toBe(false);
+    expect(t.currentStored()?.id).toBe("a");
+  });
+
+  it("imports entries and weapons, counted together and up to the limit, and copies a card of weapons alone", () => {
+    const many = Array.from({ length: 19 }, (_, i) => ({
+      ...pistol,
+      name: `枪${String.fromCharCode(0x4e00 + i)}`,
+    }));
+    const t = setUp([card("a", "约翰", [], { weapons: [knife, ...many] })], {
+      readings: {
+        sheet: {
+          refused: false,
+          entries: entries(["侦查", 65]),
+          weapons: [{ ...knife, damage: "1d6" }, pistol],
+          unread: [],
+        },
+      },
+    });
+    t.dialog.open();
+    expect(t.button("复制为文本").disabled).toBe(false);
+    expect(t.part("physique").hidden).toBe(true);
+    t.importText("sheet");
+    expect(t.view().status).toBe("已导入 2 项，最多 20 件武器，另有 1 件武器未导入");
+    expect(t.currentStored()?.weapons?.[0]).toEqual({ ...knife, damage: "1d6" });
   });
 });

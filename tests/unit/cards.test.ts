@@ -5,13 +5,20 @@ import {
   cardText,
   chooseEntry,
   chosenEntry,
+  findWeapon,
   MAX_CARDS,
   MAX_ENTRIES,
+  MAX_WEAPONS,
   mergeEntries,
+  mergeWeapons,
   nextCardName,
   removeEntry,
+  removeWeapon,
   setEntry,
+  setWeapon,
+  type Weapon,
 } from "../../rules/card.ts";
+import { readSheet } from "../../rules/sheet.ts";
 import { memoryStorage, refusingStorage } from "./fixtures.ts";
 
 const card = (fields: Partial<Card> = {}): Card => ({ id: "a", name: "调查员", entries: [], ...fields });
@@ -253,5 +260,121 @@ describe("the card store", () => {
     full = false;
     store.update(id, (c) => mergeEntries(c, entries(["聆听", 50])).card);
     expect(cardText(parseCards(storage.text()).cards[0] as Card)).toBe("侦查65 聆听50");
+  });
+});
+
+describe("a card's weapons", () => {
+  const knife: Weapon = { name: "小刀", damage: "1d4+db", impaling: true };
+  const pistol: Weapon = { name: "手枪", damage: "1d10", impaling: true };
+  const fist: Weapon = { name: "斗殴", damage: "1d3+db", impaling: false };
+  const armed = card({ entries: entries(["斗殴", 25]), weapons: [knife, fist] });
+
+  it("edits, adds and removes weapons, a weapon's name free beside an entry of the same name", () => {
+    expect(setWeapon(armed, 0, { ...knife, name: "匕首" })?.weapons).toEqual([
+      { ...knife, name: "匕首" },
+      fist,
+    ]);
+    expect(setWeapon(armed, undefined, pistol)?.weapons).toEqual([knife, fist, pistol]);
+    expect(setWeapon(card(), undefined, fist)).toEqual(card({ weapons: [fist] }));
+    expect(removeWeapon(armed, "小刀").weapons).toEqual([fist]);
+    expect(findWeapon(armed, "斗殴")).toEqual(fist);
+  });
+
+  it.each<[string, Weapon]>([
+    ["an empty name", { ...pistol, name: "" }],
+    ["a name of 21 characters", { ...pistol, name: "枪".repeat(21) }],
+    ["a line break", { ...pistol, name: "手\n枪" }],
+    ["another weapon's name", { ...pistol, name: "斗殴" }],
+    ["a damage that does not read", { ...pistol, damage: "1d10*2" }],
+    ["db first", { ...pistol, damage: "db+1d4" }],
+    ["an eleventh term", { ...pistol, damage: `1d6${"+1".repeat(10)}` }],
+    ["blanks around the damage", { ...pistol, damage: " 1d10" }],
+    ["a damage past 100 characters", { ...pistol, damage: `${"0".repeat(97)}1d10` }],
+    ["a mark that is not on or off", { ...pistol, impaling: "yes" as unknown as boolean }],
+  ])("refuses %s", (_, weapon) => {
+    expect(setWeapon(armed, undefined, weapon)).toBeUndefined();
+    expect(setWeapon(armed, 0, weapon)).toBeUndefined();
+  });
+
+  it("keeps at most 20 weapons, merging read ones by name", () => {
+    const full = card({
+      weapons: Array.from({ length: MAX_WEAPONS }, (_, i) => ({
+        name: `w${i}`,
+        damage: "1d6",
+        impaling: false,
+      })),
+    });
+    expect(setWeapon(full, undefined, pistol)).toBeUndefined();
+    const { card: merged, merged: count } = mergeWeapons(full, [{ ...pistol, name: "w3" }, pistol]);
+    expect(count).toBe(1);
+    expect(merged.weapons?.[3]).toEqual({ ...pistol, name: "w3" });
+    expect(merged.weapons).toHaveLength(MAX_WEAPONS);
+    expect(mergeWeapons(armed, [{ ...knife, damage: "1d6" }, pistol]).card.weapons).toEqual([
+      { ...knife, damage: "1d6" },
+      fist,
+      pistol,
+    ]);
+  });
+
+  it("writes the weapons after the entries, and the text reads back to the same card", () => {
+    const text = cardText(
+      card({ entries: entries(["力量", 60], ["斗殴", 25]), weapons: [knife, fist, pistol] }),
+    );
+    expect(text).toBe("力量60 斗殴25 &小刀=1d4+db（贯穿） &斗殴=1d3+db &手枪=1d10（贯穿）");
+    expect(readSheet(text)).toEqual({
+      refused: false,
+      entries: entries(["力量", 60], ["斗殴", 25]),
+      weapons: [knife, fist, pistol],
+      unread: [],
+    });
+  });
+
+  it("reads stored weapons field by field: a bad one dropped, the rest and a later version's fields kept", () => {
+    const stored = {
+      current: "a",
+      cards: [
+        {
+          id: "a",
+          name: "哈维",
+          entries: [],
+          weapons: [
+            { ...knife, range: "接触" },
+            { ...knife, damage: "1d6" },
+            { name: "枪", damage: "1d10*2", impaling: false },
+            { name: "弓", damage: "1d6+db", impaling: "yes" },
+            { name: "", damage: "1d6", impaling: false },
+            { name: "绳", damage: "1d6" },
+            { name: "绳", damage: "1d4" },
+            "手枪",
+            fist,
+          ],
+        },
+        { id: "b", name: "无武器", entries: [], weapons: "小刀" },
+      ],
+    };
+    const [first, second] = parseCards(JSON.stringify(stored)).cards;
+    // A weapon without its mark is kept, and reads as not impaling.
+    expect(first?.weapons).toEqual([{ ...knife, range: "接触" }, { name: "绳", damage: "1d6" }, fist]);
+    expect(second).toEqual({ id: "b", name: "无武器", entries: [] });
+    const many = {
+      id: "c",
+      name: "c",
+      entries: [],
+      weapons: Array(MAX_WEAPONS + 1)
+        .fill(0)
+        .map((_, i) => ({ ...fist, name: `w${i}` })),
+    };
+    expect(parseCards(JSON.stringify({ cards: [many] })).cards[0]?.weapons).toHaveLength(MAX_WEAPONS);
+  });
+
+  it("keeps two tabs' weapon edits, as it does their entries", () => {
+    const storage = memoryStorage(CARDS_KEY);
+    const first = createCardStore(storage, ids());
+    const second = createCardStore(storage, () => "other");
+    const id = first.update(first.current().id, (c) => setWeapon(c, undefined, knife) ?? c).id;
+    second.update(id, (c) => setWeapon(c, undefined, pistol) ?? c);
+    first.update(id, (c) => mergeEntries(c, entries(["斗殴", 25])).card);
+    first.update(id, (c) => removeWeapon(c, "小刀"));
+    expect(second.current()).toMatchObject({ entries: entries(["斗殴", 25]), weapons: [pistol] });
   });
 });

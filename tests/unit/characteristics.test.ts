@@ -77,7 +77,7 @@ describe("generateCharacteristics", () => {
 
   it("reads back from a sheet as it was made", () => {
     const entries = generateCharacteristics(scripted(Array(DRAWS).fill(4)));
-    expect(readSheet(sheetText(entries))).toEqual({ refused: false, entries, unread: [] });
+    expect(readSheet(sheetText(entries))).toEqual({ refused: false, entries, weapons: [], unread: [] });
   });
 
   it.each([0, 7, 2.5, Number.NaN])("refuses a face of %s", (face) => {

@@ -10,6 +10,7 @@ import type { OpposedDigits } from "../../control/faces.ts";
 import type { PrefsPatch } from "../../control/prefs.ts";
 import type { AppState } from "../../control/state.ts";
 import type { PercentileDigits } from "../../rules/bonus.ts";
+import type { DamageBonus } from "../../rules/damageBonus.ts";
 import type { HouseRule } from "../../rules/houseRules.ts";
 import type { NotationRoll } from "../../rules/notation.ts";
 import { fakeReadout, useFakeTimers } from "./fixtures.ts";
@@ -27,6 +28,7 @@ interface PendingOpposed {
 
 interface PendingRoll {
   notation: string;
+  damageBonus?: DamageBonus | undefined;
   /** Settles with this total, from these faces (by default one die showing the total). */
   resolve: (total: number | undefined, faces?: number[][]) => void;
   reject: (error: Error) => void;
@@ -70,12 +72,14 @@ function setup(
     card = fakeCard(),
     houseRule,
     call = fakeCall(),
+    damageBonus,
   }: {
     ready?: boolean;
     random?: () => number;
     card?: ReturnType<typeof fakeCard>;
     houseRule?: () => HouseRule;
     call?: ReturnType<typeof fakeCall>;
+    damageBonus?: DamageBonus;
   } = {},
 ) {
   const { readout, view } = fakeReadout();
@@ -116,10 +120,11 @@ function setup(
   const engine = {
     ready,
     isReady: () => engine.ready,
-    rollRealNotation: (notation: string) =>
+    rollRealNotation: (notation: string, damageBonus?: DamageBonus) =>
       new Promise<NotationRoll | undefined>((resolve, reject) =>
         rolls.push({
           notation,
+          ...(damageBonus ? { damageBonus } : {}),
           resolve: (total, faces) =>
             resolve(total === undefined ? undefined : { total, faces: faces ?? [[total]] }),
           reject,
@@ -161,6 +166,7 @@ function setup(
     card,
     ...(houseRule ? { houseRule } : {}),
     call,
+    damageBonus: () => damageBonus,
   });
   /** The offers showing after a check, by their text. */
   const offers = () =>
@@ -859,6 +865,95 @@ describe("the Sanity check", () => {
     await vi.advanceTimersByTimeAsync(INSTANT_ROLL_DELAY);
     await roll;
     expect(rig.view()).toMatchObject({ number: "80", note: "理智 55 → 51（损失 1d6 = 4）" });
+  });
+});
+
+describe("damage", () => {
+  const KNIFE_BONUS: DamageBonus = { count: 1, sides: 4 };
+  const knife = { name: "小刀", damage: "1d4+db", impaling: true };
+  const fist = { name: "斗殴", damage: "1d3+db", impaling: false };
+  const NO_BONUS = "伤害加值需要调查员卡上的力量和体型";
+
+  it("db in the box: without a bonus the error line at once, with one the bonus's dice thrown and written", async () => {
+    const none = setup({ rollMode: "real" });
+    await none.controller.performCustomRoll("Enter", "1d6+db");
+    expect(none.advancedError.textContent).toBe(NO_BONUS);
+    expect(none.advancedError.hidden).toBe(false);
+    expect(none.rolls).toEqual([]);
+    expect(none.view().state).toBe("hint");
+
+    const { controller, rolls, view, recordRoll } = setup(
+      { rollMode: "real" },
+      { damageBonus: { constant: -2 } },
+    );
+    const roll = controller.performCustomRoll("Enter", "1d3+db");
+    expect(rolls[0]).toMatchObject({ notation: "1d3+db", damageBonus: { constant: -2 } });
+    rolls[0]?.resolve(0, [[1]]);
+    await roll;
+    expect(view()).toMatchObject({ number: "0", detail: "1d3+db", dice: "[1] + db(-2)" });
+    expect(recordRoll).toHaveBeenLastCalledWith({
+      rolled: "1d3+db",
+      source: "notation",
+      mode: "real",
+      value: 0,
+      diceLine: "[1] + db(-2)",
+    });
+  });
+
+  it("a weapon rolls its damage with the card's bonus, and says why it cannot without one", async () => {
+    const none = setup({ rollMode: "real" });
+    expect(none.controller.rollWeapon(knife, false)).toBe(NO_BONUS);
+    expect(none.controller.rollWeapon({ ...knife, damage: "1001d6" }, false)).toBe(NOTATION_ERROR_TEXT);
+    expect(none.rolls).toEqual([]);
+
+    const { controller, rolls, view, recordRoll, state } = setup(
+      { rollMode: "real" },
+      { damageBonus: KNIFE_BONUS },
+    );
+    expect(controller.rollWeapon(knife, false)).toBeUndefined();
+    expect(state.rolling).toBe(true);
+    expect(rolls[0]).toMatchObject({ notation: "1d4+db", damageBonus: KNIFE_BONUS });
+    rolls[0]?.resolve(5, [[3], [2]]);
+    await vi.waitFor(() => expect(view().number).toBe("5"));
+    expect(view()).toMatchObject({ detail: "小刀 1d4+db", dice: "[3] + db[2]" });
+    expect(recordRoll).toHaveBeenLastCalledWith({
+      rolled: "1d4+db",
+      source: "notation",
+      mode: "real",
+      value: 5,
+      weapon: "小刀",
+      diceLine: "[3] + db[2]",
+    });
+    expect(state.rolling).toBe(false);
+  });
+
+  it("an Extreme success's damage: the maximum, and an impaling weapon's damage thrown once more without db", async () => {
+    const { controller, rolls, view, recordRoll } = setup({ rollMode: "real" }, { damageBonus: KNIFE_BONUS });
+    controller.rollWeapon(knife, true);
+    expect(rolls.map(({ notation, damageBonus }) => [notation, damageBonus])).toEqual([["1d4", undefined]]);
+    rolls[0]?.resolve(3, [[3]]);
+    await vi.waitFor(() => expect(view().number).toBe("11"));
+    expect(view()).toMatchObject({
+      detail: "小刀 1d4+db",
+      dice: "8 + [3]",
+      note: "极难成功：最大伤害＋贯穿",
+    });
+    expect(recordRoll).toHaveBeenLastCalledWith(
+      expect.objectContaining({ value: 11, weapon: "小刀", extreme: true, diceLine: "8 + [3]" }),
+    );
+
+    const instant = setup({ rollMode: "instant" }, { damageBonus: KNIFE_BONUS });
+    instant.controller.rollWeapon(fist, true);
+    await vi.advanceTimersByTimeAsync(INSTANT_ROLL_DELAY);
+    expect(instant.view()).toMatchObject({ number: "7", detail: "斗殴 1d3+db", note: "极难成功：最大伤害" });
+    expect(instant.recordRoll).toHaveBeenLastCalledWith({
+      rolled: "1d3+db",
+      source: "notation",
+      mode: "instant",
+      value: 7,
+      weapon: "斗殴",
+      extreme: true,
+    });
   });
 });
 

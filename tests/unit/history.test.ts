@@ -343,6 +343,35 @@ describe("clearing", () => {
   });
 });
 
+describe("a weapon's damage in the history", () => {
+  const KNIFE: RollRecord = {
+    time: 5000,
+    rolled: "1d4+db",
+    source: "notation",
+    mode: "real",
+    value: 5,
+    diceLine: "[3] + db[2]",
+    weapon: "小刀",
+  };
+  const EXTREME: RollRecord = { ...KNIFE, value: 8, extreme: true };
+  delete EXTREME.diceLine;
+
+  it("keeps weapon rolls and Extreme damage, and drops what no weapon roll can be", () => {
+    const bad = [
+      { ...KNIFE, weapon: "" },
+      { ...KNIFE, weapon: 5 },
+      { ...KNIFE, weapon: "小\n刀" },
+      { ...KNIFE, source: "dice" },
+      { ...KNIFE, value: -1 },
+      { ...JUDGED, weapon: "小刀" },
+      { ...EXTREME, extreme: "yes" },
+      { ...NOTATION, value: 8, extreme: true },
+    ];
+    const stored = json([KNIFE, ...bad, EXTREME]);
+    expect(createHistoryStore(memoryStorage(stored)).entries()).toEqual([KNIFE, EXTREME]);
+  });
+});
+
 describe("the preset a check was judged by", () => {
   it.each([
     ["a preset on a check", { ...JUDGED, houseRule: 2 }, true],

@@ -238,6 +238,32 @@ describe("the whole list", () => {
   });
 });
 
+describe("a weapon's damage", () => {
+  const knife: RollRecord = {
+    time: at(12, 23, 21, 6),
+    rolled: "1d4+db",
+    source: "notation",
+    mode: "real",
+    value: 5,
+  };
+  it.each<[string, Partial<RollRecord>, string]>([
+    ["rolled", { weapon: "小刀", diceLine: "[3] + db[2]" }, "21:06  1d4+db  小刀  5  [3] + db[2]"],
+    [
+      "an Extreme success's, instant",
+      { weapon: "小刀", value: 8, extreme: true, mode: "instant" },
+      "21:06  1d4+db  小刀  极难  8  [立即]",
+    ],
+    [
+      "an impaling Extreme success's",
+      { rolled: "1d10", weapon: "手枪", value: 15, extreme: true, diceLine: "10 + [5]" },
+      "21:06  1d10  手枪  极难  15  10 + [5]",
+    ],
+    ["a db notation of the box", { diceLine: "[5] + db(-1)", value: 4 }, "21:06  1d4+db  4  [5] + db(-1)"],
+  ])("%s", (_, fields, line) => {
+    expect(historyLine({ ...knife, ...fields }, NOW)).toBe(line);
+  });
+});
+
 describe("the house-rule mark", () => {
   it.each([
     [

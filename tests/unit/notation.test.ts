@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { drawPercentileDigits, rollLocalNotation } from "../../control/notation.ts";
+import type { DamageBonus } from "../../rules/damageBonus.ts";
 import {
   diceLine,
+  isDamageNotation,
   MAX_DICE_COUNT,
+  needsDamageBonus,
   notationRange,
   parseNotation,
   type RollSpec,
@@ -194,5 +197,86 @@ describe("drawPercentileDigits", () => {
     expect(drawPercentileDigits(2, () => draws.shift() ?? Number.NaN)).toEqual({ units: 4, tens: [0, 9, 3] });
     expect(drawPercentileDigits(1, LOWEST)).toEqual({ units: 0, tens: [0, 0] });
     expect(drawPercentileDigits(1, HIGHEST)).toEqual({ units: 9, tens: [9, 9] });
+  });
+});
+
+describe("the damage bonus, db", () => {
+  const KNIFE: DamageBonus = { count: 1, sides: 4 };
+  const MINUS_ONE: DamageBonus = { constant: -1 };
+  const bonusDice = (count: number, sides: number): Term => ({ sign: 1, count, sides, damageBonus: true });
+  const bonusNumber = (value: number): Term => ({ sign: 1, constant: value, damageBonus: true });
+  const damage = (...terms: Term[]): RollSpec => ({ terms, damage: true });
+
+  it.each<[string, DamageBonus, RollSpec]>([
+    ["1d6+db", KNIFE, damage(dice(1, 6), bonusDice(1, 4))],
+    ["1d4+2+db", { count: 2, sides: 6 }, damage(dice(1, 4), constant(2), bonusDice(2, 6))],
+    ["1d8+1d4+DB", KNIFE, damage(dice(1, 8), dice(1, 4), bonusDice(1, 4))],
+    ["1d3+dB-1", MINUS_ONE, damage(dice(1, 3), bonusNumber(-1), constant(1, -1))],
+    [" 1d3+Db ", { constant: 0 }, damage(dice(1, 3), bonusNumber(0))],
+    [`1d6+db+${"1+".repeat(7)}1`, KNIFE, damage(dice(1, 6), bonusDice(1, 4), ...Array(8).fill(constant(1)))],
+    [`${MAX_DICE_COUNT - 1}d6+db`, KNIFE, damage(dice(MAX_DICE_COUNT - 1, 6), bonusDice(1, 4))],
+    [`${MAX_DICE_COUNT}d6+db`, MINUS_ONE, damage(dice(MAX_DICE_COUNT, 6), bonusNumber(-1))],
+  ])("reads %j with the card's bonus", (text, bonus, spec) => {
+    expect(parseNotation(text, bonus)).toEqual(spec);
+  });
+
+  it.each([
+    ["db", "alone"],
+    ["db+1d6", "first"],
+    ["1d6-db", "taken away"],
+    ["1d6+-db", "two signs"],
+    ["1d6+2db", "with a count"],
+    ["1d6+db4", "with a size"],
+    ["1d6+dbb", "a letter after it"],
+    ["1d6+db+db", "twice"],
+    ["3+db", "no dice written"],
+    ["1d6+d b", "blanks inside"],
+    [`1d6+db+${"1+".repeat(8)}1`, "an eleventh term"],
+    [`${MAX_DICE_COUNT}d6+db`, "more dice than the bound, the bonus's counted"],
+    [`1d${SAFE - 3}+db`, "a total that could pass the safe range"],
+  ])("refuses %j (%s)", (text) => {
+    expect(parseNotation(text, KNIFE)).toBeUndefined();
+  });
+
+  it("does not read without a bonus, and says that it needs one only where it otherwise reads", () => {
+    expect(parseNotation("1d6+db")).toBeUndefined();
+    expect(rollLocalNotation("1d6+db", LOWEST)).toBeUndefined();
+    expect(needsDamageBonus("1d6+db")).toBe(true);
+    expect(needsDamageBonus(`${MAX_DICE_COUNT}d6+db`)).toBe(true);
+    for (const text of ["1d6", "db", "1d6-db", "1d6+db+db", "0d6+db", "2d6*db"]) {
+      expect(needsDamageBonus(text)).toBe(false);
+    }
+    expect(isDamageNotation("1d4+db")).toBe(true);
+    expect(isDamageNotation("1d10")).toBe(true);
+    expect(isDamageNotation("db+1d4")).toBe(false);
+  });
+
+  it("rolls the bonus's dice after the terms before it, and floors the total at 0", () => {
+    const draws = [0.5, 0.25, 0.99];
+    expect(rollLocalNotation("1d6+db+1d8", () => draws.shift() ?? Number.NaN, KNIFE)).toEqual({
+      total: 4 + 2 + 8,
+      faces: [[4], [2], [8]],
+    });
+    expect(rollLocalNotation("1d3+db", LOWEST, { constant: -2 })).toEqual({ total: 0, faces: [[1]] });
+    expect(rollLocalNotation("1d3+db", HIGHEST, { constant: -2 })).toEqual({ total: 1, faces: [[3]] });
+    expect(notationRange(parseNotation("1d3+db", { constant: -2 }) as RollSpec)).toEqual({ min: 0, max: 1 });
+    expect(notationRange(parseNotation("1d4+db-9", KNIFE) as RollSpec)).toEqual({ min: 0, max: 0 });
+    // Without db a sum below 0 stays as it is.
+    expect(rollLocalNotation("1d4-10", LOWEST)?.total).toBe(-9);
+  });
+
+  it.each<[string, DamageBonus, number[][], string]>([
+    ["1d4+db", KNIFE, [[3], [2]], "[3] + db[2]"],
+    ["1d6+db", MINUS_ONE, [[5]], "[5] + db(-1)"],
+    ["1d6+db", { constant: 0 }, [[5]], "[5] + db(0)"],
+    ["1d8+db+2", { count: 2, sides: 6 }, [[8], [6, 1]], "[8] + db[6, 1] + 2"],
+    [
+      "19d6+db",
+      { count: 2, sides: 6 },
+      [Array(19).fill(1), [6, 6]],
+      `[${Array(19).fill(1).join(", ")}] + db[6…`,
+    ],
+  ])("writes %s with bonus %j and faces %j as %j", (text, bonus, faces, expected) => {
+    expect(diceLine(parseNotation(text, bonus) as RollSpec, faces)).toBe(expected);
   });
 });

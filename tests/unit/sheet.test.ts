@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   canonicalName,
   isSheetName,
+  isWeaponSheetName,
   MAX_SHEET_TEXT,
   readSheet,
   type SheetEntry,
@@ -161,9 +162,9 @@ describe("readSheet", () => {
 
   it.each(cases)("reads %s", (_, text, pairs, unread = []) => {
     const entries = entriesOf(pairs);
-    expect(readSheet(text)).toEqual({ refused: false, entries, unread });
+    expect(readSheet(text)).toEqual({ refused: false, entries, weapons: [], unread });
     // Whatever reads is kept by a card and survives a copy.
-    expect(readSheet(sheetText(entries))).toEqual({ refused: false, entries, unread: [] });
+    expect(readSheet(sheetText(entries))).toEqual({ refused: false, entries, weapons: [], unread: [] });
   });
 
   it.each([
@@ -186,7 +187,12 @@ describe("readSheet", () => {
     ["Hp", "体力"],
     ["mP", "魔法"],
   ])("reads %s as %s", (alias, name) => {
-    expect(readSheet(`${alias}42`)).toEqual({ refused: false, entries: [{ name, value: 42 }], unread: [] });
+    expect(readSheet(`${alias}42`)).toEqual({
+      refused: false,
+      entries: [{ name, value: 42 }],
+      weapons: [],
+      unread: [],
+    });
     expect(canonicalName(alias)).toBe(name);
     expect(canonicalName(name)).toBe(name);
   });
@@ -204,7 +210,12 @@ describe("readSheet", () => {
   it(`reads a text of ${MAX_SHEET_TEXT} characters and refuses a longer one whole`, () => {
     const longest = `力量60${" ".repeat(MAX_SHEET_TEXT - 4)}`;
     expect(longest).toHaveLength(MAX_SHEET_TEXT);
-    expect(readSheet(longest)).toEqual({ refused: false, entries: entriesOf([["力量", 60]]), unread: [] });
+    expect(readSheet(longest)).toEqual({
+      refused: false,
+      entries: entriesOf([["力量", 60]]),
+      weapons: [],
+      unread: [],
+    });
     expect(readSheet(`${longest} `)).toEqual({ refused: true });
   });
 
@@ -238,7 +249,7 @@ describe("sheetText", () => {
       ["sanx", 4],
     ]);
     expect(entries.every(({ name }) => isSheetName(name))).toBe(true);
-    expect(readSheet(sheetText(entries))).toEqual({ refused: false, entries, unread: [] });
+    expect(readSheet(sheetText(entries))).toEqual({ refused: false, entries, weapons: [], unread: [] });
   });
 
   it.each([-1, 1000, 6.5, Number.NaN])("refuses the value %s", (value) => {
@@ -276,8 +287,93 @@ describe("isSheetName", () => {
     const entries = [{ name, value: 60 }];
     expect(readSheet(sheetText(entries))).toEqual(
       expected
-        ? { refused: false, entries, unread: [] }
+        ? { refused: false, entries, weapons: [], unread: [] }
         : expect.not.objectContaining({ entries, unread: [] }),
     );
+  });
+});
+
+describe("readSheet with formulas", () => {
+  const weapon = (name: string, damage: string, impaling = false) => ({ name, damage, impaling });
+
+  it.each<
+    [label: string, text: string, entries: Pairs, weapons: ReturnType<typeof weapon>[], unread?: string[]]
+  >([
+    ["a bot's formula entry", "&小刀=1d4+db", [], [weapon("小刀", "1d4+db")]],
+    ["a colon", "小刀:1d4+db", [], [weapon("小刀", "1d4+db")]],
+    ["a blank", "手枪伤害 1d10", [], [weapon("手枪伤害", "1d10")]],
+    ["no mark at all", "斗殴1d3+DB", [], [weapon("斗殴", "1d3+DB")]],
+    [
+      "a sheet in the bots' form",
+      ".st力量60体型65斗殴25&斗殴=1d3+db&手枪=1d10&小刀=1d4+db 侦查65",
+      [
+        ["力量", 60],
+        ["体型", 65],
+        ["斗殴", 25],
+        ["侦查", 65],
+      ],
+      [weapon("斗殴", "1d3+db"), weapon("手枪", "1d10"), weapon("小刀", "1d4+db")],
+    ],
+    [
+      "the impaling mark, either width",
+      "&小刀=1d4+db（贯穿） &弓=1d6+db (贯穿) 步枪 2d6+4",
+      [],
+      [weapon("小刀", "1d4+db", true), weapon("弓", "1d6+db", true), weapon("步枪", "2d6+4")],
+    ],
+    [
+      "a weapon read twice",
+      "小刀 1d4 手枪 1d10 小刀 1d4+db",
+      [],
+      [weapon("小刀", "1d4+db"), weapon("手枪", "1d10")],
+    ],
+    [
+      "the damage bonus and build are passed over",
+      "力量60 DB:+1d4 伤害加值+1d4 伤害加值：-1 体格 1 Db-2 体格：-1 伤害加值 敏捷50",
+      [
+        ["力量", 60],
+        ["敏捷", 50],
+      ],
+      [],
+    ],
+    [
+      "a formula that does not read",
+      "手枪=0d6 刀=1d4+db+db 枪=1d6",
+      [],
+      [weapon("枪", "1d6")],
+      ["手枪=0d6", "刀=1d4+db+db"],
+    ],
+    ["a formula without a name", "1d6 力量50 2d6+db", [["力量", 50]], [], ["1d6", "2d6+db"]],
+    ["a name of no letter", "&=1d6", [], [], ["&=1d6"]],
+    ["digits before d and a digit are no value", "力量60d6 敏捷50", [["敏捷", 50]], [weapon("力量", "60d6")]],
+    [
+      "digits before a d without a digit stay a value",
+      "Spot60dodge50",
+      [
+        ["Spot", 60],
+        ["dodge", 50],
+      ],
+      [],
+    ],
+  ])("reads %s", (_, text, pairs, weapons, unread = []) => {
+    expect(readSheet(text)).toEqual({ refused: false, entries: entriesOf(pairs), weapons, unread });
+  });
+
+  it.each([
+    ["小刀", true],
+    ["手枪（左轮）", true],
+    ["san", true],
+    ["db", false],
+    ["DB", false],
+    ["伤害加值", false],
+    ["体格", false],
+    ["&刀", false],
+    ["刀2", false],
+    ["刀=", false],
+  ])("%j is a weapon name that reads back: %s", (name, expected) => {
+    expect(isWeaponSheetName(name)).toBe(expected);
+  });
+
+  it.each(["db", "Db", "伤害加值", "体格"])("%j is no entry name, since it is derived", (name) => {
+    expect(isSheetName(name)).toBe(false);
   });
 });

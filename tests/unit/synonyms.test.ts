@@ -29,7 +29,12 @@ describe("the community's names for an entry", () => {
     ["mP", "魔法"],
     ["魔法值", "魔法"],
   ])("reads %s as %s", (synonym, name) => {
-    expect(readSheet(`${synonym}42`)).toEqual({ refused: false, entries: [{ name, value: 42 }], unread: [] });
+    expect(readSheet(`${synonym}42`)).toEqual({
+      refused: false,
+      entries: [{ name, value: 42 }],
+      weapons: [],
+      unread: [],
+    });
     expect(isSheetName(synonym)).toBe(false);
     expect(isSheetName(name)).toBe(true);
   });
@@ -48,6 +53,7 @@ describe("the community's names for an entry", () => {
         { name: "图书馆使用", value: 65 },
         { name: "信用评级", value: 30 },
       ],
+      weapons: [],
       unread: [],
     });
   });
@@ -60,6 +66,7 @@ describe("the community's names for an entry", () => {
         { name: "图书馆员", value: 30 },
         { name: "信用卡", value: 5 },
       ],
+      weapons: [],
       unread: [],
     });
   });
