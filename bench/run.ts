@@ -151,8 +151,13 @@ const SANITY_CARD = JSON.stringify({
   ],
 });
 
-/** A die of the picker, with bonus dice or none, or a notation typed into the box; `cards` stored first. */
-type RealRoll = ({ dice: "D20" | "D100"; bonusDice?: "奖2" } | { notation: string }) & { cards?: string };
+/**
+ * A die of the picker, with bonus dice or none, as an opposed check or not, or a notation typed
+ * into the box; `cards` stored first.
+ */
+type RealRoll = ({ dice: "D20" | "D100"; bonusDice?: "奖2"; opposed?: true } | { notation: string }) & {
+  cards?: string;
+};
 
 async function realRolls(browser: Browser, origin: string, roll: RealRoll, count: number) {
   // Without the worker, so that the wrapped module is what the page imports.
@@ -179,6 +184,9 @@ async function realRolls(browser: Browser, origin: string, roll: RealRoll, count
       .getByRole("group", { name: "奖励/惩罚骰" })
       .getByRole("button", { name: roll.bonusDice })
       .click();
+  }
+  if (roll.opposed) {
+    await page.getByRole("group", { name: "难度" }).getByRole("button", { name: "对抗" }).click();
   }
   timings.push(...(await rolls(page, count)));
   return { context, page, timings };
@@ -234,6 +242,7 @@ async function realFigures(browser: Browser, origin: string, defaultDampingOrigi
   await bonus.context.close();
   rows.push(...realRows("real d100 with two bonus dice, damping 0.65", bonus.timings));
   rows.push(...(await realSanityRows(browser, origin)));
+  rows.push(...(await realOpposedRows(browser, origin)));
   rows.push(...(await realSumRows(browser, origin)));
   rows.push(...tapFigures("real", taps));
   const { context, page } = await realRolls(browser, origin, { dice: "D20" }, 0);
@@ -263,11 +272,22 @@ async function realSanityRows(browser: Browser, origin: string): Promise<Row[]> 
   return realRows("real Sanity check, d100 then 1d6, damping 0.65", sanity.timings);
 }
 
-/** The real Sanity check beside the plain real d100 alone, in one run (BENCH_ONLY=sanity). */
-async function sanityFigures(browser: Browser, origin: string): Promise<Row[]> {
+/** The plain real d100 alone, then the figures of `beside`, in one run (BENCH_ONLY=sanity or opposed). */
+async function besideRealD100(
+  browser: Browser,
+  origin: string,
+  beside: (browser: Browser, origin: string) => Promise<Row[]>,
+): Promise<Row[]> {
   const d100 = await realRolls(browser, origin, { dice: "D100" }, 15);
   await d100.context.close();
-  return [...realRows("real d100, damping 0.65", d100.timings), ...(await realSanityRows(browser, origin))];
+  return [...realRows("real d100, damping 0.65", d100.timings), ...(await beside(browser, origin))];
+}
+
+// The opposed check: the player's pair and the opponent's in one throw, read when all four bodies rest.
+async function realOpposedRows(browser: Browser, origin: string): Promise<Row[]> {
+  const opposed = await realRolls(browser, origin, { dice: "D100", opposed: true }, 15);
+  await opposed.context.close();
+  return realRows("real opposed check, two d100 in one throw, damping 0.65", opposed.timings);
 }
 
 /** The real sum beside the real d20 alone, for a quick comparison in one run (BENCH_ONLY=sums). */
@@ -373,7 +393,8 @@ async function main(): Promise<void> {
   build();
   // BENCH_ONLY=real,load (any of roller, instant, real, load, history, card, backup, lighthouse) runs a part of the
   // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part, and
-  // BENCH_ONLY=sanity the real d100 and the real Sanity check.
+  // BENCH_ONLY=sanity the real d100 and the real Sanity check, BENCH_ONLY=opposed the real d100 and
+  // the real opposed check.
   const only = process.env.BENCH_ONLY?.split(",");
   const wanted = (part: string) => !only || only.includes(part);
   const executablePath = findChromium();
@@ -387,7 +408,9 @@ async function main(): Promise<void> {
     if (only?.includes("sums") && !only.includes("real"))
       rows.push(...(await sumFigures(browser, main.origin)));
     if (only?.includes("sanity") && !only.includes("real"))
-      rows.push(...(await sanityFigures(browser, main.origin)));
+      rows.push(...(await besideRealD100(browser, main.origin, realSanityRows)));
+    if (only?.includes("opposed") && !only.includes("real"))
+      rows.push(...(await besideRealD100(browser, main.origin, realOpposedRows)));
     if (wanted("load")) rows.push(...(await loadAndBytesFigures(browser, SITE)));
     if (wanted("history"))
       rows.push(...(await historyFigures(browser, main.origin, { freshPage, heapMB, rolls })));

@@ -1,8 +1,9 @@
-import type { DiceType } from "../rules/diceConfig.js";
-import { judgeCheck } from "../rules/difficulty.js";
+import type { DiceType, RollMode } from "../rules/diceConfig.js";
+import { type Difficulty, difficultyNeedText, difficultyTarget, judgeCheck } from "../rules/difficulty.js";
 import { type HouseRule, RULEBOOK } from "../rules/houseRules.js";
 import { luckCost, luckSpentText, spendLuck } from "../rules/luck.js";
 import { readNotationRange } from "../rules/notation.js";
+import { OPPOSED_VERDICT_TEXTS, opponentText, opposedVerdict } from "../rules/opposed.js";
 import {
   type CheckKind,
   canPush,
@@ -22,6 +23,7 @@ import {
   sanityChangeText,
   sanityLossText,
 } from "../rules/sanity.js";
+import type { CheckCall } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
 import type { BonusRecord, ShownRoll } from "./history.js";
 import type { Readout } from "./readout.js";
@@ -42,6 +44,15 @@ export interface RollPipeline {
   rollFollowing(notation: string): Promise<number>;
   /** Makes the d100 check again as a pushed roll, with the roll it follows. */
   rollCheck(pushedFrom: number): Promise<void>;
+  /** The player's d100 with `net` bonus or penalty dice, and the opponent's d100 where `withOpponent`. */
+  rollOpposed(net: number, withOpponent: boolean): Promise<OpposedRoll>;
+}
+
+/** The dice of an opposed check: the player's kept result, and the opponent's roll where it was rolled. */
+export interface OpposedRoll {
+  value: number;
+  bonus?: BonusRecord;
+  opponent?: number;
 }
 
 export interface CheckElements {
@@ -58,6 +69,8 @@ export interface CheckDeps {
   elements: CheckElements;
   readout: Readout;
   card: CheckCard;
+  /** The Keeper's call: the difficulty, or an opposed check and its opponent. */
+  call: CheckCall;
   pipeline: RollPipeline;
   recordRoll(roll: ShownRoll): void;
   amendRoll(shown: ShownRoll, next: ShownRoll): void;
@@ -82,6 +95,8 @@ export interface Check {
   /** Judges, shows and records a d100 result, then offers what may follow it. */
   showCheck(arrived: ArrivedCheck): void;
   performSanityCheck(): Promise<void>;
+  /** Rolls an opposed check: the player's d100 with its bonus dice, and the opponent's unless given. */
+  performOpposedCheck(): Promise<void>;
   /** Makes the failed check on offer again, as a pushed roll. */
   pushRoll(): Promise<void>;
   /** Spends the Luck on offer, turning the failed check into a success. */
@@ -96,14 +111,49 @@ export function createCheck(deps: CheckDeps): Check {
   // The check whose push or Luck offer shows; only while its token is current.
   let offered: { token: number; shown: ShownRoll; kind: CheckKind } | undefined;
 
-  function judge(value: number, skill: number, rule: HouseRule): Judgement {
-    return judgeCheck(value, skill, "regular", rule);
+  function judge(
+    value: number,
+    skill: number,
+    rule: HouseRule,
+    difficulty: Difficulty = "regular",
+  ): Judgement {
+    return judgeCheck(value, skill, difficulty, rule);
   }
 
   // Read once per check, so that its judgement and its history entry name the same preset.
   const houseRule = (): HouseRule => deps.houseRule?.() ?? RULEBOOK;
   const ruleField = (rule: HouseRule): { houseRule?: HouseRule } =>
     rule === RULEBOOK ? {} : { houseRule: rule };
+
+  /** A judged d100 as the history keeps it, before what followed it. */
+  function judgedRoll(
+    mode: RollMode,
+    value: number,
+    skill: number,
+    judgement: Judgement,
+    rule: HouseRule,
+  ): ShownRoll {
+    return { rolled: "d100", source: "dice", mode, value, skill, level: judgement.level, ...ruleField(rule) };
+  }
+
+  // An opposed check never reaches a difficulty: each side is judged at the regular one.
+  function chosenDifficulty(): Difficulty {
+    const choice = deps.call.choice();
+    return choice === "opposed" ? "regular" : choice;
+  }
+
+  /** The roll against the target of its difficulty, with the difficulty's line where it is not regular. */
+  function showAgainstTarget(
+    value: number,
+    skill: number,
+    judgement: Judgement,
+    difficulty: Difficulty,
+    bonus?: BonusRecord,
+  ): void {
+    const target = difficultyTarget(skill, difficulty);
+    readout.showJudgementResult(value, target, judgement, bonus);
+    if (difficulty !== "regular") readout.showDifficulty(difficultyNeedText(difficulty, target));
+  }
 
   function endOffers(): void {
     offered = undefined;
@@ -121,8 +171,9 @@ export function createCheck(deps: CheckDeps): Check {
     if (skill === undefined || level === undefined) return;
     const pushed = shown.pushed === true;
     const pushable = canPush({ level, kind: checkKind, pushed, luckSpent: false });
+    const difficulty = shown.difficulty ?? "regular";
     const cost = luckCost(
-      { roll: value, skill, level, kind: checkKind, pushed },
+      { roll: value, skill, level, kind: checkKind, pushed, difficulty },
       card.entryValue(LUCK_ENTRY),
     );
     elements.pushBtn.hidden = !pushable;
@@ -136,11 +187,13 @@ export function createCheck(deps: CheckDeps): Check {
     // The skill value and the entry current at arrival count, not the ones at the tap.
     const skill = state.skillValue;
     const rule = houseRule();
-    const judgement = judge(shown.value, skill, rule);
-    readout.showJudgementResult(shown.value, skill, judgement, bonus);
+    const difficulty = chosenDifficulty();
+    const judgement = judge(shown.value, skill, rule, difficulty);
+    showAgainstTarget(shown.value, skill, judgement, difficulty, bonus);
     const entry = card.chosenEntryName();
     Object.assign(shown, { skill, level: judgement.level }, bonus ? { bonus } : {}, entry ? { entry } : {});
     Object.assign(shown, ruleField(rule));
+    if (difficulty !== "regular") shown.difficulty = difficulty;
     if (pushedFrom !== undefined) {
       readout.showNotes([pushedText(pushedFrom)]);
       shown.pushed = true;
@@ -168,15 +221,7 @@ export function createCheck(deps: CheckDeps): Check {
       if (!pipeline.isCurrent(token)) return;
       readout.stopRollFlicker(flicker);
       readout.showJudgementResult(value, skill, judgement);
-      const shown: ShownRoll = {
-        rolled: "d100",
-        source: "dice",
-        mode,
-        value,
-        skill,
-        level: judgement.level,
-        ...ruleField(rule),
-      };
+      const shown = judgedRoll(mode, value, skill, judgement, rule);
       const entry = card.chosenEntryName();
       if (entry) shown.entry = entry;
       if (!loss.none) {
@@ -189,6 +234,42 @@ export function createCheck(deps: CheckDeps): Check {
         readout.showNotes(lines);
         shown.sanity = { before: change.before, after: change.after, loss: told };
       }
+      deps.recordRoll(shown);
+    });
+  }
+
+  async function performOpposedCheck(): Promise<void> {
+    const given = deps.call.opponentRoll();
+    if (!given) return;
+    const token = pipeline.takeToken();
+    const mode = state.rollMode;
+    const flicker = readout.startRollFlicker(100);
+    return pipeline.settle(token, flicker, async () => {
+      const { value, bonus, opponent } = await pipeline.rollOpposed(
+        state.bonusDice,
+        given.roll === undefined,
+      );
+      if (!pipeline.isCurrent(token)) return;
+      const theirRoll = given.roll ?? opponent;
+      if (theirRoll === undefined) throw new Error("the opponent's d100 was not read");
+      readout.stopRollFlicker(flicker);
+      // Both values as they stand at arrival, as for any check.
+      const skill = state.skillValue;
+      const theirValue = deps.call.opponentValue();
+      const rule = houseRule();
+      const ours = judge(value, skill, rule);
+      const theirs = judge(theirRoll, theirValue, rule);
+      const verdict = opposedVerdict(
+        { level: ours.level, value: skill },
+        { level: theirs.level, value: theirValue },
+      );
+      readout.showJudgementResult(value, skill, ours, bonus);
+      readout.showOpposed(opponentText(theirRoll, theirValue, theirs.level), OPPOSED_VERDICT_TEXTS[verdict]);
+      const entry = card.chosenEntryName();
+      const opposed = { value: theirValue, roll: theirRoll, level: theirs.level, verdict };
+      const shown: ShownRoll = { ...judgedRoll(mode, value, skill, ours, rule), opposed };
+      if (bonus) shown.bonus = bonus;
+      if (entry) shown.entry = entry;
       deps.recordRoll(shown);
     });
   }
@@ -215,19 +296,28 @@ export function createCheck(deps: CheckDeps): Check {
     const { value, skill, level } = shown;
     const luck = card.entryValue(LUCK_ENTRY);
     if (skill === undefined || level === undefined || luck === undefined) return;
+    const difficulty = shown.difficulty ?? "regular";
     const cost = luckCost(
-      { roll: value, skill, level, kind: checkKind, pushed: shown.pushed === true },
+      { roll: value, skill, level, kind: checkKind, pushed: shown.pushed === true, difficulty },
       luck,
     );
     if (cost === undefined) return;
-    const spent = spendLuck(value, skill, luck);
+    const spent = spendLuck(value, skill, luck, difficulty);
     card.setEntryValue(LUCK_ENTRY, spent.luck);
     const judgement = { level: spent.level, label: JUDGE_LEVELS[spent.level].label };
-    readout.showJudgementResult(spent.roll, skill, judgement, shown.bonus);
+    showAgainstTarget(spent.roll, skill, judgement, difficulty, shown.bonus);
     readout.showNotes([luckSpentText(cost, value, luck, spent.luck)]);
     const luckSpent = { cost, roll: value, before: luck, after: spent.luck };
     deps.amendRoll(shown, { ...shown, value: spent.roll, level: spent.level, luck: luckSpent });
   }
 
-  return { kind, showCheck, performSanityCheck, pushRoll, spendLuck: spendOfferedLuck, endOffers };
+  return {
+    kind,
+    showCheck,
+    performSanityCheck,
+    performOpposedCheck,
+    pushRoll,
+    spendLuck: spendOfferedLuck,
+    endOffers,
+  };
 }

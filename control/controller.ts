@@ -1,6 +1,7 @@
 import { applyBonusDice, type PercentileDigits } from "../rules/bonus.js";
 import { DAMAGE_BONUS_MISSING_TEXT, type DamageBonus } from "../rules/damageBonus.js";
 import {
+  DEFAULT_SKILL_VALUE,
   type DiceType,
   findDiceType,
   ROLL_MODE_INSTANT,
@@ -15,11 +16,13 @@ import {
   needsDamageBonus,
   parseNotation,
 } from "../rules/notation.js";
-import { type CheckElements, createCheck } from "./check.js";
+import { type CheckElements, createCheck, type OpposedRoll } from "./check.js";
+import type { CheckCallBinding } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
 import { createDamageRoll, type WeaponRoll } from "./damageRoll.js";
+import type { OpposedDigits } from "./faces.js";
 import type { BonusRecord, ShownRoll } from "./history.js";
-import { drawPercentileDigits, rollLocalNotation } from "./notation.js";
+import { drawFace, drawPercentileDigits, rollLocalNotation } from "./notation.js";
 import type { PrefsPatch } from "./prefs.js";
 import type { Readout } from "./readout.js";
 import type { AppState } from "./state.js";
@@ -39,6 +42,8 @@ export interface RealRoller {
   rollRealNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined>;
   /** Throws a percentile pair with `extraTens` more tens dice; their digits, or none. */
   rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined>;
+  /** Throws the player's percentile pair, the opponent's pair and `extraTens` tens dice at once. */
+  rollRealOpposed(extraTens: number): Promise<OpposedDigits | undefined>;
   clear(): void;
 }
 
@@ -47,6 +52,14 @@ const NO_CARD: CheckCard = {
   entryValue: () => undefined,
   setEntryValue: () => {},
   sanityLossText: () => "",
+};
+
+// Without the Keeper's control every check is a regular one.
+const REGULAR_CALL: CheckCallBinding = {
+  choice: () => "regular",
+  opponentValue: () => DEFAULT_SKILL_VALUE,
+  opponentRoll: () => ({}),
+  applyAvailability: () => {},
 };
 
 export interface ControllerElements extends CheckElements {
@@ -72,6 +85,8 @@ export interface ControllerDeps {
   /** Told that a result already reported now shows otherwise (Luck was spent on it). */
   amendRoll: (shown: ShownRoll, next: ShownRoll) => void;
   card?: CheckCard;
+  /** The Keeper's call on the d100 check; every check is a regular one without it. */
+  call?: CheckCallBinding;
   /** The table's critical and fumble rule, read at each judgement. */
   houseRule?: () => HouseRule;
   /** The current card's damage bonus, read at each roll; none where the card lacks 力量 or 体型. */
@@ -108,14 +123,28 @@ export interface Controller {
 }
 
 /** Presses the one child of `group` whose data field `key` holds `value`, and no other. */
-export function markPressed(group: HTMLElement, key: "mode" | "diceId" | "bonus", value: string): void {
+export function markPressed(
+  group: HTMLElement,
+  key: "mode" | "diceId" | "bonus" | "difficulty",
+  value: string,
+): void {
   for (const button of Array.from(group.children) as HTMLElement[]) {
     button.setAttribute("aria-pressed", String(button.dataset[key] === value));
   }
 }
 
+/** Dims a group of toggles and takes it out of use and of the keyboard order; it keeps its place and look. */
+export function markInert(group: HTMLElement, inert: boolean): void {
+  group.setAttribute("aria-disabled", String(inert));
+  for (const button of Array.from(group.children) as HTMLElement[]) {
+    button.setAttribute("aria-disabled", String(inert));
+    button.tabIndex = inert ? -1 : 0;
+  }
+}
+
 export function createController(deps: ControllerDeps): Controller {
   const { state, elements, readout, engine } = deps;
+  const call = deps.call ?? REGULAR_CALL;
   let rollToken = 0;
 
   function isRefused(): boolean {
@@ -173,13 +202,30 @@ export function createController(deps: ControllerDeps): Controller {
     return checkRoll(await engine.rollRealNotation(notation)).total;
   }
 
+  function keptOf(digits: PercentileDigits | undefined, net: number): { value: number; bonus?: BonusRecord } {
+    if (!digits) throw new Error(READ_FAILURE_MESSAGE);
+    const { candidates, keptIndex, value } = applyBonusDice(digits, net);
+    return net === 0 ? { value } : { value, bonus: { net, candidates, keptIndex } };
+  }
+
   // With no bonus or penalty dice the die is rolled by its notation, one draw as ever.
   async function rollSelected(dice: DiceType, net: number): Promise<{ value: number; bonus?: BonusRecord }> {
     if (net === 0) return { value: await rollValue(dice.notation) };
-    const digits = await rollPercentileDigits(Math.abs(net));
-    if (!digits) throw new Error(READ_FAILURE_MESSAGE);
-    const { candidates, keptIndex, value } = applyBonusDice(digits, net);
-    return { value, bonus: { net, candidates, keptIndex } };
+    return keptOf(await rollPercentileDigits(Math.abs(net)), net);
+  }
+
+  // The instant mode draws the opponent's d100 right after the player's, at the tap; the real
+  // mode throws both pairs in one throw.
+  async function rollOpposed(net: number, withOpponent: boolean): Promise<OpposedRoll> {
+    const d100 = findDiceType("d100") as DiceType;
+    if (!withOpponent) return rollSelected(d100, net);
+    if (state.rollMode === ROLL_MODE_INSTANT) {
+      const player = rollSelected(d100, net);
+      const opponent = drawFace(100, deps.random);
+      return { ...(await player), opponent };
+    }
+    const digits = await engine.rollRealOpposed(Math.abs(net));
+    return { ...keptOf(digits?.player, net), ...(digits ? { opponent: digits.opponent } : {}) };
   }
 
   // A roll's failure shows once, unless the roll was retired meanwhile; the flag clears either way.
@@ -203,6 +249,7 @@ export function createController(deps: ControllerDeps): Controller {
     if (!dice) return;
     const kind = check.kind(dice);
     if (kind === "sanity") return check.performSanityCheck();
+    if (dice.isPercentile && call.choice() === "opposed") return check.performOpposedCheck();
     const token = takeToken();
     const mode = state.rollMode;
     const net = dice.isPercentile ? state.bonusDice : 0;
@@ -232,6 +279,7 @@ export function createController(deps: ControllerDeps): Controller {
     elements,
     readout,
     card: deps.card ?? NO_CARD,
+    call,
     recordRoll: deps.recordRoll,
     amendRoll: deps.amendRoll,
     ...(deps.houseRule ? { houseRule: deps.houseRule } : {}),
@@ -243,6 +291,7 @@ export function createController(deps: ControllerDeps): Controller {
       rollValue,
       rollFollowing,
       rollCheck: performCheckOrDie,
+      rollOpposed,
     },
   });
 
@@ -318,12 +367,9 @@ export function createController(deps: ControllerDeps): Controller {
     const dice = findDiceType(state.diceId);
     // A Sanity check takes no bonus or penalty dice.
     const inert = !dice?.isPercentile || check.kind(dice) === "sanity";
-    // The row keeps its place and look, dimmed, so nothing on the screen moves with the die.
-    elements.bonusPill.setAttribute("aria-disabled", String(inert));
-    for (const button of Array.from(elements.bonusPill.children) as HTMLElement[]) {
-      button.setAttribute("aria-disabled", String(inert));
-      button.tabIndex = inert ? -1 : 0;
-    }
+    // The rows keep their place and look, dimmed, so nothing on the screen moves with the die.
+    markInert(elements.bonusPill, inert);
+    call.applyAvailability(inert, dice?.isPercentile === true && check.kind(dice) === "sanity");
   }
 
   return {

@@ -1,10 +1,22 @@
 import type { PercentileDigits } from "../rules/bonus.js";
 import type { DamageBonus } from "../rules/damageBonus.js";
-import { DICE_THEME, DICE_THEME_COLOR, EXTRA_TENS_DIE_COLOR } from "../rules/diceConfig.js";
+import {
+  DICE_THEME,
+  DICE_THEME_COLOR,
+  EXTRA_TENS_DIE_COLOR,
+  OPPONENT_DIE_COLOR,
+} from "../rules/diceConfig.js";
 import { isDiceTerm, MAX_DICE_COUNT, type NotationRoll, parseNotation } from "../rules/notation.js";
 import type { RealRoller } from "./controller.js";
 import type { DiceBox, DiceBoxModule, DiceBoxOptions, DiceRoll, RollGroup } from "./dice-box.js";
-import { NOT_IN, type Reading, readNotation, readPercentileDigits } from "./faces.js";
+import {
+  NOT_IN,
+  type OpposedDigits,
+  type Reading,
+  readNotation,
+  readOpposedDigits,
+  readPercentileDigits,
+} from "./faces.js";
 import type { Readout } from "./readout.js";
 import { type RollWatch, watchRoll } from "./rollWatch.js";
 
@@ -37,6 +49,8 @@ export interface EngineDeps {
 }
 
 export interface Engine extends RealRoller {
+  /** Throws the player's percentile pair, the opponent's pair and `extraTens` tens dice at once. */
+  rollRealOpposed(extraTens: number): Promise<OpposedDigits | undefined>;
   /** Starts the renderer once and reports a failed or overdue start in the readout. */
   start(): void;
 }
@@ -207,10 +221,22 @@ export function createEngine(deps: EngineDeps): Engine {
     return throwAndRead(dice, (groups) => readPercentileDigits(groups, extraTens));
   }
 
+  function rollRealOpposed(extraTens: number): Promise<OpposedDigits | undefined> {
+    // A group of no dice would take no id inside the renderer and come back out of order.
+    const dice: DiceRoll[] = [
+      { qty: 1, sides: 100, modifier: 0 },
+      { qty: 1, sides: 100, modifier: 0, themeColor: OPPONENT_DIE_COLOR },
+    ];
+    if (extraTens > 0)
+      dice.push({ qty: extraTens, sides: "100", modifier: 0, themeColor: EXTRA_TENS_DIE_COLOR });
+    return throwAndRead(dice, (groups) => readOpposedDigits(groups, extraTens));
+  }
+
   return {
     isReady: () => diceReady,
     rollRealNotation,
     rollRealPercentile,
+    rollRealOpposed,
     clear() {
       const box = renderer;
       if (!diceReady || !box) return;

@@ -55,6 +55,13 @@ function digitOf(reading: unknown, step: number): number | undefined {
   return digit <= 9 ? digit : undefined;
 }
 
+/** A percentile pair's reading, 0 to 99 (00 with 0 is 0), or undefined for any other. */
+function pairReading(reading: unknown): number | undefined {
+  return typeof reading === "number" && Number.isInteger(reading) && reading >= 0 && reading <= 99
+    ? reading
+    : undefined;
+}
+
 /**
  * The digits of a percentile pair (first group, read 0 to 99) thrown with `extraTens` lone
  * tens dice (second group, each read 0, 10 ... 90).
@@ -68,11 +75,34 @@ export function readPercentileDigits(
   const pair = readDice(pairGroup, 1);
   const lone = readDice(tensGroup, extraTens);
   if (pair === NOT_IN || lone === NOT_IN) return NOT_IN;
-  const pairValue = pair[0];
-  if (typeof pairValue !== "number" || !Number.isInteger(pairValue) || pairValue < 0 || pairValue > 99) {
-    return undefined;
-  }
+  const pairValue = pairReading(pair[0]);
+  if (pairValue === undefined) return undefined;
   const tens = [Math.floor(pairValue / 10), ...lone.map((reading) => digitOf(reading, 10))];
   if (tens.some((digit) => digit === undefined)) return undefined;
   return { units: pairValue % 10, tens: tens as number[] };
+}
+
+/** The player's percentile throw and the opponent's roll of an opposed check, thrown together. */
+export interface OpposedDigits {
+  player: PercentileDigits;
+  /** 1 to 100. */
+  opponent: number;
+}
+
+/**
+ * An opposed throw: the player's pair (first group), the opponent's pair (second group), then
+ * the player's `extraTens` lone tens dice (third group, only where there are any).
+ */
+export function readOpposedDigits(
+  groups: RollGroup[] | undefined,
+  extraTens: number,
+): Reading<OpposedDigits> {
+  const [pairGroup, opponentGroup, tensGroup] = groups ?? [];
+  if (!pairGroup || !opponentGroup || extraTens > 0 !== (tensGroup !== undefined)) return undefined;
+  const player = readPercentileDigits([pairGroup, tensGroup ?? { rolls: [] }], extraTens);
+  const opponentPair = readDice(opponentGroup, 1);
+  if (player === NOT_IN || opponentPair === NOT_IN) return NOT_IN;
+  const reading = pairReading(opponentPair[0]);
+  // 00 with 0 reads 0: that throw is the 100.
+  return player && reading !== undefined ? { player, opponent: reading || 100 } : undefined;
 }

@@ -1,7 +1,9 @@
 import { MAX_BONUS_DICE } from "../rules/bonus.js";
 import { isEntryName, isEntryValue } from "../rules/card.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
+import { DIFFICULTY_LEVEL, type Difficulty, difficultyTarget } from "../rules/difficulty.js";
 import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
+import { type OpposedVerdict, opposedVerdict } from "../rules/opposed.js";
 import { JUDGE_LEVELS, type JudgeLevel } from "../rules/rules.js";
 import type { PrefsStorage } from "./prefs.js";
 
@@ -26,6 +28,14 @@ export interface SanityRecord {
   before: number;
   after: number;
   loss: string;
+}
+
+/** The other side of an opposed check: its value, its roll and level, and how the check ended. */
+export interface OpposedRecord {
+  value: number;
+  roll: number;
+  level: JudgeLevel;
+  verdict: OpposedVerdict;
 }
 
 /** A growth check of the development phase on one entry of the card. */
@@ -60,6 +70,10 @@ export interface RollRecord {
   diceLine?: string;
   /** The investigator card's entry the check was made with ("侦查"); only for a judged roll. */
   entry?: string;
+  /** A check at a difficulty other than the regular one. */
+  difficulty?: "hard" | "extreme";
+  /** An opposed check; the player's side was judged as a regular check. */
+  opposed?: OpposedRecord;
   /** The weapon whose damage was rolled ("小刀"); `rolled` is its damage. */
   weapon?: string;
   /** The damage of an Extreme success: the maximum, and an impaling weapon's roll. */
@@ -107,11 +121,14 @@ function isBonus(value: unknown, rolled: number): boolean {
   );
 }
 
+const isDifficulty = (value: unknown): value is "hard" | "extreme" => value === "hard" || value === "extreme";
+
 function isLuck(value: unknown, record: Fields): boolean {
   if (!isFields(value)) return false;
   const { cost, roll, before, after } = value;
+  const difficulty: Difficulty = isDifficulty(record.difficulty) ? record.difficulty : "regular";
   return (
-    record.level === "success" &&
+    record.level === DIFFICULTY_LEVEL[difficulty] &&
     record.pushed === undefined &&
     isWhole(cost, 1, 99) &&
     isWhole(roll, 2, 100) &&
@@ -119,7 +136,28 @@ function isLuck(value: unknown, record: Fields): boolean {
     isEntryValue(after) &&
     before - cost === after &&
     roll - cost === record.value &&
-    record.value === record.skill
+    typeof record.skill === "number" &&
+    record.value === difficultyTarget(record.skill, difficulty)
+  );
+}
+
+const isLevel = (value: unknown): value is JudgeLevel =>
+  typeof value === "string" && Object.hasOwn(JUDGE_LEVELS, value);
+
+// Nothing follows an opposed check, and its verdict must be the one its two sides give.
+function isOpposed(value: unknown, record: Fields): boolean {
+  if (!isFields(value)) return false;
+  const { value: opposing, roll, level, verdict } = value;
+  const followed = record.pushed !== undefined || record.luck !== undefined || record.sanity !== undefined;
+  return (
+    !followed &&
+    record.difficulty === undefined &&
+    isWhole(opposing, 1, 100) &&
+    isWhole(roll, 1, 100) &&
+    isLevel(level) &&
+    isLevel(record.level) &&
+    typeof record.skill === "number" &&
+    verdict === opposedVerdict({ level: record.level, value: record.skill }, { level, value: opposing })
   );
 }
 
@@ -158,7 +196,7 @@ function isWeaponRoll(record: Fields): boolean {
 export function isRollRecord(value: unknown): value is RollRecord {
   if (!isFields(value)) return false;
   const { time, rolled, source, mode, value: rolledValue, skill, level, bonus, diceLine, entry } = value;
-  const { pushed, luck, sanity, growth } = value;
+  const { pushed, luck, sanity, growth, difficulty, opposed } = value;
   const base =
     typeof time === "number" &&
     Math.abs(time) <= MAX_TIME &&
@@ -177,7 +215,8 @@ export function isRollRecord(value: unknown): value is RollRecord {
   if (growth !== undefined) return false;
   if (skill === undefined && level === undefined) {
     const followed = pushed !== undefined || luck !== undefined || sanity !== undefined;
-    return bonus === undefined && entry === undefined && !followed;
+    const checked = difficulty !== undefined || opposed !== undefined;
+    return bonus === undefined && entry === undefined && !followed && !checked;
   }
   return (
     source === "dice" &&
@@ -186,10 +225,12 @@ export function isRollRecord(value: unknown): value is RollRecord {
     (sanity === undefined || isSanity(sanity)) &&
     isWhole(rolledValue, 1, 100) &&
     isWhole(skill, 1, 100) &&
-    typeof level === "string" &&
-    Object.hasOwn(JUDGE_LEVELS, level) &&
+    isLevel(level) &&
     (bonus === undefined || isBonus(bonus, rolledValue as number)) &&
-    (entry === undefined || isEntryName(entry))
+    (entry === undefined || isEntryName(entry)) &&
+    // A Sanity check is always a regular one.
+    (difficulty === undefined || (isDifficulty(difficulty) && sanity === undefined)) &&
+    (opposed === undefined || isOpposed(opposed, value))
   );
 }
 

@@ -1,9 +1,11 @@
 import { ROLL_MODE_INSTANT } from "../rules/diceConfig.js";
+import { DIFFICULTY_NAMES, difficultyTarget } from "../rules/difficulty.js";
 import { EXTREME_MARK } from "../rules/extremeDamage.js";
 import { growthText } from "../rules/growth.js";
 import { HOUSE_RULE_NAMES, type HouseRule } from "../rules/houseRules.js";
 import { FIELD_GAP } from "../rules/lineText.js";
 import { luckSpentText } from "../rules/luck.js";
+import { OPPOSED_NAME, OPPOSED_VERDICT_TEXTS, opponentText } from "../rules/opposed.js";
 import { PUSH_TEXT } from "../rules/pushing.js";
 import { JUDGE_LEVELS } from "../rules/rules.js";
 import { sanityChangeText } from "../rules/sanity.js";
@@ -31,7 +33,8 @@ function resultText(record: RollRecord): string {
   const { value, skill, level, bonus } = record;
   if (skill === undefined || level === undefined) return String(value);
   const label = JUDGE_LEVELS[level].label;
-  const comparison = `(${pad2(value)} ${comparisonSign(value, skill)} ${skill})`;
+  const target = difficultyTarget(skill, record.difficulty ?? "regular");
+  const comparison = `(${pad2(value)} ${comparisonSign(value, target)} ${target})`;
   if (!bonus) return `${label} ${pad2(value)} ${comparison}`;
   const name = bonus.net > 0 ? BONUS_KIND : PENALTY_KIND;
   const count = Math.abs(bonus.net) > 1 ? `×${Math.abs(bonus.net)}` : "";
@@ -39,13 +42,24 @@ function resultText(record: RollRecord): string {
   return `${name}${count} ${candidates} → ${pad2(value)}${FIELD_GAP}${label} ${comparison}`;
 }
 
-/** What followed a check, after its result: Luck spent, Sanity lost. */
+/** What followed a check, after its result: Luck spent, Sanity lost, the other side of an opposed check. */
 function followUpFields(record: RollRecord): string[] {
-  const { luck, sanity } = record;
+  const { luck, sanity, opposed } = record;
   const fields: string[] = [];
   if (luck) fields.push(luckSpentText(luck.cost, luck.roll, luck.before, luck.after));
   if (sanity) fields.push(sanityChangeText(sanity.before, sanity.after, sanity.loss));
+  if (opposed)
+    fields.push(
+      opponentText(opposed.roll, opposed.value, opposed.level),
+      OPPOSED_VERDICT_TEXTS[opposed.verdict],
+    );
   return fields;
+}
+
+/** The Keeper's call before the result: "困难", "极难" or "对抗"; nothing for a regular check. */
+function checkNameFields(record: RollRecord): string[] {
+  if (record.opposed) return [OPPOSED_NAME];
+  return record.difficulty ? [DIFFICULTY_NAMES[record.difficulty]] : [];
 }
 
 /** The weapon whose damage was rolled, and the mark of an Extreme success's damage. */
@@ -67,6 +81,7 @@ export function historyLine(record: RollRecord, now: number): string {
   if (record.source === "growth") fields.push(growthLine(record));
   else {
     if (record.entry !== undefined) fields.push(record.entry);
+    fields.push(...checkNameFields(record));
     fields.push(...weaponFields(record));
     if (record.pushed) fields.push(PUSH_TEXT);
     fields.push(resultText(record), ...followUpFields(record));

@@ -13,6 +13,7 @@ import { wireSettingsDialog } from "../screen/settingsDialog.js";
 import { followStageSize } from "../screen/stageSize.js";
 import { backupFileName, MAX_BACKUP_BYTES, readBackup, restoreBackup, takeBackup } from "./backup.js";
 import { CARDS_KEY, createCardStore } from "./cards.js";
+import { bindCheckCall } from "./checkCall.js";
 import { bindCheckCard } from "./checkCard.js";
 import { createController, markPressed } from "./controller.js";
 import { createEngine } from "./engine.js";
@@ -55,6 +56,7 @@ const ids = [
   ...["rollBtnName", "centerReadout", "resultHint", "resultLabel", "resultNumber", "resultDetail"],
   ...["resultBonus", "resultNote", "resultDice", "infoBtn", "infoModal", "historyBtn", "historyModal"],
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
+  ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
   ...["settingsBtn", "settingsModal"],
 ] as const;
 const elements = {
@@ -63,6 +65,8 @@ const elements = {
   advancedInput: byId<HTMLInputElement>("advancedInput"),
   sanityLossInput: byId<HTMLInputElement>("sanityLossInput"),
   sanityError: byId("sanityLossError"),
+  opponentValueInput: byId<HTMLInputElement>("opponentValueInput"),
+  opponentRollInput: byId<HTMLInputElement>("opponentRollInput"),
 };
 
 elements.resetBtn.append(glyphSvg("reset"));
@@ -104,6 +108,8 @@ const binding = bindCheckCard({
   activeElement: () => document.activeElement,
 });
 
+const call = bindCheckCall({ elements, changed: () => controller.resetReadoutToHint() });
+
 const readout = createReadout(elements, { random, ...pageTimers });
 const engine = createEngine({
   host: elements.diceStage,
@@ -122,6 +128,7 @@ const controller = createController({
   logError,
   ...recorder,
   card: binding.check,
+  call,
   damageBonus: () => cardPhysique(cards.current())?.bonus,
   houseRule: settings.houseRule,
 });

@@ -13,6 +13,8 @@ export interface ReadoutElements {
   resultBonus: HTMLElement;
   /** Every die of a notation roll, under the detail line. */
   resultDice: HTMLElement;
+  /** The Keeper's call on a check: the target of its difficulty, or the other side of an opposed check. */
+  resultCheck: HTMLElement;
   /** What followed a check (a push, Luck spent, Sanity lost), one line each, at the foot of the box. */
   resultNote: HTMLElement;
 }
@@ -30,7 +32,12 @@ export interface Readout {
   activeFlickerId(): number | undefined;
   /** The number, the notation as typed under it, and its dice line under that. */
   showPlainResult(value: number, detail?: string, dice?: string): void;
-  showJudgementResult(rollValue: number, skill: number, judgement: Judgement, bonus?: BonusRecord): void;
+  /** The detail compares the roll with `target`: the skill value, or the part of it a difficulty needs. */
+  showJudgementResult(rollValue: number, target: number, judgement: Judgement, bonus?: BonusRecord): void;
+  /** The line under a check at a difficulty: "困难检定：需 ≤ 32". */
+  showDifficulty(line: string): void;
+  /** The opponent's line of an opposed check, then its verdict in bold. */
+  showOpposed(opponentLine: string, verdict: string): void;
   /** Lines under the result just shown; the next result or message clears them. */
   showNotes(lines: readonly string[]): void;
   /** A headline and a detail in the light box, for failures. */
@@ -68,8 +75,16 @@ function writeBonusLine(line: HTMLElement, bonus: BonusRecord): void {
 }
 
 export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Readout {
-  const { centerReadout, resultLabel, resultNumber, resultDetail, resultBonus, resultDice, resultNote } =
-    elements;
+  const {
+    centerReadout,
+    resultLabel,
+    resultNumber,
+    resultDetail,
+    resultBonus,
+    resultDice,
+    resultCheck,
+    resultNote,
+  } = elements;
   let activeFlicker: number | undefined;
 
   function write(state: string, label: string, number: string, detail: string): void {
@@ -83,6 +98,7 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     resultDetail.textContent = detail;
     resultBonus.textContent = "";
     resultDice.textContent = "";
+    resultCheck.textContent = "";
     resultNote.textContent = "";
   }
 
@@ -104,10 +120,18 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
       write("plain", "", String(value), detail);
       resultDice.textContent = dice;
     },
-    showJudgementResult(rollValue, skill, judgement, bonus) {
-      const sign = comparisonSign(rollValue, skill);
-      write(judgement.level, judgement.label, pad2(rollValue), `${pad2(rollValue)} ${sign} ${skill}`);
+    showJudgementResult(rollValue, target, judgement, bonus) {
+      const sign = comparisonSign(rollValue, target);
+      write(judgement.level, judgement.label, pad2(rollValue), `${pad2(rollValue)} ${sign} ${target}`);
       if (bonus) writeBonusLine(resultBonus, bonus);
+    },
+    showDifficulty(line) {
+      resultCheck.textContent = line;
+    },
+    showOpposed(opponentLine, verdict) {
+      const shown = resultCheck.ownerDocument.createElement("b");
+      shown.textContent = verdict;
+      resultCheck.replaceChildren(`${opponentLine}\n`, shown);
     },
     showNotes(lines) {
       resultNote.textContent = lines.join("\n");

@@ -25,6 +25,8 @@ export const DICE_THEME = "smooth";
 export const DICE_THEME_COLOR = "#1a1a1a";
 /** The extra tens dice of a bonus or penalty throw, told apart from the near-black pair. */
 export const EXTRA_TENS_DIE_COLOR = "#b4b4b4";
+/** The opponent's pair of an opposed throw, apart from both the player's pair and its tens dice. */
+export const OPPONENT_DIE_COLOR = "#a3312b";
 
 export const DEFAULT_SKILL_VALUE = 50;
 export const MIN_SKILL_VALUE = 1;

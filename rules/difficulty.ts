@@ -43,3 +43,14 @@ export function judgeCheck(
   const level = end ?? (roll <= target ? levelReached(roll, skill) : "fail");
   return { level, label: JUDGE_LEVELS[level].label };
 }
+
+export const DIFFICULTY_NAMES: Readonly<Record<Difficulty, string>> = {
+  regular: "普通",
+  hard: "困难",
+  extreme: "极难",
+};
+
+/** The line under a check at a difficulty: "困难检定：需 ≤ 32". */
+export function difficultyNeedText(difficulty: Difficulty, target: number): string {
+  return `${DIFFICULTY_NAMES[difficulty]}检定：需 ≤ ${target}`;
+}

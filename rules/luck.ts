@@ -1,3 +1,4 @@
+import { DIFFICULTY_LEVEL, type Difficulty, difficultyTarget } from "./difficulty.js";
 import type { CheckKind } from "./pushing.js";
 import type { JudgeLevel } from "./rules.js";
 
@@ -7,52 +8,66 @@ export interface LuckableCheck {
   level: JudgeLevel;
   kind: CheckKind;
   pushed: boolean;
+  /** The check's difficulty; regular when absent. */
+  difficulty?: Difficulty;
 }
 
 export interface LuckSpent {
-  /** The lowered roll: the skill value itself. */
+  /** The lowered roll: the target of the check's difficulty. */
   roll: number;
   /** The Luck left. */
   luck: number;
   cost: number;
-  /** Luck buys a plain success, even where the lowered roll is 01. */
-  level: "success";
+  /** Luck buys the least level that passes, even where the lowered roll is 01. */
+  level: JudgeLevel;
 }
 
 const isCount = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
 
-function spendable(roll: number, skill: number, luck: number): boolean {
+// A target of 0 (a hard check at 1) is met by no roll at all, so no Luck can reach it.
+function spendable(roll: number, skill: number, target: number, luck: number): boolean {
   return (
     Number.isInteger(roll) &&
     roll <= 100 &&
     Number.isInteger(skill) &&
     skill >= 1 &&
-    roll > skill &&
+    target >= 1 &&
+    roll > target &&
     isCount(luck)
   );
 }
 
 /**
- * The Luck a failed check can be bought up to a success with (the roll less the skill value),
+ * The Luck a failed check can be bought up to its difficulty with (the roll less the target),
  * or undefined where none is offered: no Luck entry, too little Luck, a level other than a
  * plain failure, a pushed roll, or a Luck or Sanity check.
  */
 export function luckCost(check: LuckableCheck, luck: number | undefined): number | undefined {
-  const { roll, skill, level, kind, pushed } = check;
+  const { roll, skill, level, kind, pushed, difficulty = "regular" } = check;
   if (luck === undefined || level !== "fail" || kind !== "skill" || pushed) return undefined;
-  if (!spendable(roll, skill, luck)) return undefined;
-  const cost = roll - skill;
+  const target = difficultyTarget(skill, difficulty);
+  if (!spendable(roll, skill, target, luck)) return undefined;
+  const cost = roll - target;
   return luck >= cost ? cost : undefined;
 }
 
-/** Spends the Luck that lowers `roll` to `skill`; refuses a roll that is not above the skill or too little Luck. */
-export function spendLuck(roll: number, skill: number, luck: number): LuckSpent {
-  if (!spendable(roll, skill, luck)) {
-    throw new RangeError(`no Luck can lower roll ${roll} to skill ${skill} with Luck ${luck}`);
+/**
+ * Spends the Luck that lowers `roll` to the target of `skill` at `difficulty`; refuses a roll
+ * that is not above the target or too little Luck.
+ */
+export function spendLuck(
+  roll: number,
+  skill: number,
+  luck: number,
+  difficulty: Difficulty = "regular",
+): LuckSpent {
+  const target = difficultyTarget(skill, difficulty);
+  if (!spendable(roll, skill, target, luck)) {
+    throw new RangeError(`no Luck can lower roll ${roll} to ${target} (skill ${skill}) with Luck ${luck}`);
   }
-  const cost = roll - skill;
+  const cost = roll - target;
   if (luck < cost) throw new RangeError(`Luck ${luck} is short of the ${cost} needed`);
-  return { roll: skill, luck: luck - cost, cost, level: "success" };
+  return { roll: target, luck: luck - cost, cost, level: DIFFICULTY_LEVEL[difficulty] };
 }
 
 /** The line that tells a spend: "花费幸运 8（原 58）幸运 45 → 37". */

@@ -15,6 +15,7 @@ const STYLE_SHEETS = [
   "sideways",
   "frame",
   "settings",
+  "difficulty",
   "stage",
   "picker",
   "dialogs",

@@ -79,7 +79,7 @@ test.describe("names and roles", () => {
 test.describe("keyboard", () => {
   test("reaches every control in screen order", async ({ page }) => {
     const order: string[] = [];
-    for (let step = 0; step < 24; step += 1) {
+    for (let step = 0; step < 30; step += 1) {
       await page.keyboard.press("Tab");
       const tag = await page.evaluate(() => document.activeElement?.tagName ?? "BODY");
       if (tag === "BODY") break;
@@ -99,6 +99,8 @@ test.describe("keyboard", () => {
       ...["惩2", "惩1"].map((name) => `- button "${name}"`),
       '- button "无" [pressed]',
       ...["奖1", "奖2"].map((name) => `- button "${name}"`),
+      '- button "普通" [pressed]',
+      ...["困难", "极难", "对抗"].map((name) => `- button "${name}"`),
       '- textbox "自定义骰子算式":',
       '- button "实际投掷" [pressed]',
       '- button "立即投掷"',

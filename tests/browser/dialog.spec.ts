@@ -197,7 +197,7 @@ test.describe("panel taller than the window allows", () => {
     const panelBox = await panel.boundingBox();
     if (!panelBox) throw new Error("no panel");
     await page.mouse.move(panelBox.x + panelBox.width / 2, panelBox.y + panelBox.height / 2);
-    await page.mouse.wheel(0, 400);
+    await page.mouse.wheel(0, 1000);
     await expect.poll(() => panel.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     await expect(page.locator(".maker__text a")).toBeInViewport();
     expect(await page.evaluate(() => [window.scrollY, document.querySelector(".frame")?.scrollTop])).toEqual([

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { seriousViolations } from "./axe.ts";
+import { CARDS_KEY, cardFile, historyLines, storedEntry } from "./checkPage.ts";
 
-const CARDS_KEY = "orvik-tolvane:cards";
 const REAL_ROLL = { timeout: 20_000 };
 
 const readout = (page: Page) => page.locator("#centerReadout");
@@ -11,18 +11,6 @@ const luckOffer = (page: Page) => page.getByRole("button", { name: /^花费幸�
 const note = (page: Page) => page.locator("#resultNote");
 const skillField = (page: Page) => page.locator("#skillInput");
 const cardDialog = (page: Page) => page.getByRole("dialog", { name: "调查员卡" });
-
-/** One card, current, with these entries and the chosen one. */
-function cardFile(entries: Record<string, number>, chosen: string, sanityLoss?: string) {
-  const card = {
-    id: "harvey",
-    name: "哈维",
-    entries: Object.entries(entries).map(([name, value]) => ({ name, value })),
-    chosen,
-    ...(sanityLoss === undefined ? {} : { sanityLoss }),
-  };
-  return { current: "harvey", cards: [card] };
-}
 
 /**
  * Stores the card before the page's scripts run, on the first load only (a reload keeps what the
@@ -52,23 +40,6 @@ async function rollWith(page: Page, draw: number, target = stage(page)): Promise
   }, draw);
   await target.click();
   await expect(readout(page)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
-}
-
-async function historyLines(page: Page): Promise<string[]> {
-  await page.getByRole("button", { name: "投掷记录" }).click();
-  const lines = await page.locator("#historyList .history__text").allTextContents();
-  await page.keyboard.press("Escape");
-  return lines.map((line) => line.replace(/^\d{2}:\d{2} {2}/, ""));
-}
-
-async function storedEntry(page: Page, name: string): Promise<number | undefined> {
-  return page.evaluate(
-    ([key, entry]) => {
-      const file = JSON.parse(localStorage.getItem(key as string) ?? "{}");
-      return file.cards?.[0]?.entries.find((e: { name: string }) => e.name === entry)?.value;
-    },
-    [CARDS_KEY, name],
-  );
 }
 
 test.describe("pushing a failed check and spending Luck", () => {

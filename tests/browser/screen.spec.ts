@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { boxOf as box } from "./stageCheck.ts";
 
 /** What the screen must measure at each window: frame width and picker button side by the app's rules. */
 interface Viewport {
@@ -54,18 +55,6 @@ function heightStep(height: number) {
 
 function titleSize(width: number, height: number): number {
   return height <= 460 ? 15 : Math.min(21, Math.max(9, width * 0.054));
-}
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function box(page: Page, selector: string): Promise<Box> {
-  return page
-    .locator(selector)
-    .first()
-    .evaluate((element) => {
-      const { x, y, width, height } = element.getBoundingClientRect();
-      return { x, y, width, height };
-    });
 }
 
 const sideOf = (page: Page) => box(page, "#diceCanvasWrap").then((stage) => stage.width);

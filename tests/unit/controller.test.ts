@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CheckCallBinding, CheckCallChoice } from "../../control/checkCall.ts";
 import {
   type Controller,
   createController,
   INSTANT_ROLL_DELAY,
   NOTATION_ERROR_TEXT,
 } from "../../control/controller.ts";
+import type { OpposedDigits } from "../../control/faces.ts";
 import type { PrefsPatch } from "../../control/prefs.ts";
 import type { AppState } from "../../control/state.ts";
 import type { PercentileDigits } from "../../rules/bonus.ts";
@@ -17,6 +19,11 @@ interface PendingPercentile {
   extraTens: number;
   resolve: (digits: PercentileDigits | undefined) => void;
   reject: (error: Error) => void;
+}
+
+interface PendingOpposed {
+  extraTens: number;
+  resolve: (digits: OpposedDigits | undefined) => void;
 }
 
 interface PendingRoll {
@@ -43,6 +50,20 @@ function fakeCard(entries: Record<string, number> = {}, chosen?: string, sanityL
   return card;
 }
 
+/** The Keeper's call as the controller sees it; `roll` is the opponent's roll field, as typed. */
+function fakeCall(choice: CheckCallChoice = "regular", value = 50, roll = "") {
+  const call = {
+    choice: () => choice,
+    value,
+    roll,
+    opponentValue: () => call.value,
+    opponentRoll: () =>
+      call.roll === "" ? {} : /^\d+$/.test(call.roll) ? { roll: Number(call.roll) } : undefined,
+    applyAvailability: vi.fn<CheckCallBinding["applyAvailability"]>(),
+  };
+  return call;
+}
+
 function setup(
   initial: Partial<AppState> = {},
   {
@@ -50,12 +71,14 @@ function setup(
     random = (): number => 0.5,
     card = fakeCard(),
     houseRule,
+    call = fakeCall(),
     damageBonus,
   }: {
     ready?: boolean;
     random?: () => number;
     card?: ReturnType<typeof fakeCard>;
     houseRule?: () => HouseRule;
+    call?: ReturnType<typeof fakeCall>;
     damageBonus?: DamageBonus;
   } = {},
 ) {
@@ -93,6 +116,7 @@ function setup(
   };
   const rolls: PendingRoll[] = [];
   const percentileRolls: PendingPercentile[] = [];
+  const opposedRolls: PendingOpposed[] = [];
   const engine = {
     ready,
     isReady: () => engine.ready,
@@ -110,6 +134,8 @@ function setup(
       new Promise<PercentileDigits | undefined>((resolve, reject) =>
         percentileRolls.push({ extraTens, resolve, reject }),
       ),
+    rollRealOpposed: (extraTens: number) =>
+      new Promise<OpposedDigits | undefined>((resolve) => opposedRolls.push({ extraTens, resolve })),
     clear: vi.fn(),
   };
   const saved: PrefsPatch[] = [];
@@ -139,6 +165,7 @@ function setup(
     amendRoll,
     card,
     ...(houseRule ? { houseRule } : {}),
+    call,
     damageBonus: () => damageBonus,
   });
   /** The offers showing after a check, by their text. */
@@ -157,6 +184,7 @@ function setup(
     view,
     rolls,
     percentileRolls,
+    opposedRolls,
     bonusPill,
     engine,
     saved,
@@ -977,5 +1005,227 @@ describe("a check under the table's preset", () => {
       level: "fumble",
       houseRule: 5,
     });
+  });
+});
+
+describe("a check at a difficulty", () => {
+  async function hardCheck(value: number, card = fakeCard(), choice: CheckCallChoice = "hard") {
+    const rig = setup({ diceId: "d100", skillValue: 65 }, { card, call: fakeCall(choice) });
+    const roll = rig.controller.performRoll();
+    rig.rolls.at(-1)?.resolve(value);
+    await roll;
+    return rig;
+  }
+
+  it.each([
+    [
+      "hard",
+      40,
+      { state: "fail", label: "失败", number: "40", detail: "40 > 32", check: "困难检定：需 ≤ 32" },
+    ],
+    [
+      "hard",
+      32,
+      { state: "hard", label: "困难成功", number: "32", detail: "32 = 32", check: "困难检定：需 ≤ 32" },
+    ],
+    [
+      "hard",
+      97,
+      { state: "fumble", label: "大失败", number: "97", detail: "97 > 32", check: "困难检定：需 ≤ 32" },
+    ],
+    [
+      "extreme",
+      30,
+      { state: "fail", label: "失败", number: "30", detail: "30 > 13", check: "极难检定：需 ≤ 13" },
+    ],
+    ["regular", 40, { state: "success", label: "成功", number: "40", detail: "40 < 65" }],
+  ] as const)(
+    "at %s, judges %i against the target and says what was needed",
+    async (choice, value, shown) => {
+      const rig = await hardCheck(value, fakeCard(), choice);
+      expect(rig.view()).toEqual(shown);
+      const recorded = rig.recordRoll.mock.calls[0]?.[0];
+      expect(recorded).toMatchObject({ value, skill: 65, level: shown.state });
+      expect(recorded.difficulty).toBe(choice === "regular" ? undefined : choice);
+    },
+  );
+
+  it("pushes at the same difficulty", async () => {
+    const rig = await hardCheck(40);
+    expect(rig.offers()).toEqual(["孤注一掷"]);
+    const pushed = rig.controller.pushRoll();
+    rig.rolls[1]?.resolve(20);
+    await pushed;
+    expect(rig.view()).toMatchObject({
+      label: "困难成功",
+      detail: "20 < 32",
+      check: "困难检定：需 ≤ 32",
+      note: "孤注一掷（原 40 失败）",
+    });
+    expect(rig.recordRoll.mock.calls[1]?.[0]).toMatchObject({
+      difficulty: "hard",
+      pushed: true,
+      level: "hard",
+    });
+  });
+
+  it("spends Luck down to the target for the level needed", async () => {
+    const rig = await hardCheck(40, fakeCard({ 幸运: 45 }));
+    expect(rig.offers()).toEqual(["孤注一掷", "花费幸运 8"]);
+    rig.controller.spendLuck();
+    expect(rig.view()).toEqual({
+      state: "hard",
+      label: "困难成功",
+      number: "32",
+      detail: "32 = 32",
+      check: "困难检定：需 ≤ 32",
+      note: "花费幸运 8（原 40）幸运 45 → 37",
+    });
+    expect(rig.card.entries.幸运).toBe(37);
+    expect(rig.amendRoll.mock.calls[0]?.[1]).toMatchObject({ value: 32, level: "hard", difficulty: "hard" });
+  });
+
+  it("judges the ends of the scale against the target under the table's preset too", async () => {
+    // 房规 2: 01-05 at or under the target are criticals, 96-100 above it fumbles.
+    const rig = setup({ diceId: "d100", skillValue: 65 }, { call: fakeCall("hard"), houseRule: () => 2 });
+    const roll = rig.controller.performRoll();
+    rig.rolls[0]?.resolve(5);
+    await roll;
+    expect(rig.view()).toMatchObject({ label: "大成功", detail: "05 < 32" });
+    expect(rig.recordRoll.mock.calls[0]?.[0]).toMatchObject({ difficulty: "hard", houseRule: 2 });
+  });
+
+  it("leaves the Sanity check regular", async () => {
+    const rig = setup(
+      { diceId: "d100", skillValue: 55 },
+      { card: fakeCard({ 理智: 55 }, "理智", ""), call: fakeCall("hard") },
+    );
+    const roll = rig.controller.performRoll();
+    rig.rolls[0]?.resolve(40);
+    await roll;
+    expect(rig.view()).toEqual({ state: "success", label: "成功", number: "40", detail: "40 < 55" });
+    expect(rig.recordRoll.mock.calls[0]?.[0].difficulty).toBeUndefined();
+  });
+
+  it("tells the call to dim itself with the bonus row, and to hide the opponent's fields for a Sanity check", () => {
+    const call = fakeCall();
+    const card = fakeCard({ 理智: 55 });
+    const { controller } = setup({ diceId: "d100" }, { call, card });
+    controller.applyBonusAvailability();
+    controller.selectDice("d20");
+    card.chosen = "理智";
+    controller.selectDice("d100");
+    expect(call.applyAvailability.mock.calls).toEqual([
+      [false, false],
+      [true, false],
+      [true, true],
+    ]);
+  });
+});
+
+describe("an opposed check", () => {
+  const sequence = (...draws: number[]) => {
+    const source = Object.assign(() => draws[source.calls++] ?? Number.NaN, { calls: 0 });
+    return source;
+  };
+
+  it("draws both sides at the tap in the instant mode and shows the verdict", async () => {
+    // The player's d100, then the opponent's.
+    const random = sequence(0.115, 0.445);
+    const rig = setup(
+      { rollMode: "instant", diceId: "d100", skillValue: 65 },
+      { random, call: fakeCall("opposed", 50), card: fakeCard({ 斗殴: 65 }, "斗殴") },
+    );
+    const roll = rig.controller.performRoll();
+    expect(random.calls).toBe(2);
+    vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+    await roll;
+    expect(rig.view()).toEqual({
+      state: "extreme",
+      label: "极难成功",
+      number: "12",
+      detail: "12 < 65",
+      check: "对方 45 / 50 成功\n你方胜",
+    });
+    expect(rig.recordRoll).toHaveBeenCalledWith({
+      rolled: "d100",
+      source: "dice",
+      mode: "instant",
+      value: 12,
+      skill: 65,
+      level: "extreme",
+      entry: "斗殴",
+      opposed: { value: 50, roll: 45, level: "success", verdict: "win" },
+    });
+    expect(rig.offers()).toEqual([]);
+  });
+
+  it("throws both pairs with the bonus dice in one throw in the real mode", async () => {
+    const rig = setup({ diceId: "d100", skillValue: 40, bonusDice: -1 }, { call: fakeCall("opposed", 70) });
+    const roll = rig.controller.performRoll();
+    expect(rig.rolls).toEqual([]);
+    expect(rig.percentileRolls).toEqual([]);
+    expect(rig.opposedRolls.map((r) => r.extraTens)).toEqual([1]);
+    rig.opposedRolls[0]?.resolve({ player: { units: 5, tens: [2, 8] }, opponent: 98 });
+    await roll;
+    expect(rig.view()).toEqual({
+      state: "fail",
+      label: "失败",
+      number: "85",
+      detail: "85 > 40",
+      bonus: "惩罚骰 25 / 85",
+      check: "对方 98 / 70 失败\n双方失败",
+    });
+    const misread = rig.controller.performRoll();
+    rig.opposedRolls[1]?.resolve(undefined);
+    await misread;
+    expect(rig.view()).toMatchObject({ number: "投掷失败", detail: "请重试" });
+    expect(rig.recordRoll).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a given roll the player beats", 50, "80", 30, "对方 80 / 50 失败\n你方胜"],
+    ["a given roll that beats the player", 50, "03", 30, "对方 03 / 50 极难成功\n对方胜"],
+    ["equal levels, the higher value", 65, "40", 30, "对方 40 / 65 成功\n对方胜"],
+    ["equal levels and values", 50, "40", 30, "对方 40 / 50 成功\n平局"],
+  ])("with %s, rolls the player's d100 alone", async (_, value, given, own, line) => {
+    const rig = setup({ diceId: "d100", skillValue: 50 }, { call: fakeCall("opposed", value, given) });
+    const roll = rig.controller.performRoll();
+    expect(rig.opposedRolls).toEqual([]);
+    rig.rolls[0]?.resolve(own);
+    await roll;
+    expect(rig.view().check).toBe(line);
+  });
+
+  it("judges both sides under the table's preset and keeps it with the check", async () => {
+    // 房规 3: 96-100 are fumbles whatever the value, so the opponent's 97 against 80 is one.
+    const rig = setup(
+      { diceId: "d100", skillValue: 50 },
+      { call: fakeCall("opposed", 80, "97"), houseRule: () => 3 },
+    );
+    const roll = rig.controller.performRoll();
+    rig.rolls[0]?.resolve(60);
+    await roll;
+    expect(rig.view().check).toBe("对方 97 / 80 大失败\n双方失败");
+    expect(rig.recordRoll.mock.calls[0]?.[0]).toMatchObject({ houseRule: 3, opposed: { level: "fumble" } });
+  });
+
+  it("rolls nothing while the opponent's roll does not read", async () => {
+    const rig = setup({ diceId: "d100" }, { call: fakeCall("opposed", 50, "abc") });
+    await rig.controller.performRoll();
+    expect([rig.rolls, rig.opposedRolls, rig.view().state, rig.controller.rollToken()]).toEqual([
+      [],
+      [],
+      "hint",
+      0,
+    ]);
+  });
+
+  it("leaves another die a plain roll", async () => {
+    const rig = setup({ diceId: "d20" }, { call: fakeCall("opposed") });
+    const roll = rig.controller.performRoll();
+    rig.rolls[0]?.resolve(17);
+    await roll;
+    expect(rig.view()).toEqual({ state: "plain", label: "", number: "17", detail: "" });
   });
 });

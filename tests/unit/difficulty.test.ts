@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Difficulty, difficultyTarget, judgeCheck } from "../../rules/difficulty.ts";
+import { type Difficulty, difficultyNeedText, difficultyTarget, judgeCheck } from "../../rules/difficulty.ts";
 import { type JudgeLevel, judgeD100 } from "../../rules/rules.ts";
 
 describe("difficultyTarget", () => {
@@ -56,5 +56,42 @@ describe("judgeCheck at a difficulty, by the rulebook", () => {
   it("gives the level's label", () => {
     expect(judgeCheck(40, 65, "hard")).toEqual({ level: "fail", label: "失败" });
     expect(judgeCheck(30, 65, "hard")).toEqual({ level: "hard", label: "困难成功" });
+  });
+});
+
+describe("judgeCheck at the top of the scale", () => {
+  const LEVEL_MARK: Record<JudgeLevel, string> = {
+    critical: "C",
+    extreme: "x",
+    hard: "h",
+    success: "s",
+    fail: "f",
+    fumble: "F",
+  };
+  // Rolls 95 to 100: the fumble range turns on the target being below 50, not on the skill.
+  it.each([
+    [49, "regular", 49, "fFFFFF"],
+    [50, "regular", 50, "fffffF"],
+    [100, "regular", 100, "sssssF"],
+    [98, "hard", 49, "fFFFFF"],
+    [100, "hard", 50, "fffffF"],
+    [65, "extreme", 13, "fFFFFF"],
+    [100, "extreme", 20, "fFFFFF"],
+  ] as const)("skill %i at %s (target %i): 95-100 are %s", (skill, difficulty, target, marks) => {
+    expect(difficultyTarget(skill, difficulty)).toBe(target);
+    const got = [95, 96, 97, 98, 99, 100].map(
+      (roll) => LEVEL_MARK[judgeCheck(roll, skill, difficulty).level],
+    );
+    expect(got.join("")).toBe(marks);
+  });
+});
+
+describe("difficultyNeedText", () => {
+  it.each([
+    ["hard", 32, "困难检定：需 ≤ 32"],
+    ["extreme", 13, "极难检定：需 ≤ 13"],
+    ["hard", 0, "困难检定：需 ≤ 0"],
+  ] as const)("%s at %i", (difficulty, target, text) => {
+    expect(difficultyNeedText(difficulty, target)).toBe(text);
   });
 });

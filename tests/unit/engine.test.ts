@@ -8,8 +8,9 @@ import {
   ENGINE_INIT_TIMEOUT,
   RENDERER_CALL_GAP,
 } from "../../control/engine.ts";
-import { faceValue, NOT_IN, readPercentileDigits } from "../../control/faces.ts";
+import { faceValue, NOT_IN, readOpposedDigits, readPercentileDigits } from "../../control/faces.ts";
 import type { AppState } from "../../control/state.ts";
+import { EXTRA_TENS_DIE_COLOR, OPPONENT_DIE_COLOR } from "../../rules/diceConfig.ts";
 import { fakeReadout, useFakeTimers } from "./fixtures.ts";
 
 interface ThrownRoll {
@@ -581,6 +582,83 @@ describe("a real percentile throw with extra tens dice", () => {
     ["a tens die missing", [{ rolls: [die(34)] }, { rolls: [die(10)] }], 2, NOT_IN],
   ])("reads %s", (_, groups, extraTens, expected) => {
     expect(readPercentileDigits(groups, extraTens)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      0,
+      [
+        { qty: 1, sides: 100, modifier: 0 },
+        { qty: 1, sides: 100, modifier: 0, themeColor: OPPONENT_DIE_COLOR },
+      ],
+    ],
+    [
+      2,
+      [
+        { qty: 1, sides: 100, modifier: 0 },
+        { qty: 1, sides: 100, modifier: 0, themeColor: OPPONENT_DIE_COLOR },
+        { qty: 2, sides: "100", modifier: 0, themeColor: EXTRA_TENS_DIE_COLOR },
+      ],
+    ],
+  ])(
+    "throws an opposed check with %i tens dice as one throw, with no empty group",
+    async (extraTens, groups) => {
+      const rig = await ready();
+      void rig.engine.rollRealOpposed(extraTens);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rig.box.roll).toHaveBeenCalledTimes(1);
+      expect(rig.box.roll).toHaveBeenCalledWith(groups);
+    },
+  );
+
+  it("reads the opposed throw once every die rests", async () => {
+    const rig = await ready();
+    const digits = rig.engine.rollRealOpposed(1);
+    await vi.advanceTimersByTimeAsync(0);
+    rig.setResults([{ rolls: [die(12)] }, { rolls: [die(0)] }, { rolls: [die(Number.NaN)] }]);
+    rig.thrown[0]?.finish();
+    await vi.advanceTimersByTimeAsync(100);
+    rig.setResults([{ rolls: [die(12)] }, { rolls: [die(0)] }, { rolls: [die(40)] }]);
+    rig.box.onRollComplete(rig.box.getRollResults());
+    await expect(digits).resolves.toEqual({ player: { units: 2, tens: [1, 4] }, opponent: 100 });
+  });
+
+  it.each<[string, Parameters<typeof readOpposedDigits>[0], number, ReturnType<typeof readOpposedDigits>]>([
+    [
+      "two pairs",
+      [{ rolls: [die(12)] }, { rolls: [die(45)] }],
+      0,
+      { player: { units: 2, tens: [1] }, opponent: 45 },
+    ],
+    [
+      "two pairs and two tens dice",
+      [{ rolls: [die(3)] }, { rolls: [die(99)] }, { rolls: [die(90), die(0)] }],
+      2,
+      { player: { units: 3, tens: [0, 9, 0] }, opponent: 99 },
+    ],
+    [
+      "the opponent's 00 with 0",
+      [{ rolls: [die(50)] }, { rolls: [die(0)] }],
+      0,
+      { player: { units: 0, tens: [5] }, opponent: 100 },
+    ],
+    ["no opponent's pair", [{ rolls: [die(12)] }], 0, undefined],
+    [
+      "tens dice that were not thrown",
+      [{ rolls: [die(12)] }, { rolls: [die(45)] }, { rolls: [die(10)] }],
+      0,
+      undefined,
+    ],
+    ["the opponent's pair past 99", [{ rolls: [die(12)] }, { rolls: [die(100)] }], 0, undefined],
+    ["the opponent's pair unread", [{ rolls: [die(12)] }, { rolls: [die(Number.NaN)] }], 0, NOT_IN],
+    [
+      "a tens die unread",
+      [{ rolls: [die(12)] }, { rolls: [die(45)] }, { rolls: [die(Number.NaN)] }],
+      1,
+      NOT_IN,
+    ],
+  ])("reads an opposed throw of %s", (_, groups, extraTens, expected) => {
+    expect(readOpposedDigits(groups, extraTens)).toEqual(expected);
   });
 });
 

@@ -7,7 +7,7 @@ export function readoutElements(): ReadoutElements {
   document.body.innerHTML = `
     <div id="centerReadout" data-state="hint" aria-live="polite">
       <p id="resultHint">点击投掷</p>
-      <div><p id="resultLabel"></p><p id="resultNumber"></p><p id="resultDetail"></p><p id="resultBonus"></p><p id="resultDice"></p><p id="resultNote"></p></div>
+      <div><p id="resultLabel"></p><p id="resultNumber"></p><p id="resultDetail"></p><p id="resultBonus"></p><p id="resultDice"></p><p id="resultCheck"></p><p id="resultNote"></p></div>
     </div>`;
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   return {
@@ -17,6 +17,7 @@ export function readoutElements(): ReadoutElements {
     resultDetail: byId("resultDetail"),
     resultBonus: byId("resultBonus"),
     resultDice: byId("resultDice"),
+    resultCheck: byId("resultCheck"),
     resultNote: byId("resultNote"),
   };
 }
@@ -36,6 +37,7 @@ export function fakeReadout(random: () => number = Math.random) {
     detail: elements.resultDetail.textContent,
     ...(elements.resultBonus.textContent ? { bonus: elements.resultBonus.textContent } : {}),
     ...(elements.resultDice.textContent ? { dice: elements.resultDice.textContent } : {}),
+    ...(elements.resultCheck.textContent ? { check: elements.resultCheck.textContent } : {}),
     ...(elements.resultNote.textContent ? { note: elements.resultNote.textContent } : {}),
   });
   return { readout, elements, view };

@@ -29,6 +29,27 @@ const WITH_ENTRY: RollRecord = { ...WITH_BONUS, entry: "侦查" };
 const PLAIN: RollRecord = { time: 2000, ...D20 };
 const PUSHED: RollRecord = { ...JUDGED, value: 71, level: "fail", pushed: true };
 const LUCKY: RollRecord = { ...JUDGED, value: 50, luck: { cost: 8, roll: 58, before: 45, after: 37 } };
+const HARD: RollRecord = {
+  ...JUDGED,
+  value: 40,
+  skill: 65,
+  level: "fail",
+  difficulty: "hard",
+  entry: "侦查",
+};
+const HARD_LUCK: RollRecord = {
+  ...HARD,
+  value: 32,
+  level: "hard",
+  luck: { cost: 8, roll: 40, before: 45, after: 37 },
+};
+const OPPOSED: RollRecord = {
+  ...JUDGED,
+  value: 12,
+  skill: 65,
+  level: "extreme",
+  opposed: { value: 50, roll: 45, level: "success", verdict: "win" },
+};
 const SANE: RollRecord = { ...JUDGED, sanity: { before: 55, after: 51, loss: "1d6 = 4" } };
 const GROWTH: RollRecord = {
   time: 4000,
@@ -66,6 +87,11 @@ describe("loading the stored history", () => {
       "what followed a check, and a growth check",
       json([PUSHED, LUCKY, SANE, GROWTH]),
       [PUSHED, LUCKY, SANE, GROWTH],
+    ],
+    [
+      "checks at a difficulty, Luck spent on one, an opposed check",
+      json([HARD, { ...HARD, difficulty: "extreme", value: 14 }, HARD_LUCK, OPPOSED]),
+      [HARD, { ...HARD, difficulty: "extreme", value: 14 }, HARD_LUCK, OPPOSED],
     ],
     [
       "a later version's entry with more fields",
@@ -126,6 +152,49 @@ describe("loading the stored history", () => {
       { ...LUCKY, value: 49, luck: { cost: 9, roll: 58, before: 45, after: 36 } },
     ],
     ["Luck on a plain die", { ...PLAIN, luck: LUCKY.luck }],
+    ["the regular difficulty written out", { ...JUDGED, difficulty: "regular" }],
+    ["an unknown difficulty", { ...JUDGED, difficulty: "impossible" }],
+    ["a difficulty on a plain die", { ...PLAIN, difficulty: "hard" }],
+    ["a difficulty on a Sanity check", { ...SANE, difficulty: "hard" }],
+    [
+      "Luck at hard that stopped at the skill",
+      { ...HARD_LUCK, value: 65, luck: { cost: 8, roll: 73, before: 45, after: 37 } },
+    ],
+    ["Luck at hard that bought a plain success", { ...HARD_LUCK, level: "success" }],
+    ["Luck at regular lowered to the hard target", { ...HARD_LUCK, difficulty: undefined }],
+    ["an opposed check on a plain die", { ...PLAIN, opposed: OPPOSED.opposed }],
+    ["an opposed check as a list", { ...OPPOSED, opposed: [50, 45] }],
+    [
+      "an opposed roll of 0",
+      { ...OPPOSED, opposed: { value: 50, roll: 0, level: "success", verdict: "win" } },
+    ],
+    [
+      "an opposed value of 101",
+      { ...OPPOSED, opposed: { value: 101, roll: 45, level: "success", verdict: "win" } },
+    ],
+    [
+      "an unknown opposed level",
+      { ...OPPOSED, opposed: { value: 50, roll: 45, level: "good", verdict: "win" } },
+    ],
+    [
+      "a verdict its sides do not give",
+      { ...OPPOSED, opposed: { value: 50, roll: 45, level: "success", verdict: "lose" } },
+    ],
+    [
+      "an unknown verdict",
+      { ...OPPOSED, opposed: { value: 50, roll: 45, level: "success", verdict: "draw" } },
+    ],
+    ["an opposed check at a difficulty", { ...OPPOSED, difficulty: "hard" }],
+    [
+      "an opposed check pushed",
+      {
+        ...OPPOSED,
+        level: "fail",
+        value: 70,
+        pushed: true,
+        opposed: { value: 50, roll: 45, level: "success", verdict: "lose" },
+      },
+    ],
     ["Sanity that went up", { ...SANE, sanity: { before: 50, after: 51, loss: "0" } }],
     ["a Sanity loss with a line break", { ...SANE, sanity: { before: 55, after: 51, loss: "1d6\n= 4" } }],
     ["Sanity on a notation", { ...NOTATION, sanity: SANE.sanity }],

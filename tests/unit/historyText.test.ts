@@ -154,6 +154,52 @@ describe("the line of each kind of entry", () => {
       "21:04  D100  图书馆使用  奖励骰 34 / 74 → 34  成功 (34 < 50)  [立即]",
     ],
     [
+      "a hard check with its entry",
+      d100(40, 65, "fail", { entry: "侦查", difficulty: "hard" }),
+      "21:04  D100  侦查  困难  失败 40 (40 > 32)",
+    ],
+    [
+      "an extreme check at its target",
+      d100(13, 65, "extreme", { difficulty: "extreme" }),
+      "21:04  D100  极难  极难成功 13 (13 = 13)",
+    ],
+    [
+      "a hard push",
+      d100(50, 65, "fail", { difficulty: "hard", pushed: true }),
+      "21:04  D100  困难  孤注一掷  失败 50 (50 > 32)",
+    ],
+    [
+      "Luck spent on a hard check with a penalty die",
+      d100(32, 65, "hard", {
+        ...bonus(-1, [40, 10], 0),
+        difficulty: "hard",
+        luck: { cost: 8, roll: 40, before: 45, after: 37 },
+      }),
+      "21:04  D100  困难  惩罚骰 40 / 10 → 32  困难成功 (32 = 32)  花费幸运 8（原 40）幸运 45 → 37",
+    ],
+    [
+      "an opposed check",
+      d100(12, 65, "extreme", {
+        entry: "斗殴",
+        opposed: { value: 50, roll: 45, level: "success", verdict: "win" },
+      }),
+      "21:04  D100  斗殴  对抗  极难成功 12 (12 < 65)  对方 45 / 50 成功  你方胜",
+    ],
+    [
+      "a hard check under a preset, instant",
+      d100(40, 65, "fail", { difficulty: "hard", mode: "instant", houseRule: 2 }),
+      "21:04  D100  困难  失败 40 (40 > 32)  [立即]  [房规 2]",
+    ],
+    [
+      "an opposed check with a bonus die, instant",
+      d100(70, 60, "fail", {
+        ...bonus(1, [70, 90], 0),
+        mode: "instant",
+        opposed: { value: 40, roll: 98, level: "fumble", verdict: "bothFailed" },
+      }),
+      "21:04  D100  对抗  奖励骰 70 / 90 → 70  失败 (70 > 60)  对方 98 / 40 大失败  双方失败  [立即]",
+    ],
+    [
       "an entry of yesterday",
       { time: at(12, 22, 21, 4), rolled: "d8", source: "dice", mode: "real", value: 8 },
       "12-22 21:04  D8  8",

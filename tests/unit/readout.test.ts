@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pad2 } from "../../control/readout.ts";
+import { judgeCheck } from "../../rules/difficulty.ts";
 import { judgeD100 } from "../../rules/rules.ts";
 import { fakeReadout, useFakeTimers } from "./fixtures.ts";
 
@@ -50,6 +51,34 @@ describe("a check with bonus or penalty dice", () => {
     readout.showJudgementResult(34, 50, judgeD100(34, 50), bonus);
     readout.showHint();
     expect(view().bonus).toBeUndefined();
+  });
+});
+
+describe("the Keeper's call on a check", () => {
+  it("shows the difficulty's line under a check judged against its target", () => {
+    const { readout, view } = fakeReadout();
+    readout.showJudgementResult(40, 32, judgeCheck(40, 65, "hard"));
+    readout.showDifficulty("困难检定：需 ≤ 32");
+    expect(view()).toEqual({
+      state: "fail",
+      label: "失败",
+      number: "40",
+      detail: "40 > 32",
+      check: "困难检定：需 ≤ 32",
+    });
+  });
+
+  it("shows the opponent's line, then the verdict in bold, and leaves nothing for the next result", () => {
+    const { readout, view, elements } = fakeReadout();
+    readout.showJudgementResult(12, 65, judgeCheck(12, 65));
+    readout.showOpposed("对方 45 / 50 成功", "你方胜");
+    expect(view().check).toBe("对方 45 / 50 成功\n你方胜");
+    expect(elements.resultCheck.querySelector("b")?.textContent).toBe("你方胜");
+    readout.showJudgementResult(12, 65, judgeCheck(12, 65));
+    expect(view().check).toBeUndefined();
+    readout.showOpposed("对方 45 / 50 成功", "你方胜");
+    readout.showHint();
+    expect(view().check).toBeUndefined();
   });
 });
 
