@@ -1,7 +1,7 @@
 import { DEFAULT_SKILL_VALUE } from "../rules/diceConfig.js";
 import type { Difficulty } from "../rules/difficulty.js";
 import { OPPONENT_ROLL_ERROR_TEXT, readOpponentRoll } from "../rules/opposed.js";
-import { markInert, markPressed } from "./controller.js";
+import { markInert, markPressed } from "../screen/toggles.js";
 import { clampSkill } from "./prefs.js";
 
 /** What the Keeper asked for: a check at a difficulty, or an opposed check. */

@@ -1,51 +1,28 @@
-import { applyBonusDice, type PercentileDigits } from "../rules/bonus.js";
-import { DAMAGE_BONUS_MISSING_TEXT, type DamageBonus } from "../rules/damageBonus.js";
+import type { DamageBonus } from "../rules/damageBonus.js";
 import {
   DEFAULT_SKILL_VALUE,
-  type DiceType,
   findDiceType,
   ROLL_MODE_INSTANT,
   ROLL_MODE_REAL,
   type RollMode,
 } from "../rules/diceConfig.js";
 import type { HouseRule } from "../rules/houseRules.js";
-import {
-  diceLine,
-  NOTATION_ERROR_TEXT,
-  type NotationRoll,
-  needsDamageBonus,
-  parseNotation,
-} from "../rules/notation.js";
-import { type CheckElements, createCheck, type OpposedRoll } from "./check.js";
+import { NOTATION_ERROR_TEXT, type NotationRoll } from "../rules/notation.js";
+import { markInert, markPressed } from "../screen/toggles.js";
+import { type CheckElements, createCheck } from "./check.js";
 import type { CheckCallBinding } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
-import { createDamageRoll, type WeaponRoll } from "./damageRoll.js";
-import type { OpposedDigits } from "./faces.js";
-import type { BonusRecord, ShownRoll } from "./history.js";
-import { drawFace, drawPercentileDigits, rollLocalNotation } from "./notation.js";
+import { createDiceSource, type RealRoller } from "./diceSource.js";
+import type { ShownRoll } from "./history.js";
+import { createNotationRoll, type WeaponRoll } from "./notationRoll.js";
 import type { PrefsPatch } from "./prefs.js";
 import type { Readout } from "./readout.js";
 import type { AppState } from "./state.js";
 
-/** The pause of an instant roll: without it the result would land with no transition. */
-export const INSTANT_ROLL_DELAY = 450;
-
-export const READ_FAILURE_MESSAGE = "骰子结果读取失败";
+export { INSTANT_ROLL_DELAY, READ_FAILURE_MESSAGE, type RealRoller } from "./diceSource.js";
 export const ROLL_FAILURE_HEADLINE = "投掷失败";
 export const ROLL_FAILURE_DETAIL = "请重试";
 export { NOTATION_ERROR_TEXT };
-
-/** What the controller needs of the dice renderer adapter. */
-export interface RealRoller {
-  isReady(): boolean;
-  /** Throws every die of a notation at once, `db` as `damageBonus`; its total and faces, or none. */
-  rollRealNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined>;
-  /** Throws a percentile pair with `extraTens` more tens dice; their digits, or none. */
-  rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined>;
-  /** Throws the player's percentile pair, the opponent's pair and `extraTens` tens dice at once. */
-  rollRealOpposed(extraTens: number): Promise<OpposedDigits | undefined>;
-  clear(): void;
-}
 
 const NO_CARD: CheckCard = {
   chosenEntryName: () => undefined,
@@ -122,26 +99,6 @@ export interface Controller {
   rollToken(): number;
 }
 
-/** Presses the one child of `group` whose data field `key` holds `value`, and no other. */
-export function markPressed(
-  group: HTMLElement,
-  key: "mode" | "diceId" | "bonus" | "difficulty",
-  value: string,
-): void {
-  for (const button of Array.from(group.children) as HTMLElement[]) {
-    button.setAttribute("aria-pressed", String(button.dataset[key] === value));
-  }
-}
-
-/** Dims a group of toggles and takes it out of use and of the keyboard order; it keeps its place and look. */
-export function markInert(group: HTMLElement, inert: boolean): void {
-  group.setAttribute("aria-disabled", String(inert));
-  for (const button of Array.from(group.children) as HTMLElement[]) {
-    button.setAttribute("aria-disabled", String(inert));
-    button.tabIndex = inert ? -1 : 0;
-  }
-}
-
 export function createController(deps: ControllerDeps): Controller {
   const { state, elements, readout, engine } = deps;
   const call = deps.call ?? REGULAR_CALL;
@@ -164,69 +121,7 @@ export function createController(deps: ControllerDeps): Controller {
     if (token === rollToken) state.rolling = false;
   }
 
-  function afterPause<T>(value: T): Promise<T> {
-    return new Promise((resolve) => {
-      deps.setTimeout(() => resolve(value), INSTANT_ROLL_DELAY);
-    });
-  }
-
-  function rollNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined> {
-    if (state.rollMode === ROLL_MODE_INSTANT)
-      return afterPause(rollLocalNotation(notation, deps.random, damageBonus));
-    return engine.rollRealNotation(notation, damageBonus);
-  }
-
-  function rollPercentileDigits(extraTens: number): Promise<PercentileDigits | undefined> {
-    if (state.rollMode === ROLL_MODE_INSTANT) return afterPause(drawPercentileDigits(extraTens, deps.random));
-    return engine.rollRealPercentile(extraTens);
-  }
-
-  function checkRoll(roll: NotationRoll | undefined): NotationRoll {
-    if (typeof roll?.total !== "number" || !Number.isFinite(roll.total))
-      throw new Error(READ_FAILURE_MESSAGE);
-    return roll;
-  }
-
-  async function rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll> {
-    return checkRoll(await rollNotation(notation, damageBonus));
-  }
-
-  async function rollValue(notation: string): Promise<number> {
-    return (await rollFaces(notation)).total;
-  }
-
-  // The real mode throws the dice once the ones before rest; the instant mode draws them at once.
-  async function rollFollowing(notation: string): Promise<number> {
-    if (state.rollMode === ROLL_MODE_INSTANT)
-      return checkRoll(rollLocalNotation(notation, deps.random)).total;
-    return checkRoll(await engine.rollRealNotation(notation)).total;
-  }
-
-  function keptOf(digits: PercentileDigits | undefined, net: number): { value: number; bonus?: BonusRecord } {
-    if (!digits) throw new Error(READ_FAILURE_MESSAGE);
-    const { candidates, keptIndex, value } = applyBonusDice(digits, net);
-    return net === 0 ? { value } : { value, bonus: { net, candidates, keptIndex } };
-  }
-
-  // With no bonus or penalty dice the die is rolled by its notation, one draw as ever.
-  async function rollSelected(dice: DiceType, net: number): Promise<{ value: number; bonus?: BonusRecord }> {
-    if (net === 0) return { value: await rollValue(dice.notation) };
-    return keptOf(await rollPercentileDigits(Math.abs(net)), net);
-  }
-
-  // The instant mode draws the opponent's d100 right after the player's, at the tap; the real
-  // mode throws both pairs in one throw.
-  async function rollOpposed(net: number, withOpponent: boolean): Promise<OpposedRoll> {
-    const d100 = findDiceType("d100") as DiceType;
-    if (!withOpponent) return rollSelected(d100, net);
-    if (state.rollMode === ROLL_MODE_INSTANT) {
-      const player = rollSelected(d100, net);
-      const opponent = drawFace(100, deps.random);
-      return { ...(await player), opponent };
-    }
-    const digits = await engine.rollRealOpposed(Math.abs(net));
-    return { ...keptOf(digits?.player, net), ...(digits ? { opponent: digits.opponent } : {}) };
-  }
+  const source = createDiceSource({ state, engine, random: deps.random, setTimeout: deps.setTimeout });
 
   // A roll's failure shows once, unless the roll was retired meanwhile; the flag clears either way.
   async function settle(token: number, flicker: number, roll: () => Promise<void>): Promise<void> {
@@ -255,7 +150,7 @@ export function createController(deps: ControllerDeps): Controller {
     const net = dice.isPercentile ? state.bonusDice : 0;
     const flicker = readout.startRollFlicker(dice.sides);
     return settle(token, flicker, async () => {
-      const { value, bonus } = await rollSelected(dice, net);
+      const { value, bonus } = await source.rollSelected(dice, net);
       if (token !== rollToken) return;
       readout.stopRollFlicker(flicker);
       const shown: ShownRoll = { rolled: dice.id, source: "dice", mode, value };
@@ -288,66 +183,34 @@ export function createController(deps: ControllerDeps): Controller {
       isCurrent: (token) => token === rollToken,
       isRefused,
       settle,
-      rollValue,
-      rollFollowing,
+      rollValue: source.rollValue,
+      rollFollowing: source.rollFollowing,
       rollCheck: performCheckOrDie,
-      rollOpposed,
+      rollOpposed: source.rollOpposed,
     },
   });
 
-  const damage = createDamageRoll({
+  const notations = createNotationRoll({
     state,
     readout,
     recordRoll: deps.recordRoll,
     damageBonus: () => deps.damageBonus?.(),
+    advancedError: elements.advancedError,
+    logError: deps.logError,
     pipeline: {
       takeToken,
       isRefused,
       isCurrent: (token) => token === rollToken,
       settle,
-      rollFaces,
-      pause: () => afterPause(undefined),
+      rollFaces: source.rollFaces,
+      pause: source.pause,
+      finish,
+      resetReadoutToHint,
     },
   });
 
   function performRoll(): Promise<void> {
     return performCheckOrDie();
-  }
-
-  function showNotationError(text: string): void {
-    elements.advancedError.textContent = text;
-    elements.advancedError.hidden = false;
-  }
-
-  async function performCustomRoll(key: string, text: string): Promise<void> {
-    if (key !== "Enter") return;
-    const notation = text.trim();
-    elements.advancedError.hidden = true;
-    if (notation === "" || isRefused()) return;
-    // The bonus of the card at the tap: its dice are the ones thrown.
-    const damageBonus = deps.damageBonus?.();
-    if (!damageBonus && needsDamageBonus(notation)) return showNotationError(DAMAGE_BONUS_MISSING_TEXT);
-    const token = takeToken();
-    const mode = state.rollMode;
-    const flicker = readout.startRollFlicker(100);
-    try {
-      const { total, faces } = await rollFaces(notation, damageBonus);
-      if (token !== rollToken) return;
-      readout.stopRollFlicker(flicker);
-      const spec = parseNotation(notation, damageBonus);
-      const line = spec ? diceLine(spec, faces) : "";
-      readout.showPlainResult(total, notation, line);
-      const shown: ShownRoll = { rolled: notation, source: "notation", mode, value: total };
-      deps.recordRoll(line === "" ? shown : { ...shown, diceLine: line });
-    } catch (error) {
-      if (token !== rollToken) return;
-      readout.stopRollFlicker(flicker);
-      resetReadoutToHint();
-      showNotationError(NOTATION_ERROR_TEXT);
-      deps.logError(error);
-    } finally {
-      finish(token);
-    }
   }
 
   function resetReadoutToHint(): void {
@@ -374,9 +237,9 @@ export function createController(deps: ControllerDeps): Controller {
 
   return {
     performRoll,
-    performCustomRoll,
-    rollNotation,
-    rollWeapon: damage.rollWeapon,
+    performCustomRoll: notations.performCustomRoll,
+    rollNotation: source.rollNotation,
+    rollWeapon: notations.rollWeapon,
     resetReadoutToHint,
     applyRollModeVisual,
     applyBonusAvailability,

@@ -7,8 +7,8 @@ import {
   OPPONENT_DIE_COLOR,
 } from "../rules/diceConfig.js";
 import { isDiceTerm, MAX_DICE_COUNT, type NotationRoll, parseNotation } from "../rules/notation.js";
-import type { RealRoller } from "./controller.js";
 import type { DiceBox, DiceBoxModule, DiceBoxOptions, DiceRoll, RollGroup } from "./dice-box.js";
+import type { RealRoller } from "./diceSource.js";
 import {
   NOT_IN,
   type OpposedDigits,

@@ -14,8 +14,8 @@ import type { ShownRoll } from "./history.js";
 import type { Readout } from "./readout.js";
 import type { AppState } from "./state.js";
 
-/** What a damage roll needs of the roll controller's pipeline. */
-export interface DamagePipeline {
+/** What a notation roll needs of the roll controller's pipeline. */
+export interface NotationPipeline {
   takeToken(): number;
   isCurrent(token: number): boolean;
   isRefused(): boolean;
@@ -24,15 +24,22 @@ export interface DamagePipeline {
   rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll>;
   /** The instant roll's pause, where nothing is thrown. */
   pause(): Promise<void>;
+  /** Clears the rolling flag of the roll with this token, where it is still current. */
+  finish(token: number): void;
+  /** Abandons the roll: back to the hint. */
+  resetReadoutToHint(): void;
 }
 
-export interface DamageRollDeps {
+export interface NotationRollDeps {
   state: AppState;
   readout: Readout;
   recordRoll(roll: ShownRoll): void;
   /** The current card's damage bonus, read at the tap. */
   damageBonus(): DamageBonus | undefined;
-  pipeline: DamagePipeline;
+  pipeline: NotationPipeline;
+  /** The notation box's error line. */
+  advancedError: HTMLElement;
+  logError(error: unknown): void;
 }
 
 /** Rolls a weapon's damage, or an Extreme success's; the text that says why it cannot, or undefined. */
@@ -45,9 +52,51 @@ interface Rolled {
   note?: string;
 }
 
-/** A weapon's damage, rolled as the notation box rolls a notation, and the damage of an Extreme success. */
-export function createDamageRoll(deps: DamageRollDeps): { rollWeapon: WeaponRoll } {
+export interface NotationRolls {
+  /** Rolls the notation box's text on Enter; a text that does not read shows the error line. */
+  performCustomRoll(key: string, text: string): Promise<void>;
+  rollWeapon: WeaponRoll;
+}
+
+/** The notation box's rolls and a weapon's damage, rolled as the box rolls a notation, and an Extreme success's. */
+export function createNotationRoll(deps: NotationRollDeps): NotationRolls {
   const { state, readout, pipeline } = deps;
+
+  function showNotationError(text: string): void {
+    deps.advancedError.textContent = text;
+    deps.advancedError.hidden = false;
+  }
+
+  async function performCustomRoll(key: string, text: string): Promise<void> {
+    if (key !== "Enter") return;
+    const notation = text.trim();
+    deps.advancedError.hidden = true;
+    if (notation === "" || pipeline.isRefused()) return;
+    // The bonus of the card at the tap: its dice are the ones thrown.
+    const damageBonus = deps.damageBonus();
+    if (!damageBonus && needsDamageBonus(notation)) return showNotationError(DAMAGE_BONUS_MISSING_TEXT);
+    const token = pipeline.takeToken();
+    const mode = state.rollMode;
+    const flicker = readout.startRollFlicker(100);
+    try {
+      const { total, faces } = await pipeline.rollFaces(notation, damageBonus);
+      if (!pipeline.isCurrent(token)) return;
+      readout.stopRollFlicker(flicker);
+      const spec = parseNotation(notation, damageBonus);
+      const line = spec ? diceLine(spec, faces) : "";
+      readout.showPlainResult(total, notation, line);
+      const shown: ShownRoll = { rolled: notation, source: "notation", mode, value: total };
+      deps.recordRoll(line === "" ? shown : { ...shown, diceLine: line });
+    } catch (error) {
+      if (!pipeline.isCurrent(token)) return;
+      readout.stopRollFlicker(flicker);
+      pipeline.resetReadoutToHint();
+      showNotationError(NOTATION_ERROR_TEXT);
+      deps.logError(error);
+    } finally {
+      pipeline.finish(token);
+    }
+  }
 
   async function rollDamage(
     weapon: Weapon,
@@ -99,5 +148,5 @@ export function createDamageRoll(deps: DamageRollDeps): { rollWeapon: WeaponRoll
     return undefined;
   }
 
-  return { rollWeapon };
+  return { performCustomRoll, rollWeapon };
 }
