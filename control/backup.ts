@@ -1,6 +1,7 @@
 import { type Card, cardWeapons, chooseEntry, MAX_CARDS, mergeEntries, mergeWeapons } from "../rules/card.js";
 import { type CardFile, type CardFileStore, readCardFile } from "./cards.js";
-import { HISTORY_LIMIT, type HistoryStore, type RollRecord, readHistory } from "./history.js";
+import { HISTORY_LIMIT, type HistoryStore, type RollRecord } from "./history.js";
+import { readHistory } from "./historyReader.js";
 import { readSettings, type SettingsRecord, type SettingsStore } from "./settings.js";
 
 export const BACKUP_APP = "tolvane";

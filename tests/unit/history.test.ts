@@ -4,10 +4,10 @@ import {
   HISTORY_KEY,
   HISTORY_LIMIT,
   type HistoryStorage,
-  parseHistory,
   type RollRecord,
   type ShownRoll,
 } from "../../control/history.ts";
+import { parseHistory } from "../../control/historyReader.ts";
 import { STORAGE_KEY } from "../../control/prefs.ts";
 import { refusingStorage, memoryStorage as storageIn } from "./fixtures.ts";
 
