@@ -3,40 +3,25 @@ import {
   type CardEntry,
   type CardStore,
   cardName,
-  cardText,
   cardWeapons,
   chooseEntry,
   chosenEntry,
   DEFAULT_CARD_NAME,
   findWeapon,
   MAX_CARDS,
-  mergeEntries,
-  mergeWeapons,
   nextCardName,
   type Weapon,
 } from "../rules/card.js";
 import { cardPhysique, physiqueText } from "../rules/damageBonus.js";
-import { createElement, ENTRIES_FULL_TEXT, wireEntryList } from "./cardEntries.js";
-import { WEAPONS_FULL_TEXT, wireWeaponList } from "./cardWeapons.js";
-import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
-import { CLEAR_ARMED_MS, COPIED_SHOWN_MS, COPIED_TEXT, COPY_FAILED_TEXT } from "./historyDialog.js";
+import { createElement, wireEntryList } from "./cardEntries.js";
+import { type SheetReading, wireCardText } from "./cardText.js";
+import { wireWeaponList } from "./cardWeapons.js";
+import { type DialogControl, partOf, wireDialogIn } from "./dialog.js";
+import { CLEAR_ARMED_MS } from "./historyDialog.js";
 
-export const COPY_CARD_TEXT = "复制为文本";
 export const REMOVE_CARD_TEXT = "删除调查员卡";
 export const REMOVE_CONFIRM_TEXT = "再点一次确认删除";
-export const NOTHING_READ_TEXT = "未读到任何条目";
-export const TOO_LONG_TEXT = "文本过长：最多 10000 字";
 export const CARDS_FULL_TEXT = `最多 ${MAX_CARDS} 张调查员卡`;
-
-/** What the sheet reader makes of a pasted text. */
-export type SheetReading =
-  | { refused: true }
-  | {
-      refused: false;
-      entries: readonly CardEntry[];
-      weapons?: readonly Weapon[];
-      unread: readonly string[];
-    };
 
 export interface CardDialogDeps {
   store: CardStore;
@@ -67,19 +52,6 @@ export interface CardDialogDeps {
   canGrow?: (entryName: string) => boolean;
 }
 
-function importedText(
-  merged: number,
-  unread: readonly string[],
-  skipped: number,
-  weaponsSkipped: number,
-): string {
-  let text = `已导入 ${merged} 项`;
-  if (unread.length > 0) text += `，未读懂：${unread.join("、")}`;
-  if (skipped > 0) text += `，${ENTRIES_FULL_TEXT}，另有 ${skipped} 项未导入`;
-  if (weaponsSkipped > 0) text += `，${WEAPONS_FULL_TEXT}，另有 ${weaponsSkipped} 件武器未导入`;
-  return text;
-}
-
 /**
  * Wires the investigator card dialog whose layer is `root`, its parts found under it by
  * `data-part`. The current card's list is built afresh at each opening; every change goes through
@@ -91,22 +63,15 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     partOf<T>(root, `[data-part="${name}"]`);
   const nameField = part<HTMLInputElement>("name");
   const select = part<HTMLSelectElement>("select");
-  const importButton = part<HTMLButtonElement>("import");
-  const copyButton = part<HTMLButtonElement>("copy");
   const generateButton = part<HTMLButtonElement>("generate");
   const createButton = part<HTMLButtonElement>("create");
   const removeButton = part<HTMLButtonElement>("remove");
-  const importBox = part("importBox");
-  const importText = part<HTMLTextAreaElement>("importText");
-  const importConfirm = part<HTMLButtonElement>("importConfirm");
-  const copyBox = part<HTMLTextAreaElement>("copyBox");
   const status = part("status");
   const physique = part("physique");
 
   // The card the player sees: every change is made to it, even where another tab made another current.
   let shown: Card = store.current();
   let removeTimer: number | undefined;
-  let copiedTimer: number | undefined;
 
   const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
     createElement(root.ownerDocument, tag, className, text);
@@ -140,7 +105,7 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     const derived = cardPhysique(shown);
     physique.textContent = derived ? physiqueText(derived) : "";
     physique.hidden = !derived;
-    copyButton.disabled = shown.entries.length === 0 && cardWeapons(shown).length === 0;
+    text.setCopyable(shown.entries.length > 0 || cardWeapons(shown).length > 0);
     disarmRemove();
   }
 
@@ -233,67 +198,14 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     deps.onChange(shown);
   });
 
-  importButton.addEventListener("click", () => {
-    const open = importBox.hidden;
-    importBox.hidden = !open;
-    importButton.setAttribute("aria-expanded", String(open));
-    if (open) importText.focus();
-  });
-
-  importConfirm.addEventListener("click", () => {
-    const reading = deps.readSheet(importText.value);
-    if (reading.refused) return say(TOO_LONG_TEXT);
-    const readWeapons = reading.weapons ?? [];
-    if (reading.entries.length === 0 && readWeapons.length === 0) return say(NOTHING_READ_TEXT);
-    let merged = 0;
-    let mergedWeapons = 0;
-    change((card) => {
-      const result = mergeEntries(card, reading.entries);
-      const armed = mergeWeapons(result.card, readWeapons);
-      merged = result.merged;
-      mergedWeapons = armed.merged;
-      return armed.card;
-    });
-    const skipped = reading.entries.length - merged;
-    const weaponsSkipped = readWeapons.length - mergedWeapons;
-    say(importedText(merged + mergedWeapons, reading.unread, skipped, weaponsSkipped));
-    // Pieces that did not read stay in the box, to be put right and imported again.
-    if (reading.unread.length === 0 && skipped === 0 && weaponsSkipped === 0) {
-      importText.value = "";
-      importBox.hidden = true;
-      importButton.setAttribute("aria-expanded", "false");
-      importButton.focus();
-    }
-  });
-
-  function settleCopy(): void {
-    if (copiedTimer !== undefined) deps.clearTimeout(copiedTimer);
-    copiedTimer = undefined;
-    copyButton.textContent = COPY_CARD_TEXT;
-    copyButton.classList.remove("is-done");
-  }
-
-  copyButton.addEventListener("click", () => {
-    const text = cardText(fresh());
-    writeClipboard(deps.writeText, text).then(
-      () => {
-        settleCopy();
-        copyBox.hidden = true;
-        copyButton.textContent = COPIED_TEXT;
-        copyButton.classList.add("is-done");
-        copiedTimer = deps.setTimeout(settleCopy, COPIED_SHOWN_MS);
-        say(COPIED_TEXT);
-      },
-      () => {
-        settleCopy();
-        say(COPY_FAILED_TEXT);
-        // The text to select by hand, since the clipboard would not take it.
-        copyBox.value = text;
-        copyBox.hidden = false;
-        copyBox.focus();
-        copyBox.select();
-      },
-    );
+  const text = wireCardText(root, {
+    fresh,
+    change,
+    say,
+    readSheet: deps.readSheet,
+    writeText: deps.writeText,
+    setTimeout: deps.setTimeout,
+    clearTimeout: deps.clearTimeout,
   });
 
   function made(card: Card | undefined, text: string): Card | undefined {
@@ -347,10 +259,7 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
       shown = store.current();
       render();
       say("");
-      settleCopy();
-      copyBox.hidden = true;
-      importBox.hidden = true;
-      importButton.setAttribute("aria-expanded", "false");
+      text.reset();
       entries.resetFields();
       weapons.resetFields();
     },

@@ -6,10 +6,7 @@ import { canonicalName } from "../../rules/sheet.ts";
 import {
   CARDS_FULL_TEXT,
   type CardDialogDeps,
-  NOTHING_READ_TEXT,
   REMOVE_CONFIRM_TEXT,
-  type SheetReading,
-  TOO_LONG_TEXT,
   wireCardDialog,
 } from "../../screen/cardDialog.ts";
 import {
@@ -18,6 +15,7 @@ import {
   nameTakenText,
   VALUE_REFUSED_TEXT,
 } from "../../screen/cardEntries.ts";
+import { NOTHING_READ_TEXT, type SheetReading, TOO_LONG_TEXT } from "../../screen/cardText.ts";
 import { CLEAR_ARMED_MS, COPIED_SHOWN_MS, COPY_FAILED_TEXT } from "../../screen/historyDialog.ts";
 import { memoryStorage, useFakeTimers } from "./fixtures.ts";
 
