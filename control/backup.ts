@@ -157,3 +157,32 @@ export function restoreBackup(backup: Backup, stores: BackupStores): RestoreCoun
   });
   return count;
 }
+
+export interface BackupActionDeps {
+  stores: BackupStores;
+  /** Starts the download of a text file; throws where it cannot start. */
+  download(name: string, text: string): void;
+  now(): number;
+  /** The cards were restored: the page follows the current card. */
+  restored(): void;
+}
+
+/** The settings dialog's two backup actions: a download of the device's data, and a file merged in. */
+export function backupActions(deps: BackupActionDeps) {
+  return {
+    exportBackup(): string {
+      const name = backupFileName(deps.now());
+      deps.download(name, takeBackup(deps.stores));
+      return name;
+    },
+    async importBackup(file: Blob): Promise<RestoreCount | undefined> {
+      // Refused before it is read: a huge file would hold the page while it loads.
+      if (file.size > MAX_BACKUP_BYTES) return undefined;
+      const backup = readBackup(await file.text());
+      if (!backup) return undefined;
+      const count = restoreBackup(backup, deps.stores);
+      deps.restored();
+      return count;
+    },
+  };
+}

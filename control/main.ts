@@ -1,22 +1,20 @@
 import { MAX_CARDS } from "../rules/card.js";
 import { generateCharacteristics } from "../rules/characteristics.js";
 import { cardPhysique } from "../rules/damageBonus.js";
-import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../rules/diceConfig.js";
 import { canGrow } from "../rules/growth.js";
 import { canonicalName, isSheetName, isWeaponSheetName, readSheet } from "../rules/sheet.js";
 import { wireCardDialog } from "../screen/cardDialog.js";
 import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
 import { glyphSvg } from "../screen/icons.js";
-import { renderDiceTypeList } from "../screen/picker.js";
 import { wireSettingsDialog } from "../screen/settingsDialog.js";
 import { followStageSize } from "../screen/stageSize.js";
-import { markPressed } from "../screen/toggles.js";
-import { backupFileName, MAX_BACKUP_BYTES, readBackup, restoreBackup, takeBackup } from "./backup.js";
+import { backupActions } from "./backup.js";
 import { CARDS_KEY, createCardStore } from "./cards.js";
 import { bindCheckCall } from "./checkCall.js";
 import { bindCheckCard } from "./checkCard.js";
 import { createController } from "./controller.js";
+import { wireControls } from "./controls.js";
 import { createEngine } from "./engine.js";
 import { createHistoryStore, HISTORY_LIMIT } from "./history.js";
 import { createHistoryRecorder } from "./historyRecorder.js";
@@ -134,17 +132,6 @@ const controller = createController({
   houseRule: settings.houseRule,
 });
 
-markPressed(elements.modeRow, "mode", state.rollMode);
-elements.modeRow.addEventListener("click", (event) => {
-  const mode = (event.target as Element).closest<HTMLElement>("[data-mode]")?.dataset.mode;
-  if (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) controller.selectRollMode(mode as RollMode);
-});
-markPressed(elements.bonusPill, "bonus", String(state.bonusDice));
-elements.bonusPill.addEventListener("click", (event) => {
-  const net = (event.target as Element).closest<HTMLElement>("[data-bonus]")?.dataset.bonus;
-  if (net !== undefined) controller.selectBonusDice(Number(net));
-});
-
 elements.skillInput.value = String(state.skillValue);
 wireCardDialog(elements.cardModal, elements.skillPick, {
   store: cards,
@@ -162,7 +149,6 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
   grow: binding.grow,
 });
 binding.followCard(cards.current());
-const backupStores = { cards, history, settings };
 wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {
   houseRule: settings.houseRule,
   setHouseRule(rule) {
@@ -170,19 +156,12 @@ wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {
     // An offer made under the former preset may not stand under the new one.
     controller.endOffers();
   },
-  exportBackup() {
-    const name = backupFileName(Date.now());
-    downloadText(name, takeBackup(backupStores));
-    return name;
-  },
-  async importBackup(file) {
-    if (file.size > MAX_BACKUP_BYTES) return undefined;
-    const backup = readBackup(await file.text());
-    if (!backup) return undefined;
-    const count = restoreBackup(backup, backupStores);
-    binding.followOtherTab();
-    return count;
-  },
+  ...backupActions({
+    stores: { cards, history, settings },
+    download: downloadText,
+    now: Date.now,
+    restored: binding.followOtherTab,
+  }),
   persisted: () => isPersisted(storageManager()),
   maxCards: MAX_CARDS,
 });
@@ -190,29 +169,7 @@ window.addEventListener("storage", (event) => {
   if (event.key === CARDS_KEY || event.key === null) binding.followOtherTab();
 });
 
-elements.diceCanvasWrap.addEventListener("click", (event) => {
-  // An offer's tap is its own, never also a tap on the stage.
-  if ((event.target as Element).closest("#checkOffers")) return;
-  void controller.performRoll();
-});
-elements.pushBtn.addEventListener("click", () => void controller.pushRoll());
-elements.luckBtn.addEventListener("click", () => controller.spendLuck());
-elements.resetBtn.addEventListener("click", () => controller.reset());
-elements.advancedInput.addEventListener("keydown", (event) => {
-  // The Enter that confirms an input method's composition is not a roll.
-  if (event.isComposing) return;
-  void controller.performCustomRoll(event.key, elements.advancedInput.value);
-});
-
-// The roll button's name follows the die; its click reaches the stage and rolls there.
-const nameRollButton = (): void => {
-  elements.rollBtnName.textContent = `投掷 ${state.diceId.toUpperCase()}`;
-};
-nameRollButton();
-renderDiceTypeList(elements.diceTypeList, state.diceId, (diceId) => {
-  controller.selectDice(diceId);
-  nameRollButton();
-});
+wireControls(elements, state, controller);
 controller.applyBonusAvailability();
 followStageSize(elements.diceCanvasWrap);
 controller.applyRollModeVisual(state.rollMode);
