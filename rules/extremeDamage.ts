@@ -5,7 +5,7 @@ export const EXTREME_IMPALE_TEXT = "极难成功：最大伤害＋贯穿";
 /** Marks an Extreme success's damage in the history. */
 export const EXTREME_MARK = "极难";
 
-/** The roll an impaling weapon adds: the spec rolled and its faces. */
+/** The roll an impaling weapon adds: the notation as read and the faces it showed. */
 export interface ImpaleRoll {
   spec: RollSpec;
   faces: readonly (readonly number[])[];
