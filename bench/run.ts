@@ -25,7 +25,7 @@ function build(): void {
   // The same site with the renderer's own damping, to compare in the same run.
   rmSync(SITE_DEFAULT_DAMPING, { recursive: true, force: true });
   cpSync(SITE, SITE_DEFAULT_DAMPING, { recursive: true });
-  const engine = join(SITE_DEFAULT_DAMPING, "js/control/engine.js");
+  const engine = join(SITE_DEFAULT_DAMPING, "js/control/engine/engine.js");
   const source = readFileSync(engine, "utf8");
   const changed = source.replace(/(angular|linear)Damping: 0\.65/g, "$1Damping: 0.4");
   if (changed === source) throw new Error("bench: the damping options were not found in engine.js");

@@ -2,25 +2,20 @@ import { MAX_CARDS } from "../rules/card.js";
 import { generateCharacteristics } from "../rules/characteristics.js";
 import { cardPhysique } from "../rules/damageBonus.js";
 import { canGrow } from "../rules/growth.js";
+import { HISTORY_LIMIT } from "../rules/historyRecord.js";
+import { drawFace } from "../rules/roller.js";
 import { canonicalName, isSheetName, isWeaponSheetName, readSheet } from "../rules/sheet.js";
-import { wireCardDialog } from "../screen/cardDialog.js";
+import { wireCardDialog } from "../screen/card/dialog.js";
 import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
 import { glyphSvg } from "../screen/icons.js";
+import { createReadout } from "../screen/readout.js";
 import { wireSettingsDialog } from "../screen/settingsDialog.js";
 import { followStageSize } from "../screen/stageSize.js";
-import { backupActions } from "./backup.js";
-import { CARDS_KEY, createCardStore } from "./cards.js";
-import { bindCheckCall } from "./checkCall.js";
-import { bindCheckCard } from "./checkCard.js";
-import { createController } from "./controller.js";
-import { wireControls } from "./controls.js";
-import { createEngine } from "./engine.js";
-import { createHistoryStore, HISTORY_LIMIT } from "./history.js";
-import { createHistoryRecorder } from "./historyRecorder.js";
-import { historyLines } from "./historyText.js";
-import { drawFace } from "./notation.js";
-import { askingOnChange, askPersistenceOnce, isPersisted } from "./persistence.js";
+import { createEngine } from "./engine/engine.js";
+import { createHistoryRecorder } from "./history/recorder.js";
+import { createHistoryStore } from "./history/store.js";
+import { historyLines } from "./history/text.js";
 import {
   downloadText,
   newId,
@@ -30,9 +25,15 @@ import {
   storageManager,
   writeText,
 } from "./platform.js";
-import { deriveState, loadPrefs, type PrefsPatch, savePrefs } from "./prefs.js";
-import { createReadout } from "./readout.js";
-import { createSettingsStore } from "./settings.js";
+import { bindCheckCall } from "./roll/checkCall.js";
+import { bindCheckCard } from "./roll/checkCard.js";
+import { createController } from "./roll/controller.js";
+import { wireControls } from "./roll/controls.js";
+import { backupActions } from "./stores/backup.js";
+import { CARDS_KEY, createCardStore } from "./stores/cards.js";
+import { askingOnChange, askPersistenceOnce, isPersisted } from "./stores/persistence.js";
+import { deriveState, loadPrefs, type PrefsPatch, savePrefs } from "./stores/prefs.js";
+import { createSettingsStore } from "./stores/settings.js";
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const element = document.getElementById(id);

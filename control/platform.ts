@@ -1,4 +1,4 @@
-import type { PrefsStorage } from "./prefs.js";
+import type { PrefsStorage } from "./stores/prefs.js";
 
 /** The web view's effects as the stores, dialogs and controller take them: storage, timers, clipboard, ids. */
 

@@ -1,8 +1,6 @@
 import { type Card, findEntry } from "./card.js";
 import { FIELD_GAP } from "./lineText.js";
-
-/** A damage bonus: dice added to the damage (1d4, 1d6, 2d6 ...), or a number from -2 to 0. */
-export type DamageBonus = { count: number; sides: number } | { constant: number };
+import { type DamageBonus, isDiceBonus } from "./notation.js";
 
 /** The damage bonus and build that 力量 + 体型 give. */
 export interface Physique {
@@ -25,9 +23,6 @@ const ROWS: readonly { most: number; physique: Physique }[] = [
 ];
 const LAST_ROW_MOST = 284;
 const STEP = 80;
-
-export const isDiceBonus = (bonus: DamageBonus): bonus is { count: number; sides: number } =>
-  "sides" in bonus;
 
 /** The damage bonus and build of 力量 + 体型 = `sum`: past 284 each further 80, or part of it, adds a d6 and a build. */
 export function physiqueFor(sum: number): Physique {

@@ -1,4 +1,8 @@
-import { type DamageBonus, isDiceBonus } from "./damageBonus.js";
+/** A damage bonus: dice added to the damage (1d4, 1d6, 2d6 ...), or a number from -2 to 0. */
+export type DamageBonus = { count: number; sides: number } | { constant: number };
+
+export const isDiceBonus = (bonus: DamageBonus): bonus is { count: number; sides: number } =>
+  "sides" in bonus;
 
 /** One term of a sum: `count` dice of `sides` faces, added (sign 1) or taken away (sign -1). */
 export interface DiceTerm {

@@ -1,9 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { pad2 } from "../../control/readout.ts";
 import { applyBonusDice } from "../../rules/bonus.ts";
 import { EXTRA_TENS_DIE_COLOR } from "../../rules/diceConfig.ts";
 import { judgeD100 } from "../../rules/rules.ts";
+import { pad2 } from "../../screen/readout.ts";
 import { recordedGroups, recordRenderer } from "./recordingRenderer.ts";
 
 const readout = (page: Page) => page.locator("#centerReadout");

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
-import type { PrefsStorage } from "../../control/prefs.ts";
-import { createReadout, type ReadoutElements } from "../../control/readout.ts";
+import type { PrefsStorage } from "../../control/stores/prefs.ts";
+import { createReadout, type ReadoutElements } from "../../screen/readout.ts";
 
 /** The readout's elements, as the page lays them out. */
 export function readoutElements(): ReadoutElements {

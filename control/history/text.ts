@@ -1,0 +1,98 @@
+import { ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
+import { DIFFICULTY_NAMES, difficultyTarget } from "../../rules/difficulty.js";
+import { EXTREME_MARK } from "../../rules/extremeDamage.js";
+import { growthText } from "../../rules/growth.js";
+import type { RollRecord } from "../../rules/historyRecord.js";
+import { HOUSE_RULE_NAMES, type HouseRule } from "../../rules/houseRules.js";
+import { FIELD_GAP } from "../../rules/lineText.js";
+import { luckSpentText } from "../../rules/luck.js";
+import { OPPOSED_NAME, OPPOSED_VERDICT_TEXTS, opponentText } from "../../rules/opposed.js";
+import { PUSH_TEXT } from "../../rules/pushing.js";
+import { JUDGE_LEVELS } from "../../rules/rules.js";
+import { sanityChangeText } from "../../rules/sanity.js";
+import { BONUS_KIND, comparisonSign, PENALTY_KIND, pad2 } from "../../screen/readout.js";
+
+/** Ends the line of an instant roll; a real throw, the default, carries no mark. */
+export const INSTANT_MARK = "[立即]";
+
+/** Ends the line of a check judged by a house rule's preset: "[房规 2]". */
+export const houseRuleMark = (rule: HouseRule): string => `[${HOUSE_RULE_NAMES[rule]}]`;
+
+/** "21:04" on the day of `now`, "12-22 21:04" on another day, with the year in another year; local time. */
+export function timeText(time: number, now: number): string {
+  const at = new Date(time);
+  const today = new Date(now);
+  const clock = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  const date = `${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+  if (at.getFullYear() !== today.getFullYear()) return `${at.getFullYear()}-${date} ${clock}`;
+  if (at.getMonth() !== today.getMonth() || at.getDate() !== today.getDate()) return `${date} ${clock}`;
+  return clock;
+}
+
+function resultText(record: RollRecord): string {
+  const { value, skill, level, bonus } = record;
+  if (skill === undefined || level === undefined) return String(value);
+  const label = JUDGE_LEVELS[level].label;
+  const target = difficultyTarget(skill, record.difficulty ?? "regular");
+  const comparison = `(${pad2(value)} ${comparisonSign(value, target)} ${target})`;
+  if (!bonus) return `${label} ${pad2(value)} ${comparison}`;
+  const name = bonus.net > 0 ? BONUS_KIND : PENALTY_KIND;
+  const count = Math.abs(bonus.net) > 1 ? `×${Math.abs(bonus.net)}` : "";
+  const candidates = bonus.candidates.map(pad2).join(" / ");
+  return `${name}${count} ${candidates} → ${pad2(value)}${FIELD_GAP}${label} ${comparison}`;
+}
+
+/** What followed a check, after its result: Luck spent, Sanity lost, the other side of an opposed check. */
+function followUpFields(record: RollRecord): string[] {
+  const { luck, sanity, opposed } = record;
+  const fields: string[] = [];
+  if (luck) fields.push(luckSpentText(luck.cost, luck.roll, luck.before, luck.after));
+  if (sanity) fields.push(sanityChangeText(sanity.before, sanity.after, sanity.loss));
+  if (opposed)
+    fields.push(
+      opponentText(opposed.roll, opposed.value, opposed.level),
+      OPPOSED_VERDICT_TEXTS[opposed.verdict],
+    );
+  return fields;
+}
+
+/** The Keeper's call before the result: "困难", "极难" or "对抗"; nothing for a regular check. */
+function checkNameFields(record: RollRecord): string[] {
+  if (record.opposed) return [OPPOSED_NAME];
+  return record.difficulty ? [DIFFICULTY_NAMES[record.difficulty]] : [];
+}
+
+/** The weapon whose damage was rolled, and the mark of an Extreme success's damage. */
+function weaponFields({ weapon, extreme }: RollRecord): string[] {
+  if (weapon === undefined) return [];
+  return extreme ? [weapon, EXTREME_MARK] : [weapon];
+}
+
+function growthLine(record: RollRecord): string {
+  const { entry, before, gain, after } = record.growth ?? { entry: "", before: 0, gain: 0, after: 0 };
+  const result = { roll: record.value, grew: gain > 0, gain, after, mastery: false };
+  return growthText(entry, result, before);
+}
+
+/** One entry as the history dialog shows it and the clipboard gets it. */
+export function historyLine(record: RollRecord, now: number): string {
+  const rolled = record.source === "notation" ? record.rolled : record.rolled.toUpperCase();
+  const fields = [timeText(record.time, now), rolled];
+  if (record.source === "growth") fields.push(growthLine(record));
+  else {
+    if (record.entry !== undefined) fields.push(record.entry);
+    fields.push(...checkNameFields(record));
+    fields.push(...weaponFields(record));
+    if (record.pushed) fields.push(PUSH_TEXT);
+    fields.push(resultText(record), ...followUpFields(record));
+  }
+  if (record.diceLine !== undefined) fields.push(record.diceLine);
+  if (record.mode === ROLL_MODE_INSTANT) fields.push(INSTANT_MARK);
+  if (record.houseRule) fields.push(houseRuleMark(record.houseRule));
+  return fields.join(FIELD_GAP);
+}
+
+/** The lines of a history kept oldest first, newest first. */
+export function historyLines(records: readonly RollRecord[], now: number): string[] {
+  return records.map((record) => historyLine(record, now)).reverse();
+}

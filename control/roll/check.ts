@@ -1,0 +1,323 @@
+import type { DiceType, RollMode } from "../../rules/diceConfig.js";
+import { type Difficulty, difficultyNeedText, difficultyTarget, judgeCheck } from "../../rules/difficulty.js";
+import type { BonusRecord, ShownRoll } from "../../rules/historyRecord.js";
+import { type HouseRule, RULEBOOK } from "../../rules/houseRules.js";
+import { luckCost, luckSpentText, spendLuck } from "../../rules/luck.js";
+import { readNotationRange } from "../../rules/notation.js";
+import { OPPOSED_VERDICT_TEXTS, opponentText, opposedVerdict } from "../../rules/opposed.js";
+import {
+  type CheckKind,
+  canPush,
+  checkKind,
+  LUCK_ENTRY,
+  pushedText,
+  SANITY_ENTRY,
+} from "../../rules/pushing.js";
+import { JUDGE_LEVELS, type Judgement } from "../../rules/rules.js";
+import {
+  applySanityLoss,
+  BIG_LOSS_TEXT,
+  lossFor,
+  parseSanityLoss,
+  SANITY_LOSS_ERROR_TEXT,
+  SANITY_ZERO_TEXT,
+  sanityChangeText,
+  sanityLossText,
+} from "../../rules/sanity.js";
+import type { Readout } from "../../screen/readout.js";
+import type { CheckCall } from "./checkCall.js";
+import type { CheckCard } from "./checkCard.js";
+import type { AppState } from "./state.js";
+
+/** What a check needs of the roll controller's pipeline: its tokens, its dice and its failure path. */
+export interface RollPipeline {
+  /** A new roll token: the roll under way is retired and the offers end. */
+  takeToken(): number;
+  isCurrent(token: number): boolean;
+  /** A roll is under way, or the renderer is not ready in the real mode. */
+  isRefused(): boolean;
+  /** Runs a roll; its failure shows once unless the roll was retired, and the rolling flag clears. */
+  settle(token: number, flicker: number, roll: () => Promise<void>): Promise<void>;
+  /** The total of a notation, rolled in the current mode. */
+  rollValue(notation: string): Promise<number>;
+  /** A roll that follows another of the same check: the instant mode draws it at once. */
+  rollFollowing(notation: string): Promise<number>;
+  /** Makes the d100 check again as a pushed roll, with the roll it follows. */
+  rollCheck(pushedFrom: number): Promise<void>;
+  /** The player's d100 with `net` bonus or penalty dice, and the opponent's d100 where `withOpponent`. */
+  rollOpposed(net: number, withOpponent: boolean): Promise<OpposedRoll>;
+}
+
+/** The dice of an opposed check: the player's kept result, and the opponent's roll where it was rolled. */
+export interface OpposedRoll {
+  value: number;
+  bonus?: BonusRecord;
+  opponent?: number;
+}
+
+export interface CheckElements {
+  /** The offers after a failed check, inside the stage: push it, or spend Luck on it. */
+  checkOffers: HTMLElement;
+  pushBtn: HTMLElement;
+  luckBtn: HTMLElement;
+  /** Under the Sanity loss field: its text does not read. */
+  sanityError: HTMLElement;
+}
+
+export interface CheckDeps {
+  state: AppState;
+  elements: CheckElements;
+  readout: Readout;
+  card: CheckCard;
+  /** The Keeper's call: the difficulty, or an opposed check and its opponent. */
+  call: CheckCall;
+  pipeline: RollPipeline;
+  recordRoll(roll: ShownRoll): void;
+  amendRoll(shown: ShownRoll, next: ShownRoll): void;
+  /** The table's critical and fumble rule, read at each judgement. */
+  houseRule?: () => HouseRule;
+}
+
+/** A d100 result that arrived for a check, before it is judged. */
+export interface ArrivedCheck {
+  token: number;
+  shown: ShownRoll;
+  /** The kind of check, as it stood at the tap. */
+  kind: CheckKind;
+  bonus?: BonusRecord;
+  /** The failed roll a pushed roll follows. */
+  pushedFrom?: number;
+}
+
+export interface Check {
+  /** The kind of check the die makes with the chosen entry: a skill, Luck or Sanity check. */
+  kind(dice: DiceType): CheckKind;
+  /** Judges, shows and records a d100 result, then offers what may follow it. */
+  showCheck(arrived: ArrivedCheck): void;
+  performSanityCheck(): Promise<void>;
+  /** Rolls an opposed check: the player's d100 with its bonus dice, and the opponent's unless given. */
+  performOpposedCheck(): Promise<void>;
+  /** Makes the failed check on offer again, as a pushed roll. */
+  pushRoll(): Promise<void>;
+  /** Spends the Luck on offer, turning the failed check into a success. */
+  spendLuck(): void;
+  /** Withdraws the offers of the last check. */
+  endOffers(): void;
+}
+
+/** The d100 check: its judgement, the Sanity check, and what may follow a check (a push, Luck). */
+export function createCheck(deps: CheckDeps): Check {
+  const { state, elements, readout, card, pipeline } = deps;
+  // The check whose push or Luck offer shows; only while its token is current.
+  let offered: { token: number; shown: ShownRoll; kind: CheckKind } | undefined;
+
+  function judge(
+    value: number,
+    skill: number,
+    rule: HouseRule,
+    difficulty: Difficulty = "regular",
+  ): Judgement {
+    return judgeCheck(value, skill, difficulty, rule);
+  }
+
+  // Read once per check, so that its judgement and its history entry name the same preset.
+  const houseRule = (): HouseRule => deps.houseRule?.() ?? RULEBOOK;
+  const ruleField = (rule: HouseRule): { houseRule?: HouseRule } =>
+    rule === RULEBOOK ? {} : { houseRule: rule };
+
+  /** A judged d100 as the history keeps it, before what followed it. */
+  function judgedRoll(
+    mode: RollMode,
+    value: number,
+    skill: number,
+    judgement: Judgement,
+    rule: HouseRule,
+  ): ShownRoll {
+    return { rolled: "d100", source: "dice", mode, value, skill, level: judgement.level, ...ruleField(rule) };
+  }
+
+  // An opposed check never reaches a difficulty: each side is judged at the regular one.
+  function chosenDifficulty(): Difficulty {
+    const choice = deps.call.choice();
+    return choice === "opposed" ? "regular" : choice;
+  }
+
+  /** The roll against the target of its difficulty, with the difficulty's line where it is not regular. */
+  function showAgainstTarget(
+    value: number,
+    skill: number,
+    judgement: Judgement,
+    difficulty: Difficulty,
+    bonus?: BonusRecord,
+  ): void {
+    const target = difficultyTarget(skill, difficulty);
+    readout.showJudgementResult(value, target, judgement, bonus);
+    if (difficulty !== "regular") readout.showDifficulty(difficultyNeedText(difficulty, target));
+  }
+
+  function endOffers(): void {
+    offered = undefined;
+    elements.checkOffers.hidden = true;
+    elements.pushBtn.hidden = true;
+    elements.luckBtn.hidden = true;
+  }
+
+  function kind(dice: DiceType): CheckKind {
+    return dice.isPercentile ? checkKind(card.chosenEntryName()) : "skill";
+  }
+
+  function offerFollowUps(token: number, shown: ShownRoll, checkKind: CheckKind): void {
+    const { value, skill, level } = shown;
+    if (skill === undefined || level === undefined) return;
+    const pushed = shown.pushed === true;
+    const pushable = canPush({ level, kind: checkKind, pushed, luckSpent: false });
+    const difficulty = shown.difficulty ?? "regular";
+    const cost = luckCost(
+      { roll: value, skill, level, kind: checkKind, pushed, difficulty },
+      card.entryValue(LUCK_ENTRY),
+    );
+    elements.pushBtn.hidden = !pushable;
+    elements.luckBtn.hidden = cost === undefined;
+    elements.luckBtn.textContent = cost === undefined ? "" : `花费幸运 ${cost}`;
+    elements.checkOffers.hidden = !pushable && cost === undefined;
+    offered = pushable || cost !== undefined ? { token, shown, kind: checkKind } : undefined;
+  }
+
+  function showCheck({ token, shown, kind: tapped, bonus, pushedFrom }: ArrivedCheck): void {
+    // The skill value and the entry current at arrival count, not the ones at the tap.
+    const skill = state.skillValue;
+    const rule = houseRule();
+    const difficulty = chosenDifficulty();
+    const judgement = judge(shown.value, skill, rule, difficulty);
+    showAgainstTarget(shown.value, skill, judgement, difficulty, bonus);
+    const entry = card.chosenEntryName();
+    Object.assign(shown, { skill, level: judgement.level }, bonus ? { bonus } : {}, entry ? { entry } : {});
+    Object.assign(shown, ruleField(rule));
+    if (difficulty !== "regular") shown.difficulty = difficulty;
+    if (pushedFrom !== undefined) {
+      readout.showNotes([pushedText(pushedFrom)]);
+      shown.pushed = true;
+    }
+    deps.recordRoll(shown);
+    offerFollowUps(token, shown, tapped);
+  }
+
+  async function performSanityCheck(): Promise<void> {
+    const loss = parseSanityLoss(card.sanityLossText(), readNotationRange);
+    elements.sanityError.textContent = loss ? "" : SANITY_LOSS_ERROR_TEXT;
+    elements.sanityError.hidden = loss !== undefined;
+    if (!loss) return;
+    const token = pipeline.takeToken();
+    const mode = state.rollMode;
+    const flicker = readout.startRollFlicker(100);
+    return pipeline.settle(token, flicker, async () => {
+      const value = await pipeline.rollValue("1d100");
+      if (!pipeline.isCurrent(token)) return;
+      const skill = state.skillValue;
+      const rule = houseRule();
+      const judgement = judge(value, skill, rule);
+      const draw = lossFor(loss, judgement.level);
+      const rolled = "roll" in draw ? await pipeline.rollFollowing(draw.roll) : draw.fixed;
+      if (!pipeline.isCurrent(token)) return;
+      readout.stopRollFlicker(flicker);
+      readout.showJudgementResult(value, skill, judgement);
+      const shown = judgedRoll(mode, value, skill, judgement, rule);
+      const entry = card.chosenEntryName();
+      if (entry) shown.entry = entry;
+      if (!loss.none) {
+        const change = applySanityLoss(card.entryValue(SANITY_ENTRY) ?? skill, rolled);
+        card.setEntryValue(SANITY_ENTRY, change.after);
+        const told = sanityLossText(draw, change.loss);
+        const lines = [sanityChangeText(change.before, change.after, told)];
+        if (change.bigLoss) lines.push(BIG_LOSS_TEXT);
+        if (change.zero) lines.push(SANITY_ZERO_TEXT);
+        readout.showNotes(lines);
+        shown.sanity = { before: change.before, after: change.after, loss: told };
+      }
+      deps.recordRoll(shown);
+    });
+  }
+
+  async function performOpposedCheck(): Promise<void> {
+    const given = deps.call.opponentRoll();
+    if (!given) return;
+    const token = pipeline.takeToken();
+    const mode = state.rollMode;
+    const flicker = readout.startRollFlicker(100);
+    return pipeline.settle(token, flicker, async () => {
+      const { value, bonus, opponent } = await pipeline.rollOpposed(
+        state.bonusDice,
+        given.roll === undefined,
+      );
+      if (!pipeline.isCurrent(token)) return;
+      const theirRoll = given.roll ?? opponent;
+      if (theirRoll === undefined) throw new Error("the opponent's d100 was not read");
+      readout.stopRollFlicker(flicker);
+      // Both values as they stand at arrival, as for any check.
+      const skill = state.skillValue;
+      const theirValue = deps.call.opponentValue();
+      const rule = houseRule();
+      const ours = judge(value, skill, rule);
+      const theirs = judge(theirRoll, theirValue, rule);
+      const verdict = opposedVerdict(
+        { level: ours.level, value: skill },
+        { level: theirs.level, value: theirValue },
+      );
+      readout.showJudgementResult(value, skill, ours, bonus);
+      readout.showOpposed(opponentText(theirRoll, theirValue, theirs.level), OPPOSED_VERDICT_TEXTS[verdict]);
+      const entry = card.chosenEntryName();
+      const opposed = { value: theirValue, roll: theirRoll, level: theirs.level, verdict };
+      const shown: ShownRoll = { ...judgedRoll(mode, value, skill, ours, rule), opposed };
+      if (bonus) shown.bonus = bonus;
+      if (entry) shown.entry = entry;
+      deps.recordRoll(shown);
+    });
+  }
+
+  function pushRoll(): Promise<void> {
+    const check = offered;
+    if (!check || !pipeline.isCurrent(check.token) || pipeline.isRefused()) return Promise.resolve();
+    const { level, value } = check.shown;
+    if (
+      !level ||
+      !canPush({ level, kind: check.kind, pushed: check.shown.pushed === true, luckSpent: false })
+    ) {
+      return Promise.resolve();
+    }
+    return pipeline.rollCheck(value);
+  }
+
+  // Read afresh: another tab may have spent the Luck meanwhile, and then nothing is bought.
+  function spendOfferedLuck(): void {
+    const check = offered;
+    if (!check || !pipeline.isCurrent(check.token) || state.rolling) return;
+    endOffers();
+    const { shown, kind: checkKind } = check;
+    const { value, skill, level } = shown;
+    const luck = card.entryValue(LUCK_ENTRY);
+    if (skill === undefined || level === undefined || luck === undefined) return;
+    const difficulty = shown.difficulty ?? "regular";
+    const cost = luckCost(
+      { roll: value, skill, level, kind: checkKind, pushed: shown.pushed === true, difficulty },
+      luck,
+    );
+    if (cost === undefined) return;
+    const spent = spendLuck(value, skill, luck, difficulty);
+    card.setEntryValue(LUCK_ENTRY, spent.luck);
+    const judgement = { level: spent.level, label: JUDGE_LEVELS[spent.level].label };
+    showAgainstTarget(spent.roll, skill, judgement, difficulty, shown.bonus);
+    readout.showNotes([luckSpentText(cost, value, luck, spent.luck)]);
+    const luckSpent = { cost, roll: value, before: luck, after: spent.luck };
+    deps.amendRoll(shown, { ...shown, value: spent.roll, level: spent.level, luck: luckSpent });
+  }
+
+  return {
+    kind,
+    showCheck,
+    performSanityCheck,
+    performOpposedCheck,
+    pushRoll,
+    spendLuck: spendOfferedLuck,
+    endOffers,
+  };
+}

@@ -1,0 +1,171 @@
+import {
+  type Card,
+  type CardEntry,
+  type CardStore,
+  chooseEntry,
+  chosenEntry,
+  findEntry,
+  MAX_ENTRY_VALUE,
+  setEntryValue,
+} from "../../rules/card.js";
+import { ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
+import { growthCheck, growthText, MASTERY_TEXT } from "../../rules/growth.js";
+import type { ShownRoll } from "../../rules/historyRecord.js";
+import { readNotationRange } from "../../rules/notation.js";
+import { SANITY_ENTRY } from "../../rules/pushing.js";
+import { parseSanityLoss, SANITY_LOSS_ERROR_TEXT } from "../../rules/sanity.js";
+import { commitSkill, type PrefsPatch } from "../stores/prefs.js";
+import type { AppState } from "./state.js";
+
+/** What a check needs of the investigator card; every read is fresh. */
+export interface CheckCard {
+  /** The name of the entry the check is made with, if one is chosen. */
+  chosenEntryName(): string | undefined;
+  /** The current card's value of the entry `name`, if it has one. */
+  entryValue(name: string): number | undefined;
+  /** Writes a new value of the entry `name` on the current card; the skill field follows. */
+  setEntryValue(name: string, value: number): void;
+  /** The Sanity check's loss text, as typed. */
+  sanityLossText(): string;
+}
+
+export interface CheckCardElements {
+  skillInput: HTMLInputElement;
+  /** The skill row's button: "技能", or the chosen entry's name. */
+  skillPick: HTMLElement;
+  sanityRow: HTMLElement;
+  sanityLossInput: HTMLInputElement;
+  sanityError: HTMLElement;
+}
+
+export interface CheckCardDeps {
+  state: AppState;
+  cards: CardStore;
+  elements: CheckCardElements;
+  savePrefs(patch: PrefsPatch): void;
+  draw(sides: number): number;
+  recordRoll(roll: ShownRoll): void;
+  /** The check on offer is withdrawn: the skill value it was made with changed. */
+  endOffers(): void;
+  /** Another entry, or none, is chosen: what the check takes may change with it. */
+  choiceChanged(): void;
+  /** The element with the keyboard focus; a field being typed in is not overwritten. */
+  activeElement(): Element | null;
+}
+
+export interface CheckCardBinding {
+  check: CheckCard;
+  /** Takes the card's chosen entry, if any, into the skill field, clamped as a typed value is. */
+  followCard(card: Card): void;
+  /** A growth check on an entry of the current card, kept on the card and in the history; its line. */
+  grow(name: string): string | undefined;
+  /** Another tab changed the cards: the skill button and field follow its current card. */
+  followOtherTab(): void;
+}
+
+/**
+ * Binds the investigator card to the check: the chosen entry sets the skill value and names the
+ * check, a typed value clears the choice, the Sanity loss field is kept with the card.
+ */
+export function bindCheckCard(deps: CheckCardDeps): CheckCardBinding {
+  const { state, cards, elements } = deps;
+  const { skillInput, skillPick, sanityRow, sanityLossInput, sanityError } = elements;
+  // The entry the skill value was chosen from, as the skill button shows it and the history names it.
+  let chosenName: string | undefined;
+  // Another tab's change of the cards waits while the player types a value here.
+  let followPending = false;
+
+  function showChoice(entry: CardEntry | undefined): void {
+    const changed = entry?.name !== chosenName;
+    chosenName = entry?.name;
+    skillPick.textContent = entry ? entry.name : "技能";
+    skillPick.classList.toggle("is-chosen", entry !== undefined);
+    skillPick.setAttribute("aria-label", entry ? `选择技能：${entry.name}` : "选择技能");
+    // With 理智 chosen the check is a Sanity check: its loss field shows, and it takes no bonus dice.
+    const sanity = entry?.name === SANITY_ENTRY;
+    sanityRow.hidden = !sanity;
+    if (!sanity) sanityError.hidden = true;
+    if (changed) deps.choiceChanged();
+  }
+
+  function followCard(card: Card): void {
+    const entry = chosenEntry(card);
+    showChoice(entry);
+    if (deps.activeElement() !== sanityLossInput) sanityLossInput.value = card.sanityLoss ?? "";
+    if (!entry) return;
+    const before = state.skillValue;
+    skillInput.value = String(commitSkill(state, String(entry.value), deps.savePrefs));
+    if (state.skillValue !== before) deps.endOffers();
+  }
+
+  sanityLossInput.addEventListener("change", () => {
+    const text = sanityLossInput.value;
+    const reads = parseSanityLoss(text, readNotationRange) !== undefined;
+    sanityError.textContent = reads ? "" : SANITY_LOSS_ERROR_TEXT;
+    sanityError.hidden = reads;
+    const card = cards.current();
+    cards.update(card.id, (kept) => ({ ...kept, sanityLoss: text }));
+  });
+  sanityLossInput.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" && !event.isComposing) sanityLossInput.blur();
+  });
+
+  skillInput.addEventListener("blur", () => {
+    const before = state.skillValue;
+    skillInput.value = String(commitSkill(state, skillInput.value, deps.savePrefs));
+    const pending = followPending;
+    followPending = false;
+    if (state.skillValue === before) {
+      if (pending) followCard(cards.current());
+      return;
+    }
+    // A value typed over the chosen entry's is no longer that entry's.
+    deps.endOffers();
+    const card = cards.current();
+    if (card.chosen !== undefined) cards.update(card.id, (kept) => chooseEntry(kept, undefined));
+    showChoice(undefined);
+  });
+  skillInput.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") skillInput.blur();
+  });
+
+  function grow(name: string): string | undefined {
+    const card = cards.current();
+    const entry = findEntry(card, name);
+    if (!entry) return undefined;
+    const drawn = growthCheck(entry.value, deps.draw);
+    const result = { ...drawn, after: Math.min(MAX_ENTRY_VALUE, drawn.after) };
+    followCard(cards.update(card.id, (kept) => setEntryValue(kept, name, result.after)));
+    const growth = { entry: name, before: entry.value, gain: result.gain, after: result.after };
+    deps.recordRoll({
+      rolled: "d100",
+      source: "growth",
+      mode: ROLL_MODE_INSTANT,
+      value: result.roll,
+      growth,
+    });
+    const text = growthText(name, result, entry.value);
+    // Mastery is a skill's: EDU grows by the same roll but earns no Sanity.
+    return result.mastery && name !== "教育" ? `${text}；${MASTERY_TEXT}` : text;
+  }
+
+  return {
+    check: {
+      chosenEntryName: () => chosenName,
+      entryValue: (name) => findEntry(cards.current(), name)?.value,
+      setEntryValue(name, value) {
+        const card = cards.current();
+        followCard(cards.update(card.id, (kept) => setEntryValue(kept, name, value)));
+      },
+      sanityLossText: () => sanityLossInput.value,
+    },
+    followCard,
+    grow,
+    followOtherTab() {
+      const card = cards.current();
+      if (deps.activeElement() !== skillInput) return followCard(card);
+      showChoice(chosenEntry(card));
+      followPending = true;
+    },
+  };
+}

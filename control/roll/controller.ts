@@ -1,0 +1,277 @@
+import {
+  DEFAULT_SKILL_VALUE,
+  findDiceType,
+  ROLL_MODE_INSTANT,
+  ROLL_MODE_REAL,
+  type RollMode,
+} from "../../rules/diceConfig.js";
+import type { ShownRoll } from "../../rules/historyRecord.js";
+import type { HouseRule } from "../../rules/houseRules.js";
+import type { DamageBonus } from "../../rules/notation.js";
+import { NOTATION_ERROR_TEXT, type NotationRoll } from "../../rules/notation.js";
+import type { Readout } from "../../screen/readout.js";
+import { markInert, markPressed } from "../../screen/toggles.js";
+import type { PrefsPatch } from "../stores/prefs.js";
+import { type CheckElements, createCheck } from "./check.js";
+import type { CheckCallBinding } from "./checkCall.js";
+import type { CheckCard } from "./checkCard.js";
+import { createDiceSource, type RealRoller } from "./diceSource.js";
+import { createNotationRoll, type WeaponRoll } from "./notationRoll.js";
+import type { AppState } from "./state.js";
+
+export { INSTANT_ROLL_DELAY, READ_FAILURE_MESSAGE, type RealRoller } from "./diceSource.js";
+export const ROLL_FAILURE_HEADLINE = "投掷失败";
+export const ROLL_FAILURE_DETAIL = "请重试";
+export { NOTATION_ERROR_TEXT };
+
+const NO_CARD: CheckCard = {
+  chosenEntryName: () => undefined,
+  entryValue: () => undefined,
+  setEntryValue: () => {},
+  sanityLossText: () => "",
+};
+
+// Without the Keeper's control every check is a regular one.
+const REGULAR_CALL: CheckCallBinding = {
+  choice: () => "regular",
+  opponentValue: () => DEFAULT_SKILL_VALUE,
+  opponentRoll: () => ({}),
+  applyAvailability: () => {},
+};
+
+export interface ControllerElements extends CheckElements {
+  diceCanvasWrap: HTMLElement;
+  modeRow: HTMLElement;
+  /** The five buttons of the bonus and penalty dice, told apart by `data-bonus`. */
+  bonusPill: HTMLElement;
+  diceTypeList: HTMLElement;
+  advancedError: HTMLElement;
+}
+
+export interface ControllerDeps {
+  state: AppState;
+  elements: ControllerElements;
+  readout: Readout;
+  engine: RealRoller;
+  savePrefs: (patch: PrefsPatch) => void;
+  random: () => number;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+  logError: (error: unknown) => void;
+  /** Told of every result that reaches the screen, and of nothing else. */
+  recordRoll: (roll: ShownRoll) => void;
+  /** Told that a result already reported now shows otherwise (Luck was spent on it). */
+  amendRoll: (shown: ShownRoll, next: ShownRoll) => void;
+  card?: CheckCard;
+  /** The Keeper's call on the d100 check; every check is a regular one without it. */
+  call?: CheckCallBinding;
+  /** The table's critical and fumble rule, read at each judgement. */
+  houseRule?: () => HouseRule;
+  /** The current card's damage bonus, read at each roll; none where the card lacks 力量 or 体型. */
+  damageBonus?: () => DamageBonus | undefined;
+}
+
+export interface Controller {
+  performRoll(): Promise<void>;
+  performCustomRoll(key: string, text: string): Promise<void>;
+  rollNotation(notation: string): Promise<NotationRoll | undefined>;
+  /**
+   * Rolls a weapon's damage, or an Extreme success's with it, in the current mode; the text that
+   * says why it cannot roll now, or undefined.
+   */
+  rollWeapon: WeaponRoll;
+  selectDice(diceId: string): void;
+  selectRollMode(mode: RollMode): void;
+  /** Sets the net bonus (positive) or penalty (negative) dice of the d100 check. */
+  selectBonusDice(net: number): void;
+  /** Dims the bonus row and makes it inert unless the chosen die is the percentile die. */
+  applyBonusAvailability(): void;
+  applyRollModeVisual(mode: RollMode): void;
+  resetReadoutToHint(): void;
+  /** The reset button: back to the hint, and the dice off the stage once the renderer runs. */
+  reset(): void;
+  /** Makes the failed check on offer again, as a pushed roll. */
+  pushRoll(): Promise<void>;
+  /** Spends the Luck on offer, turning the failed check into a success. */
+  spendLuck(): void;
+  /** Withdraws the offers of the last check: the skill value or the chosen entry changed. */
+  endOffers(): void;
+  /** The current roll token; only ever grows. */
+  rollToken(): number;
+}
+
+export function createController(deps: ControllerDeps): Controller {
+  const { state, elements, readout, engine } = deps;
+  const call = deps.call ?? REGULAR_CALL;
+  let rollToken = 0;
+
+  function isRefused(): boolean {
+    return state.rolling || (state.rollMode === ROLL_MODE_REAL && !engine.isReady());
+  }
+
+  function takeToken(): number {
+    rollToken += 1;
+    state.rolling = true;
+    check.endOffers();
+    return rollToken;
+  }
+
+  // A roll's outcome may touch the screen only while no reset, die change or mode change
+  // came after its tap: the renderer can answer seconds after the player moved on.
+  function finish(token: number): void {
+    if (token === rollToken) state.rolling = false;
+  }
+
+  const source = createDiceSource({ state, engine, random: deps.random, setTimeout: deps.setTimeout });
+
+  // A roll's failure shows once, unless the roll was retired meanwhile; the flag clears either way.
+  async function settle(token: number, flicker: number, roll: () => Promise<void>): Promise<void> {
+    try {
+      await roll();
+    } catch (error) {
+      if (token !== rollToken) return;
+      readout.stopRollFlicker(flicker);
+      readout.showMessage(ROLL_FAILURE_HEADLINE, ROLL_FAILURE_DETAIL);
+      deps.logError(error);
+    } finally {
+      finish(token);
+    }
+  }
+
+  // A pushed roll is the same check made again: the skill value and bonus dice as they stand.
+  async function performCheckOrDie(pushedFrom?: number): Promise<void> {
+    if (isRefused()) return;
+    const dice = findDiceType(state.diceId);
+    if (!dice) return;
+    const kind = check.kind(dice);
+    if (kind === "sanity") return check.performSanityCheck();
+    if (dice.isPercentile && call.choice() === "opposed") return check.performOpposedCheck();
+    const token = takeToken();
+    const mode = state.rollMode;
+    const net = dice.isPercentile ? state.bonusDice : 0;
+    const flicker = readout.startRollFlicker(dice.sides);
+    return settle(token, flicker, async () => {
+      const { value, bonus } = await source.rollSelected(dice, net);
+      if (token !== rollToken) return;
+      readout.stopRollFlicker(flicker);
+      const shown: ShownRoll = { rolled: dice.id, source: "dice", mode, value };
+      if (dice.isPercentile) {
+        check.showCheck({
+          token,
+          shown,
+          kind,
+          ...(bonus ? { bonus } : {}),
+          ...(pushedFrom === undefined ? {} : { pushedFrom }),
+        });
+      } else {
+        readout.showPlainResult(value);
+        deps.recordRoll(shown);
+      }
+    });
+  }
+
+  const check = createCheck({
+    state,
+    elements,
+    readout,
+    card: deps.card ?? NO_CARD,
+    call,
+    recordRoll: deps.recordRoll,
+    amendRoll: deps.amendRoll,
+    ...(deps.houseRule ? { houseRule: deps.houseRule } : {}),
+    pipeline: {
+      takeToken,
+      isCurrent: (token) => token === rollToken,
+      isRefused,
+      settle,
+      rollValue: source.rollValue,
+      rollFollowing: source.rollFollowing,
+      rollCheck: performCheckOrDie,
+      rollOpposed: source.rollOpposed,
+    },
+  });
+
+  const notations = createNotationRoll({
+    state,
+    readout,
+    recordRoll: deps.recordRoll,
+    damageBonus: () => deps.damageBonus?.(),
+    advancedError: elements.advancedError,
+    logError: deps.logError,
+    pipeline: {
+      takeToken,
+      isRefused,
+      isCurrent: (token) => token === rollToken,
+      settle,
+      rollFaces: source.rollFaces,
+      pause: source.pause,
+      finish,
+      resetReadoutToHint,
+    },
+  });
+
+  function performRoll(): Promise<void> {
+    return performCheckOrDie();
+  }
+
+  function resetReadoutToHint(): void {
+    rollToken += 1;
+    state.rolling = false;
+    check.endOffers();
+    const flicker = readout.activeFlickerId();
+    if (flicker !== undefined) readout.stopRollFlicker(flicker);
+    readout.showHint();
+  }
+
+  function applyRollModeVisual(mode: RollMode): void {
+    elements.diceCanvasWrap.classList.toggle("is-instant", mode === ROLL_MODE_INSTANT);
+  }
+
+  function applyBonusAvailability(): void {
+    const dice = findDiceType(state.diceId);
+    // A Sanity check takes no bonus or penalty dice.
+    const inert = !dice?.isPercentile || check.kind(dice) === "sanity";
+    // The rows keep their place and look, dimmed, so nothing on the screen moves with the die.
+    markInert(elements.bonusPill, inert);
+    call.applyAvailability(inert, dice?.isPercentile === true && check.kind(dice) === "sanity");
+  }
+
+  return {
+    performRoll,
+    performCustomRoll: notations.performCustomRoll,
+    rollNotation: source.rollNotation,
+    rollWeapon: notations.rollWeapon,
+    resetReadoutToHint,
+    applyRollModeVisual,
+    applyBonusAvailability,
+    selectDice(diceId) {
+      if (diceId === state.diceId) return;
+      state.diceId = diceId;
+      deps.savePrefs({ diceId });
+      markPressed(elements.diceTypeList, "diceId", diceId);
+      applyBonusAvailability();
+      resetReadoutToHint();
+    },
+    selectBonusDice(net) {
+      if (net === state.bonusDice || elements.bonusPill.getAttribute("aria-disabled") === "true") return;
+      state.bonusDice = net;
+      markPressed(elements.bonusPill, "bonus", String(net));
+      resetReadoutToHint();
+    },
+    selectRollMode(mode) {
+      if (mode === state.rollMode) return;
+      state.rollMode = mode;
+      deps.savePrefs({ rollMode: mode });
+      markPressed(elements.modeRow, "mode", mode);
+      applyRollModeVisual(mode);
+      resetReadoutToHint();
+    },
+    reset() {
+      resetReadoutToHint();
+      if (engine.isReady()) engine.clear();
+    },
+    pushRoll: check.pushRoll,
+    spendLuck: check.spendLuck,
+    endOffers: check.endOffers,
+    rollToken: () => rollToken,
+  };
+}

@@ -1,0 +1,132 @@
+import { applyBonusDice, type PercentileDigits } from "../../rules/bonus.js";
+import { type DiceType, findDiceType, ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
+import type { BonusRecord } from "../../rules/historyRecord.js";
+import type { DamageBonus, NotationRoll } from "../../rules/notation.js";
+import { drawFace, drawPercentileDigits, rollLocalNotation } from "../../rules/roller.js";
+import type { OpposedDigits } from "../engine/faces.js";
+import type { OpposedRoll } from "./check.js";
+import type { AppState } from "./state.js";
+
+/** The pause of an instant roll: without it the result would land with no transition. */
+export const INSTANT_ROLL_DELAY = 450;
+
+export const READ_FAILURE_MESSAGE = "骰子结果读取失败";
+
+/** What the controller needs of the dice renderer adapter. */
+export interface RealRoller {
+  isReady(): boolean;
+  /** Throws every die of a notation at once, `db` as `damageBonus`; its total and faces, or none. */
+  rollRealNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined>;
+  /** Throws a percentile pair with `extraTens` more tens dice; their digits, or none. */
+  rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined>;
+  /** Throws the player's percentile pair with `extraTens` tens dice and the opponent's pair, in one throw. */
+  rollRealOpposed(extraTens: number): Promise<OpposedDigits | undefined>;
+  clear(): void;
+}
+
+export interface DiceSourceDeps {
+  state: AppState;
+  engine: RealRoller;
+  random: () => number;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+}
+
+/** A d100 result kept from its tens dice: with bonus or penalty dice, every candidate too. */
+export interface KeptPercentile {
+  value: number;
+  bonus?: BonusRecord;
+}
+
+/** Where the dice come from in each mode: the renderer's throw, or the local roller after the pause. */
+export interface DiceSource {
+  /** The instant roll's pause, where nothing is thrown. */
+  pause(): Promise<void>;
+  /** A notation's total and faces in the current mode, `db` as `damageBonus`; none where unread. */
+  rollNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined>;
+  /** As rollNotation, and a result that does not read throws. */
+  rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll>;
+  rollValue(notation: string): Promise<number>;
+  /** A roll that follows another of the same check: the instant mode draws it at once. */
+  rollFollowing(notation: string): Promise<number>;
+  /** The chosen die's value; a d100 with `net` bonus (positive) or penalty (negative) dice. */
+  rollSelected(dice: DiceType, net: number): Promise<KeptPercentile>;
+  /** The player's d100 with `net` bonus or penalty dice, and the opponent's d100 where `withOpponent`. */
+  rollOpposed(net: number, withOpponent: boolean): Promise<OpposedRoll>;
+}
+
+export function createDiceSource(deps: DiceSourceDeps): DiceSource {
+  const { state, engine } = deps;
+  const instant = () => state.rollMode === ROLL_MODE_INSTANT;
+
+  function afterPause<T>(value: T): Promise<T> {
+    return new Promise((resolve) => {
+      deps.setTimeout(() => resolve(value), INSTANT_ROLL_DELAY);
+    });
+  }
+
+  function rollNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined> {
+    if (instant()) return afterPause(rollLocalNotation(notation, deps.random, damageBonus));
+    return engine.rollRealNotation(notation, damageBonus);
+  }
+
+  function rollPercentileDigits(extraTens: number): Promise<PercentileDigits | undefined> {
+    if (instant()) return afterPause(drawPercentileDigits(extraTens, deps.random));
+    return engine.rollRealPercentile(extraTens);
+  }
+
+  function checkRoll(roll: NotationRoll | undefined): NotationRoll {
+    if (typeof roll?.total !== "number" || !Number.isFinite(roll.total))
+      throw new Error(READ_FAILURE_MESSAGE);
+    return roll;
+  }
+
+  async function rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll> {
+    return checkRoll(await rollNotation(notation, damageBonus));
+  }
+
+  async function rollValue(notation: string): Promise<number> {
+    return (await rollFaces(notation)).total;
+  }
+
+  // The real mode throws the dice once the ones before rest; the instant mode draws them at once.
+  async function rollFollowing(notation: string): Promise<number> {
+    if (instant()) return checkRoll(rollLocalNotation(notation, deps.random)).total;
+    return checkRoll(await engine.rollRealNotation(notation)).total;
+  }
+
+  function keptOf(digits: PercentileDigits | undefined, net: number): KeptPercentile {
+    if (!digits) throw new Error(READ_FAILURE_MESSAGE);
+    const { candidates, keptIndex, value } = applyBonusDice(digits, net);
+    return net === 0 ? { value } : { value, bonus: { net, candidates, keptIndex } };
+  }
+
+  // With no bonus or penalty dice the die is rolled by its notation, one draw as ever.
+  async function rollSelected(dice: DiceType, net: number): Promise<KeptPercentile> {
+    if (net === 0) return { value: await rollValue(dice.notation) };
+    return keptOf(await rollPercentileDigits(Math.abs(net)), net);
+  }
+
+  // The instant mode draws the opponent's d100 right after the player's, at the tap; the real
+  // mode throws both pairs in one throw.
+  async function rollOpposed(net: number, withOpponent: boolean): Promise<OpposedRoll> {
+    const d100 = findDiceType("d100") as DiceType;
+    if (!withOpponent) return rollSelected(d100, net);
+    if (instant()) {
+      const player = rollSelected(d100, net);
+      const opponent = drawFace(100, deps.random);
+      return { ...(await player), opponent };
+    }
+    const digits = await engine.rollRealOpposed(Math.abs(net));
+    return { ...keptOf(digits?.player, net), ...(digits ? { opponent: digits.opponent } : {}) };
+  }
+
+  return {
+    pause: () => afterPause(undefined),
+    rollNotation,
+    rollFaces,
+    rollValue,
+    rollFollowing,
+    rollSelected,
+    rollOpposed,
+  };
+}

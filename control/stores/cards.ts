@@ -1,0 +1,200 @@
+import {
+  type Card,
+  type CardEntry,
+  type CardStore,
+  cardName,
+  emptyCard,
+  findEntry,
+  isCardName,
+  isEntryName,
+  isEntryValue,
+  isWeapon,
+  MAX_CARDS,
+  MAX_ENTRIES,
+  MAX_WEAPONS,
+  mergeEntries,
+  type Weapon,
+} from "../../rules/card.js";
+import type { PrefsStorage } from "./prefs.js";
+
+export const CARDS_KEY = "orvik-tolvane:cards";
+
+/** The same part of the web view's storage as the preferences store uses; any call may throw. */
+export type CardStorage = PrefsStorage;
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function readEntries(value: unknown): CardEntry[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const entries: CardEntry[] = [];
+  for (const entry of value) {
+    if (entries.length >= MAX_ENTRIES) break;
+    if (!isFields(entry) || !isEntryName(entry.name) || !isEntryValue(entry.value)) continue;
+    const { name } = entry;
+    if (entries.some((other) => other.name === name)) continue;
+    entries.push(entry as unknown as CardEntry);
+  }
+  return entries;
+}
+
+/** The good weapons of a stored list, names unique, no more than MAX_WEAPONS; undefined for no list. */
+function readWeapons(value: unknown): Weapon[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const weapons: Weapon[] = [];
+  for (const weapon of value) {
+    if (weapons.length >= MAX_WEAPONS) break;
+    if (!isFields(weapon) || !isWeapon(weapon as Weapon)) continue;
+    if (weapons.some((other) => other.name === weapon.name)) continue;
+    weapons.push(weapon as Weapon);
+  }
+  return weapons;
+}
+
+/** A stored card with every field checked, or undefined; fields of a later version are kept. */
+export function readCard(value: unknown): Card | undefined {
+  if (!isFields(value)) return undefined;
+  const { id, name, chosen, sanityLoss } = value;
+  const entries = readEntries(value.entries);
+  if (typeof id !== "string" || id === "" || id.length > 100 || !isCardName(name) || !entries)
+    return undefined;
+  const card: Card = { ...value, id, name, entries };
+  // A bad optional field is dropped on its own; the card stays.
+  if (chosen !== undefined && (typeof chosen !== "string" || !findEntry(card, chosen))) delete card.chosen;
+  if (sanityLoss !== undefined && (typeof sanityLoss !== "string" || sanityLoss.length > 100)) {
+    delete card.sanityLoss;
+  }
+  const weapons = readWeapons(value.weapons);
+  if (weapons) card.weapons = weapons;
+  else delete card.weapons;
+  return card;
+}
+
+/** What is stored under CARDS_KEY: the cards in the order made, and which one is current. */
+export interface CardFile {
+  current: string;
+  cards: Card[];
+  [extra: string]: unknown;
+}
+
+/** The good cards of a stored text; anything else reads as no cards. */
+export function parseCards(text: string | null | undefined): CardFile {
+  let stored: unknown;
+  try {
+    stored = text ? JSON.parse(text) : undefined;
+  } catch {
+    stored = undefined;
+  }
+  return readCardFile(stored);
+}
+
+/** The good cards of a stored value, as `parseCards` reads them from its text. */
+export function readCardFile(stored: unknown): CardFile {
+  if (!isFields(stored)) return { current: "", cards: [] };
+  const cards: Card[] = [];
+  for (const value of Array.isArray(stored.cards) ? stored.cards : []) {
+    const card = readCard(value);
+    if (card && cards.length < MAX_CARDS && !cards.some((other) => other.id === card.id)) cards.push(card);
+  }
+  const current = cards.find((card) => card.id === stored.current)?.id ?? cards[0]?.id ?? "";
+  return { ...stored, current, cards };
+}
+
+/** The card store, with the whole file to take a backup of and to restore one into. */
+export interface CardFileStore extends CardStore {
+  /** The cards and the current one, read afresh where storage works. */
+  file(): CardFile;
+  /** Applies `change` to the file as it is stored now and writes the result; returns it. */
+  restore(change: (file: CardFile) => CardFile): CardFile;
+}
+
+/** The card store on `storage`, read afresh before every write; failures leave the page's own copy. */
+export function createCardStore(storage: CardStorage | undefined, newId: () => string): CardFileStore {
+  let kept: CardFile = { current: "", cards: [] };
+  // After a failed write the stored cards lack the page's changes: build on the page's own.
+  let storedIsCurrent = true;
+  // The card shown while none is stored; it is stored with its first change.
+  let blank = emptyCard(newId());
+
+  // Every card this page has seen, so that one deleted in another tab can still take an edit.
+  const seen = new Map<string, Card>();
+
+  function keep(file: CardFile): void {
+    kept = file;
+    for (const card of file.cards) seen.set(card.id, card);
+  }
+
+  function read(): CardFile {
+    if (storedIsCurrent && storage) {
+      try {
+        keep(parseCards(storage.getItem(CARDS_KEY)));
+      } catch {
+        // Unreadable storage: the page's own copy stands.
+      }
+    }
+    return kept;
+  }
+
+  function write(file: CardFile): void {
+    keep(file);
+    try {
+      if (!storage) return;
+      storage.setItem(CARDS_KEY, JSON.stringify(file));
+      storedIsCurrent = true;
+    } catch {
+      storedIsCurrent = false;
+    }
+  }
+
+  function currentOf(file: CardFile): Card {
+    return file.cards.find((card) => card.id === file.current) ?? blank;
+  }
+
+  kept = read();
+
+  return {
+    cards: () => read().cards,
+    current: () => currentOf(read()),
+    update(id, change) {
+      const file = read();
+      const stored = file.cards.find((card) => card.id === id);
+      const base = stored ?? (blank.id === id ? blank : seen.get(id));
+      if (!base) return currentOf(file);
+      const card = change(base);
+      if (stored) {
+        write({ ...file, cards: file.cards.map((other) => (other.id === id ? card : other)) });
+      } else if (file.cards.length < MAX_CARDS) {
+        const current = file.cards.length === 0 ? id : file.current;
+        write({ ...file, current, cards: [...file.cards, card] });
+      }
+      return card;
+    },
+    select(id) {
+      const file = read();
+      if (!file.cards.some((card) => card.id === id)) return currentOf(file);
+      write({ ...file, current: id });
+      return currentOf(kept);
+    },
+    create(name, entries = []) {
+      const file = read();
+      if (file.cards.length >= MAX_CARDS) return undefined;
+      const card = mergeEntries(emptyCard(newId(), cardName(name)), entries).card;
+      write({ ...file, current: card.id, cards: [...file.cards, card] });
+      return card;
+    },
+    remove(id) {
+      const file = read();
+      const cards = file.cards.filter((card) => card.id !== id);
+      if (blank.id === id || cards.length === 0) blank = emptyCard(newId());
+      write({ ...file, current: cards[0]?.id ?? "", cards });
+      return currentOf(kept);
+    },
+    file: read,
+    restore(change) {
+      write(change(read()));
+      return kept;
+    },
+  };
+}

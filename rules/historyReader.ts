@@ -1,0 +1,168 @@
+import { MAX_BONUS_DICE } from "./bonus.js";
+import { isEntryName, isEntryValue } from "./card.js";
+import { ROLL_MODE_INSTANT, ROLL_MODE_REAL } from "./diceConfig.js";
+import { DIFFICULTY_LEVEL, type Difficulty, difficultyTarget } from "./difficulty.js";
+import { HISTORY_LIMIT, type RollRecord } from "./historyRecord.js";
+import { isHouseRule } from "./houseRules.js";
+import { opposedVerdict } from "./opposed.js";
+import { JUDGE_LEVELS, type JudgeLevel } from "./rules.js";
+
+// Stored entries are read field by field: an entry with any field out of its form is dropped whole.
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const isWhole = (value: unknown, min: number, max: number): value is number =>
+  Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+// The range a Date can hold, so that every kept time formats as a real date.
+const MAX_TIME = 8.64e15;
+// A line break inside an entry would split it in two when the list is copied as text.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** A text field that shows on one line of the list: not blank, no control characters. */
+const isText = (value: unknown): value is string =>
+  typeof value === "string" && value.trim() !== "" && !CONTROL_CHARACTER.test(value);
+
+function isBonus(value: unknown, rolled: number): boolean {
+  if (!isFields(value)) return false;
+  const { net, candidates, keptIndex } = value;
+  return (
+    isWhole(net, -MAX_BONUS_DICE, MAX_BONUS_DICE) &&
+    net !== 0 &&
+    Array.isArray(candidates) &&
+    candidates.length === Math.abs(net) + 1 &&
+    candidates.every((candidate) => isWhole(candidate, 1, 100)) &&
+    isWhole(keptIndex, 0, candidates.length - 1) &&
+    candidates[keptIndex] === rolled
+  );
+}
+
+const isDifficulty = (value: unknown): value is "hard" | "extreme" => value === "hard" || value === "extreme";
+
+function isLuck(value: unknown, record: Fields): boolean {
+  if (!isFields(value)) return false;
+  const { cost, roll, before, after } = value;
+  const difficulty: Difficulty = isDifficulty(record.difficulty) ? record.difficulty : "regular";
+  return (
+    record.level === DIFFICULTY_LEVEL[difficulty] &&
+    record.pushed === undefined &&
+    isWhole(cost, 1, 99) &&
+    isWhole(roll, 2, 100) &&
+    isEntryValue(before) &&
+    isEntryValue(after) &&
+    before - cost === after &&
+    roll - cost === record.value &&
+    typeof record.skill === "number" &&
+    record.value === difficultyTarget(record.skill, difficulty)
+  );
+}
+
+const isLevel = (value: unknown): value is JudgeLevel =>
+  typeof value === "string" && Object.hasOwn(JUDGE_LEVELS, value);
+
+// Nothing follows an opposed check, and its verdict must be the one its two sides give.
+function isOpposed(value: unknown, record: Fields): boolean {
+  if (!isFields(value)) return false;
+  const { value: opposing, roll, level, verdict } = value;
+  const followed = record.pushed !== undefined || record.luck !== undefined || record.sanity !== undefined;
+  return (
+    !followed &&
+    record.difficulty === undefined &&
+    isWhole(opposing, 1, 100) &&
+    isWhole(roll, 1, 100) &&
+    isLevel(level) &&
+    isLevel(record.level) &&
+    typeof record.skill === "number" &&
+    verdict === opposedVerdict({ level: record.level, value: record.skill }, { level, value: opposing })
+  );
+}
+
+function isSanity(value: unknown): boolean {
+  if (!isFields(value)) return false;
+  const { before, after, loss } = value;
+  return isEntryValue(before) && isEntryValue(after) && after <= before && isText(loss) && loss.length <= 100;
+}
+
+function isGrowth(value: unknown): boolean {
+  if (!isFields(value)) return false;
+  const { entry, before, gain, after } = value;
+  return (
+    isEntryName(entry) &&
+    isEntryValue(before) &&
+    isWhole(gain, 0, 10) &&
+    isEntryValue(after) &&
+    after >= before
+  );
+}
+
+/** A weapon's damage is a notation, never judged, never below 0; only it can be an Extreme success's. */
+function isWeaponRoll(record: Fields): boolean {
+  const { weapon, extreme } = record;
+  if (weapon === undefined) return extreme === undefined;
+  return (
+    record.source === "notation" &&
+    record.skill === undefined &&
+    isEntryName(weapon) &&
+    (extreme === undefined || extreme === true) &&
+    isWhole(record.value, 0, Number.MAX_SAFE_INTEGER)
+  );
+}
+
+/** Whether a stored entry is a whole record; fields added by a later version do not count against it. */
+export function isRollRecord(value: unknown): value is RollRecord {
+  if (!isFields(value)) return false;
+  const { time, rolled, source, mode, value: rolledValue, skill, level, bonus, diceLine, entry } = value;
+  const { pushed, luck, sanity, growth, difficulty, opposed } = value;
+  const base =
+    typeof time === "number" &&
+    Math.abs(time) <= MAX_TIME &&
+    isText(rolled) &&
+    (source === "dice" || source === "notation" || source === "growth") &&
+    (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) &&
+    Number.isSafeInteger(rolledValue) &&
+    (diceLine === undefined || isText(diceLine)) &&
+    isWeaponRoll(value);
+  if (!base) return false;
+  if (value.houseRule !== undefined && (!isHouseRule(value.houseRule) || level === undefined)) return false;
+  if (source === "growth") {
+    const judged = skill !== undefined || level !== undefined || entry !== undefined;
+    return isWhole(rolledValue, 1, 100) && isGrowth(growth) && !judged;
+  }
+  if (growth !== undefined) return false;
+  if (skill === undefined && level === undefined) {
+    const followed = pushed !== undefined || luck !== undefined || sanity !== undefined;
+    const checked = difficulty !== undefined || opposed !== undefined;
+    return bonus === undefined && entry === undefined && !followed && !checked;
+  }
+  return (
+    source === "dice" &&
+    (pushed === undefined || pushed === true) &&
+    (luck === undefined || isLuck(luck, value)) &&
+    (sanity === undefined || isSanity(sanity)) &&
+    isWhole(rolledValue, 1, 100) &&
+    isWhole(skill, 1, 100) &&
+    isLevel(level) &&
+    (bonus === undefined || isBonus(bonus, rolledValue as number)) &&
+    (entry === undefined || isEntryName(entry)) &&
+    // A Sanity check is always a regular one.
+    (difficulty === undefined || (isDifficulty(difficulty) && sanity === undefined)) &&
+    (opposed === undefined || isOpposed(opposed, value))
+  );
+}
+
+/** The good entries of a stored text, oldest first; anything else reads as no entries. */
+export function parseHistory(text: string | null | undefined): RollRecord[] {
+  if (!text) return [];
+  try {
+    return readHistory(JSON.parse(text));
+  } catch {
+    return [];
+  }
+}
+
+/** The good entries of a stored value, as `parseHistory` reads them from its text. */
+export function readHistory(stored: unknown): RollRecord[] {
+  return Array.isArray(stored) ? stored.filter(isRollRecord).slice(-HISTORY_LIMIT) : [];
+}

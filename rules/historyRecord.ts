@@ -1,0 +1,85 @@
+import type { RollMode } from "./diceConfig.js";
+import type { HouseRule } from "./houseRules.js";
+import type { OpposedVerdict } from "./opposed.js";
+import type { JudgeLevel } from "./rules.js";
+
+/** The bonus or penalty dice of a percentile check: every candidate in throw order, and the one kept. */
+export interface BonusRecord {
+  /** From -2 (two penalty dice) to 2 (two bonus dice); never 0. */
+  net: number;
+  candidates: number[];
+  keptIndex: number;
+}
+
+/** Luck spent on a failed check: the roll as thrown, and the card's Luck before and after. */
+export interface LuckRecord {
+  cost: number;
+  roll: number;
+  before: number;
+  after: number;
+}
+
+/** The Sanity a Sanity check cost: the card's value before and after, and the loss as told ("1d6 = 4"). */
+export interface SanityRecord {
+  before: number;
+  after: number;
+  loss: string;
+}
+
+/** The other side of an opposed check: its value, its roll and level, and how the check ended. */
+export interface OpposedRecord {
+  value: number;
+  roll: number;
+  level: JudgeLevel;
+  verdict: OpposedVerdict;
+}
+
+/** A growth check of the development phase on one entry of the card. */
+export interface GrowthRecord {
+  entry: string;
+  before: number;
+  /** The 1d10 added, or 0 where the entry stayed. */
+  gain: number;
+  after: number;
+}
+
+/** One result that reached the screen. */
+export interface RollRecord {
+  /** When the result showed, in milliseconds since 1970. */
+  time: number;
+  /** The die's id ("d100"), or the notation as typed and trimmed ("2d6+3"). */
+  rolled: string;
+  /** A growth check is drawn by the card dialog, not thrown on the stage. */
+  source: "dice" | "notation" | "growth";
+  mode: RollMode;
+  value: number;
+  /** Only for a judged percentile roll. */
+  skill?: number;
+  level?: JudgeLevel;
+  bonus?: BonusRecord;
+  /** A failed check made again. */
+  pushed?: true;
+  luck?: LuckRecord;
+  sanity?: SanityRecord;
+  growth?: GrowthRecord;
+  /** Only for a notation of more than one die or with constants: every face, as the readout showed it. */
+  diceLine?: string;
+  /** The investigator card's entry the check was made with ("侦查"); only for a judged roll. */
+  entry?: string;
+  /** A check at a difficulty other than the regular one. */
+  difficulty?: "hard" | "extreme";
+  /** An opposed check; the player's side was judged as a regular check. */
+  opposed?: OpposedRecord;
+  /** The weapon whose damage was rolled ("小刀"); `rolled` is its damage. */
+  weapon?: string;
+  /** The damage of an Extreme success: the maximum, and an impaling weapon's roll. */
+  extreme?: true;
+  /** The critical and fumble preset a judged roll was judged by; absent for the rulebook's. */
+  houseRule?: HouseRule;
+}
+
+/** What the roll controller reports of a shown result; the time is stamped where it is kept. */
+export type ShownRoll = Omit<RollRecord, "time">;
+
+export const HISTORY_KEY = "orvik-tolvane:history";
+export const HISTORY_LIMIT = 200;

@@ -1,0 +1,146 @@
+import type { BonusRecord } from "../rules/historyRecord.js";
+import { drawFace } from "../rules/roller.js";
+import type { Judgement } from "../rules/rules.js";
+
+export const FLICKER_INTERVAL = 70;
+
+export interface ReadoutElements {
+  centerReadout: HTMLElement;
+  resultLabel: HTMLElement;
+  resultNumber: HTMLElement;
+  resultDetail: HTMLElement;
+  /** The candidates of a check with bonus or penalty dice, under the detail line. */
+  resultBonus: HTMLElement;
+  /** Every die of a notation roll, under the detail line. */
+  resultDice: HTMLElement;
+  /** The Keeper's call on a check: the target of its difficulty, or the other side of an opposed check. */
+  resultCheck: HTMLElement;
+  /** What followed a check (a push, Luck spent, Sanity lost), one line each, at the foot of the box. */
+  resultNote: HTMLElement;
+}
+
+export interface ReadoutDeps {
+  random: () => number;
+  setInterval: (callback: () => void, ms: number) => number;
+  clearInterval: (id: number) => void;
+}
+
+export interface Readout {
+  startRollFlicker(maxValue: number): number;
+  stopRollFlicker(flickerId: number): void;
+  /** The handle of the running flicker, if one runs. */
+  activeFlickerId(): number | undefined;
+  /** The number, the notation as typed under it, and its dice line under that. */
+  showPlainResult(value: number, detail?: string, dice?: string): void;
+  /** The detail compares the roll with `target`: the skill value, or the part of it a difficulty needs. */
+  showJudgementResult(rollValue: number, target: number, judgement: Judgement, bonus?: BonusRecord): void;
+  /** The line under a check at a difficulty: "困难检定：需 ≤ 32". */
+  showDifficulty(line: string): void;
+  /** The opponent's line of an opposed check, then its verdict in bold. */
+  showOpposed(opponentLine: string, verdict: string): void;
+  /** Lines under the result just shown; the next result or message clears them. */
+  showNotes(lines: readonly string[]): void;
+  /** A headline and a detail in the light box, for failures. */
+  showMessage(headline: string, detail: string): void;
+  showHint(): void;
+}
+
+/** The decimal text of `n`, with zeros in front up to two characters: 7 gives "07". */
+export function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+export function comparisonSign(rollValue: number, skill: number): "<" | "=" | ">" {
+  if (rollValue < skill) return "<";
+  return rollValue === skill ? "=" : ">";
+}
+
+export const BONUS_KIND = "奖励骰";
+export const PENALTY_KIND = "惩罚骰";
+
+/** "奖励骰" or "惩罚骰", then every candidate in throw order; the kept one is bold. */
+function writeBonusLine(line: HTMLElement, bonus: BonusRecord): void {
+  const parts: (Node | string)[] = [bonus.net > 0 ? BONUS_KIND : PENALTY_KIND];
+  bonus.candidates.forEach((candidate, index) => {
+    parts.push(index === 0 ? " " : " / ");
+    if (index === bonus.keptIndex) {
+      const kept = line.ownerDocument.createElement("b");
+      kept.textContent = pad2(candidate);
+      parts.push(kept);
+    } else {
+      parts.push(pad2(candidate));
+    }
+  });
+  line.replaceChildren(...parts);
+}
+
+export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Readout {
+  const {
+    centerReadout,
+    resultLabel,
+    resultNumber,
+    resultDetail,
+    resultBonus,
+    resultDice,
+    resultCheck,
+    resultNote,
+  } = elements;
+  let activeFlicker: number | undefined;
+
+  function write(state: string, label: string, number: string, detail: string): void {
+    centerReadout.dataset.state = state;
+    // A live region rewritten every 70 ms would be read out at every tick: mark it busy
+    // while it flickers, so that only the result is announced.
+    if (state === "rolling") centerReadout.setAttribute("aria-busy", "true");
+    else centerReadout.removeAttribute("aria-busy");
+    resultLabel.textContent = label;
+    resultNumber.textContent = number;
+    resultDetail.textContent = detail;
+    resultBonus.textContent = "";
+    resultDice.textContent = "";
+    resultCheck.textContent = "";
+    resultNote.textContent = "";
+  }
+
+  return {
+    startRollFlicker(maxValue) {
+      write("rolling", "", String(drawFace(maxValue, deps.random)), "");
+      const id = deps.setInterval(() => {
+        resultNumber.textContent = String(drawFace(maxValue, deps.random));
+      }, FLICKER_INTERVAL);
+      activeFlicker = id;
+      return id;
+    },
+    stopRollFlicker(flickerId) {
+      deps.clearInterval(flickerId);
+      if (activeFlicker === flickerId) activeFlicker = undefined;
+    },
+    activeFlickerId: () => activeFlicker,
+    showPlainResult(value, detail = "", dice = "") {
+      write("plain", "", String(value), detail);
+      resultDice.textContent = dice;
+    },
+    showJudgementResult(rollValue, target, judgement, bonus) {
+      const sign = comparisonSign(rollValue, target);
+      write(judgement.level, judgement.label, pad2(rollValue), `${pad2(rollValue)} ${sign} ${target}`);
+      if (bonus) writeBonusLine(resultBonus, bonus);
+    },
+    showDifficulty(line) {
+      resultCheck.textContent = line;
+    },
+    showOpposed(opponentLine, verdict) {
+      const shown = resultCheck.ownerDocument.createElement("b");
+      shown.textContent = verdict;
+      resultCheck.replaceChildren(`${opponentLine}\n`, shown);
+    },
+    showNotes(lines) {
+      resultNote.textContent = lines.join("\n");
+    },
+    showMessage(headline, detail) {
+      write("plain", "", headline, detail);
+    },
+    showHint() {
+      write("hint", "", "", "");
+    },
+  };
+}
