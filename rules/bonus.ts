@@ -48,3 +48,6 @@ export function applyBonusDice(digits: PercentileDigits, net: number): BonusOutc
   });
   return { candidates, keptIndex, value: candidates[keptIndex] as number };
 }
+
+export const BONUS_KIND = "奖励骰";
+export const PENALTY_KIND = "惩罚骰";

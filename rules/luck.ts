@@ -1,4 +1,5 @@
 import { DIFFICULTY_LEVEL, type Difficulty, difficultyTarget } from "./difficulty.js";
+import { pad2 } from "./lineText.js";
 import type { CheckKind } from "./pushing.js";
 import type { JudgeLevel } from "./rules.js";
 
@@ -72,5 +73,5 @@ export function spendLuck(
 
 /** The line that tells a spend: "花费幸运 8（原 58）幸运 45 → 37". */
 export function luckSpentText(cost: number, thrown: number, before: number, after: number): string {
-  return `花费幸运 ${cost}（原 ${String(thrown).padStart(2, "0")}）幸运 ${before} → ${after}`;
+  return `花费幸运 ${cost}（原 ${pad2(thrown)}）幸运 ${before} → ${after}`;
 }

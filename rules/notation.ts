@@ -46,8 +46,9 @@ export const FACES_CUT = "…";
 export const NOTATION_ERROR_TEXT = "算式无法识别，请检查格式（如 2d6+3）";
 
 // Linear in the text's length, so even a pasted page of digits answers at once.
-const TERM = "(?:[0-9]*[dD][0-9]+|[0-9]+)";
-const BONUS_TERM = "[dD][bB]";
+/** One term of a notation: a dice term (`2d6`, `d20`) or a whole number; and the damage bonus's `db`. */
+export const TERM = "(?:[0-9]*[dD][0-9]+|[0-9]+)";
+export const BONUS_TERM = "[dD][bB]";
 const NOTATION = new RegExp(`^${TERM}(?:[+-]${TERM}|\\+${BONUS_TERM}){0,${MAX_TERMS - 1}}$`);
 const SIGNED_TERM = /([+-]?)(?:([dD][bB])|([0-9]*)(?:([dD])([0-9]+))?)/g;
 /** Stands for any damage bonus where only the notation's form is asked about. */

@@ -1,3 +1,4 @@
+import { pad2 } from "./lineText.js";
 import { JUDGE_LEVELS, type JudgeLevel } from "./rules.js";
 
 /** One side of an opposed check: the level its roll reached and the value it was made against. */
@@ -47,7 +48,7 @@ export function opposedVerdict(player: OpposedSide, opponent: OpposedSide): Oppo
 
 /** The opponent's line: "对方 45 / 50 成功", the roll with a leading zero. */
 export function opponentText(roll: number, value: number, level: JudgeLevel): string {
-  return `对方 ${String(roll).padStart(2, "0")} / ${value} ${JUDGE_LEVELS[level].label}`;
+  return `对方 ${pad2(roll)} / ${value} ${JUDGE_LEVELS[level].label}`;
 }
 
 // ASCII digits only, as the other number fields read; zeros in front are how a Keeper may say 05.

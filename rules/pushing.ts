@@ -1,3 +1,4 @@
+import { pad2 } from "./lineText.js";
 import type { JudgeLevel } from "./rules.js";
 
 /** What a check is made with: Luck and Sanity follow rules of their own after the roll. */
@@ -32,5 +33,5 @@ export const PUSH_TEXT = "孤注一掷";
 
 /** The line under a pushed roll's result, with the failed roll it followed: "孤注一掷（原 62 失败）". */
 export function pushedText(firstRoll: number): string {
-  return `${PUSH_TEXT}（原 ${String(firstRoll).padStart(2, "0")} 失败）`;
+  return `${PUSH_TEXT}（原 ${pad2(firstRoll)} 失败）`;
 }

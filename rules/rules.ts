@@ -29,3 +29,8 @@ export function judgeD100(roll: number, skill: number): Judgement {
   const level = levelOf(roll, skill);
   return { level, label: JUDGE_LEVELS[level].label };
 }
+
+export function comparisonSign(rollValue: number, skill: number): "<" | "=" | ">" {
+  if (rollValue < skill) return "<";
+  return rollValue === skill ? "=" : ">";
+}

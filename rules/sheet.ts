@@ -1,5 +1,6 @@
 import { IMPALING_TEXT, MAX_ENTRY_NAME, MAX_ENTRY_VALUE, type Weapon } from "./card.js";
-import { isDamageNotation } from "./notation.js";
+import { halfWidthDigits } from "./lineText.js";
+import { BONUS_TERM, isDamageNotation, TERM } from "./notation.js";
 import { SYNONYMS } from "./synonyms.js";
 
 /** The longest pasted text read; a longer one is refused whole, so a stray paste never stalls the page. */
@@ -29,8 +30,7 @@ const DIGITS = new RegExp(`[${DIGIT}]+`, "uy");
 const NAME = new RegExp(`${NAME_CLASS}+`, "uy");
 const ASSIGN = new RegExp(`[${BLANK}]*[:：=]?[${BLANK}]*`, "uy");
 // A dice expression as the notation box writes it; whether it reads is asked of the notation.
-const TERM = "(?:[0-9]*[dD][0-9]+|[0-9]+)";
-const FORMULA = new RegExp(`${TERM}(?:[+-]${TERM}|\\+[dD][bB])*`, "y");
+const FORMULA = new RegExp(`${TERM}(?:[+-]${TERM}|\\+${BONUS_TERM})*`, "y");
 const DICE_TERM = /[dD][0-9]/;
 const IMPALING = new RegExp(`[${BLANK}]*[（(]${IMPALING_TEXT}[）)]`, "uy");
 const SIGN = /[+-]?/y;
@@ -85,7 +85,7 @@ function isSheetValue(value: number): boolean {
 }
 
 function digitValue(digits: string): number {
-  return Number(digits.replace(/[０-９]/g, (digit) => String(digit.charCodeAt(0) - 0xff10)));
+  return Number(halfWidthDigits(digits));
 }
 
 /** Keeps `item` under `name`: a name read twice keeps the later item at the first place. */

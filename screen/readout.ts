@@ -1,6 +1,8 @@
+import { BONUS_KIND, PENALTY_KIND } from "../rules/bonus.js";
 import type { BonusRecord } from "../rules/historyRecord.js";
+import { pad2 } from "../rules/lineText.js";
 import { drawFace } from "../rules/roller.js";
-import type { Judgement } from "../rules/rules.js";
+import { comparisonSign, type Judgement } from "../rules/rules.js";
 
 export const FLICKER_INTERVAL = 70;
 
@@ -44,19 +46,6 @@ export interface Readout {
   showMessage(headline: string, detail: string): void;
   showHint(): void;
 }
-
-/** The decimal text of `n`, with zeros in front up to two characters: 7 gives "07". */
-export function pad2(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-export function comparisonSign(rollValue: number, skill: number): "<" | "=" | ">" {
-  if (rollValue < skill) return "<";
-  return rollValue === skill ? "=" : ">";
-}
-
-export const BONUS_KIND = "奖励骰";
-export const PENALTY_KIND = "惩罚骰";
 
 /** "奖励骰" or "惩罚骰", then every candidate in throw order; the kept one is bold. */
 function writeBonusLine(line: HTMLElement, bonus: BonusRecord): void {

@@ -1,16 +1,16 @@
+import { BONUS_KIND, PENALTY_KIND } from "../../rules/bonus.js";
 import { ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
 import { DIFFICULTY_NAMES, difficultyTarget } from "../../rules/difficulty.js";
 import { EXTREME_MARK } from "../../rules/extremeDamage.js";
 import { growthText } from "../../rules/growth.js";
 import type { RollRecord } from "../../rules/historyRecord.js";
 import { HOUSE_RULE_NAMES, type HouseRule } from "../../rules/houseRules.js";
-import { FIELD_GAP } from "../../rules/lineText.js";
+import { FIELD_GAP, pad2 } from "../../rules/lineText.js";
 import { luckSpentText } from "../../rules/luck.js";
 import { OPPOSED_NAME, OPPOSED_VERDICT_TEXTS, opponentText } from "../../rules/opposed.js";
 import { PUSH_TEXT } from "../../rules/pushing.js";
-import { JUDGE_LEVELS } from "../../rules/rules.js";
+import { comparisonSign, JUDGE_LEVELS } from "../../rules/rules.js";
 import { sanityChangeText } from "../../rules/sanity.js";
-import { BONUS_KIND, comparisonSign, PENALTY_KIND, pad2 } from "../../screen/readout.js";
 
 /** Ends the line of an instant roll; a real throw, the default, carries no mark. */
 export const INSTANT_MARK = "[立即]";

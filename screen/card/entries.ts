@@ -10,6 +10,7 @@ import {
   removeEntry,
   setEntry,
 } from "../../rules/card.js";
+import { halfWidthDigits } from "../../rules/lineText.js";
 import { partOf } from "../dialog.js";
 
 export const ENTRIES_FULL_TEXT = `最多 ${MAX_ENTRIES} 个条目`;
@@ -65,7 +66,7 @@ interface Refusal {
 
 /** Digits as typed on a phone's Chinese keyboard may be full-width. */
 function readValue(text: string): number | undefined {
-  const digits = text.trim().replace(/[０-９]/g, (digit) => String(digit.charCodeAt(0) - 0xff10));
+  const digits = halfWidthDigits(text.trim());
   if (!/^\d+$/.test(digits)) return undefined;
   const value = Number(digits);
   return isEntryValue(value) ? value : undefined;

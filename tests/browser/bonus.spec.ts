@@ -2,8 +2,8 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { applyBonusDice } from "../../rules/bonus.ts";
 import { EXTRA_TENS_DIE_COLOR } from "../../rules/diceConfig.ts";
+import { pad2 } from "../../rules/lineText.ts";
 import { judgeD100 } from "../../rules/rules.ts";
-import { pad2 } from "../../screen/readout.ts";
 import { recordedGroups, recordRenderer } from "./recordingRenderer.ts";
 
 const readout = (page: Page) => page.locator("#centerReadout");

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { Card } from "../../../rules/card.ts";
-import type { DamageBonus } from "../../../rules/notation.ts";
 import {
   cardPhysique,
   damageBonusText,
@@ -16,6 +15,7 @@ import {
   extremeText,
   impaleNotation,
 } from "../../../rules/extremeDamage.ts";
+import type { DamageBonus } from "../../../rules/notation.ts";
 import { parseNotation, type RollSpec } from "../../../rules/notation.ts";
 
 const d = (count: number, sides: number): DamageBonus => ({ count, sides });
