@@ -1,4 +1,5 @@
 import { type Card, findEntry } from "./card.js";
+import { SIZE_ENTRY, STRENGTH_ENTRY } from "./entryNames.js";
 import { FIELD_GAP } from "./lineText.js";
 import { type DamageBonus, isDiceBonus } from "./notation.js";
 
@@ -8,8 +9,6 @@ export interface Physique {
   build: number;
 }
 
-export const STRENGTH_ENTRY = "力量";
-export const SIZE_ENTRY = "体型";
 export const DAMAGE_BONUS_MISSING_TEXT = "伤害加值需要调查员卡上的力量和体型";
 
 // Up to each row's highest sum; sums below 2 count as the first row.

@@ -1,5 +1,5 @@
 import { criticalOrFumble, type HouseRule, RULEBOOK } from "./houseRules.js";
-import { JUDGE_LEVELS, type JudgeLevel, type Judgement } from "./rules.js";
+import { JUDGE_LEVELS, type JudgeLevel, type Judgement } from "./levels.js";
 
 /** The Keeper's difficulty of a check: the whole skill value, its half, or its fifth is needed. */
 export type Difficulty = "regular" | "hard" | "extreme";

@@ -1,3 +1,4 @@
+import { EDUCATION_ENTRY } from "./entryNames.js";
 export interface GrowthResult {
   roll: number;
   grew: boolean;
@@ -51,6 +52,12 @@ export function growthCheck(value: number, drawFace: (sides: number) => number):
   const gain = grew ? draw(drawFace, 10) : 0;
   const after = value + gain;
   return { roll, grew, gain, after, mastery: value < MASTERY && after >= MASTERY };
+}
+
+/** The growth line, with the mastery line where a skill reached 90: EDU grows by the same roll but earns no Sanity. */
+export function growthLine(name: string, result: GrowthResult, before: number): string {
+  const text = growthText(name, result, before);
+  return result.mastery && name !== EDUCATION_ENTRY ? `${text}；${MASTERY_TEXT}` : text;
 }
 
 /** The growth line, such as "侦查 成长检定 72 > 65：+4 → 69" or "侦查 成长检定 40 ≤ 65：未成长". */

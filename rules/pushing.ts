@@ -1,11 +1,9 @@
+import { LUCK_ENTRY, SANITY_ENTRY } from "./entryNames.js";
 import { pad2 } from "./lineText.js";
 import type { JudgeLevel } from "./rules.js";
 
 /** What a check is made with: Luck and Sanity follow rules of their own after the roll. */
 export type CheckKind = "skill" | "luck" | "sanity";
-
-export const LUCK_ENTRY = "幸运";
-export const SANITY_ENTRY = "理智";
 
 /** The kind of a check made with the entry `entryName`; a check with no entry is a skill check. */
 export function checkKind(entryName: string | undefined): CheckKind {

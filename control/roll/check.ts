@@ -1,18 +1,12 @@
 import type { DiceType, RollMode } from "../../rules/diceConfig.js";
 import { type Difficulty, difficultyNeedText, difficultyTarget, judgeCheck } from "../../rules/difficulty.js";
+import { LUCK_ENTRY, SANITY_ENTRY } from "../../rules/entryNames.js";
 import type { BonusRecord, ShownRoll } from "../../rules/historyRecord.js";
 import { type HouseRule, RULEBOOK } from "../../rules/houseRules.js";
 import { luckCost, luckSpentText, spendLuck } from "../../rules/luck.js";
 import { readNotationRange } from "../../rules/notation.js";
 import { OPPOSED_VERDICT_TEXTS, opponentText, opposedVerdict } from "../../rules/opposed.js";
-import {
-  type CheckKind,
-  canPush,
-  checkKind,
-  LUCK_ENTRY,
-  pushedText,
-  SANITY_ENTRY,
-} from "../../rules/pushing.js";
+import { type CheckKind, canPush, checkKind, pushedText } from "../../rules/pushing.js";
 import { JUDGE_LEVELS, type Judgement } from "../../rules/rules.js";
 import {
   applySanityLoss,

@@ -9,10 +9,10 @@ import {
   setEntryValue,
 } from "../../rules/card.js";
 import { ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
-import { growthCheck, growthText, MASTERY_TEXT } from "../../rules/growth.js";
+import { SANITY_ENTRY } from "../../rules/entryNames.js";
+import { growthCheck, growthLine } from "../../rules/growth.js";
 import type { ShownRoll } from "../../rules/historyRecord.js";
 import { readNotationRange } from "../../rules/notation.js";
-import { SANITY_ENTRY } from "../../rules/pushing.js";
 import { parseSanityLoss, SANITY_LOSS_ERROR_TEXT } from "../../rules/sanity.js";
 import { commitSkill, type PrefsPatch } from "../stores/prefs.js";
 import type { AppState } from "./state.js";
@@ -144,9 +144,7 @@ export function bindCheckCard(deps: CheckCardDeps): CheckCardBinding {
       value: result.roll,
       growth,
     });
-    const text = growthText(name, result, entry.value);
-    // Mastery is a skill's: EDU grows by the same roll but earns no Sanity.
-    return result.mastery && name !== "教育" ? `${text}；${MASTERY_TEXT}` : text;
+    return growthLine(name, result, entry.value);
   }
 
   return {
