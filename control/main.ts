@@ -10,12 +10,14 @@ import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
 import { glyphSvg } from "../screen/icons.js";
 import { createReadout } from "../screen/readout.js";
+import { createRollViews } from "../screen/rollViews.js";
 import { wireSettingsDialog } from "../screen/settingsDialog.js";
 import { followStageSize } from "../screen/stageSize.js";
 import { createEngine } from "./engine/engine.js";
 import { createHistoryRecorder } from "./history/recorder.js";
 import { createHistoryStore } from "./history/store.js";
 import { historyLines } from "./history/text.js";
+import { lateBound } from "./lateBound.js";
 import {
   downloadText,
   newId,
@@ -27,7 +29,7 @@ import {
 } from "./platform.js";
 import { bindCheckCall } from "./roll/checkCall.js";
 import { bindCheckCard } from "./roll/checkCard.js";
-import { createController } from "./roll/controller.js";
+import { type Controller, createController } from "./roll/controller.js";
 import { wireControls } from "./roll/controls.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
@@ -93,6 +95,8 @@ const recorder = createHistoryRecorder({
   logError,
 });
 
+// The card and the Keeper's call tell the controller of their changes, and it reads both.
+const rolls = lateBound<Controller>("the roll controller");
 const binding = bindCheckCard({
   state,
   cards,
@@ -100,15 +104,15 @@ const binding = bindCheckCard({
   savePrefs: save,
   draw,
   recordRoll: recorder.recordRoll,
-  endOffers: () => controller.endOffers(),
+  endOffers: () => rolls.port().endOffers(),
   choiceChanged() {
-    controller.endOffers();
-    controller.applyBonusAvailability();
+    rolls.port().endOffers();
+    rolls.port().applyBonusAvailability();
   },
   activeElement: () => document.activeElement,
 });
 
-const call = bindCheckCall({ elements, changed: () => controller.resetReadoutToHint() });
+const call = bindCheckCall({ elements, changed: () => rolls.port().resetReadoutToHint() });
 
 const readout = createReadout(elements, { random, ...pageTimers });
 const engine = createEngine({
@@ -117,21 +121,23 @@ const engine = createEngine({
   setTimeout: pageTimers.setTimeout,
   logError,
 });
+const views = createRollViews(elements);
 const controller = createController({
   state,
-  elements,
+  views,
   readout,
   engine,
   savePrefs: save,
   random,
   setTimeout: pageTimers.setTimeout,
   logError,
-  ...recorder,
+  recordRoll: recorder.recordRoll,
   card: binding.check,
   call,
   damageBonus: () => cardPhysique(cards.current())?.bonus,
   houseRule: settings.houseRule,
 });
+rolls.bind(controller);
 
 elements.skillInput.value = String(state.skillValue);
 wireCardDialog(elements.cardModal, elements.skillPick, {
@@ -170,7 +176,7 @@ window.addEventListener("storage", (event) => {
   if (event.key === CARDS_KEY || event.key === null) binding.followOtherTab();
 });
 
-wireControls(elements, state, controller);
+wireControls(elements, views, state, controller);
 controller.applyBonusAvailability();
 followStageSize(elements.diceCanvasWrap);
 controller.applyRollModeVisual(state.rollMode);

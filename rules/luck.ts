@@ -75,3 +75,6 @@ export function spendLuck(
 export function luckSpentText(cost: number, thrown: number, before: number, after: number): string {
   return `花费幸运 ${cost}（原 ${pad2(thrown)}）幸运 ${before} → ${after}`;
 }
+
+/** The offer after a failed check that Luck can turn: "花费幸运 12". */
+export const luckOfferText = (cost: number): string => `花费幸运 ${cost}`;

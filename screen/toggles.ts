@@ -1,19 +1,27 @@
-/** Presses the one child of `group` whose data field `key` holds `value`, and no other. */
-export function markPressed(
-  group: HTMLElement,
-  key: "mode" | "diceId" | "bonus" | "difficulty",
-  value: string,
-): void {
-  for (const button of Array.from(group.children) as HTMLElement[]) {
-    button.setAttribute("aria-pressed", String(button.dataset[key] === value));
-  }
+type ToggleKey = "mode" | "diceId" | "bonus" | "difficulty";
+
+/** A row of toggles of which one is pressed, told apart by a data field. */
+export interface ToggleRow {
+  /** Presses the one toggle whose data field holds `value`, and no other. */
+  press(value: string): void;
+  /** Dims the row and takes it out of use and of the keyboard order; it keeps its place and look. */
+  setInert(inert: boolean): void;
 }
 
-/** Dims a group of toggles and takes it out of use and of the keyboard order; it keeps its place and look. */
-export function markInert(group: HTMLElement, inert: boolean): void {
-  group.setAttribute("aria-disabled", String(inert));
-  for (const button of Array.from(group.children) as HTMLElement[]) {
-    button.setAttribute("aria-disabled", String(inert));
-    button.tabIndex = inert ? -1 : 0;
-  }
+/** The row of toggles `group`, each child told apart by its data field `key`. */
+export function toggleRow(group: HTMLElement, key: ToggleKey): ToggleRow {
+  const buttons = (): HTMLElement[] => Array.from(group.children) as HTMLElement[];
+  return {
+    press(value) {
+      for (const button of buttons())
+        button.setAttribute("aria-pressed", String(button.dataset[key] === value));
+    },
+    setInert(inert) {
+      group.setAttribute("aria-disabled", String(inert));
+      for (const button of buttons()) {
+        button.setAttribute("aria-disabled", String(inert));
+        button.tabIndex = inert ? -1 : 0;
+      }
+    },
+  };
 }

@@ -1,6 +1,14 @@
-import type { RollRecord, ShownRoll } from "../../rules/historyRecord.js";
+import type { ShownRoll } from "../../rules/historyRecord.js";
 import type { HistoryStore } from "./store.js";
 import { historyLine } from "./text.js";
+
+/** A roll the history kept, to be shown otherwise later (Luck was spent on it). */
+export interface RecordedRoll {
+  amend(next: ShownRoll): void;
+}
+
+/** Keeps a result that reached the screen; what it returns amends that very entry. */
+export type RecordRoll = (roll: ShownRoll) => RecordedRoll;
 
 export interface HistoryRecorderDeps {
   history: HistoryStore;
@@ -10,38 +18,35 @@ export interface HistoryRecorderDeps {
   logError(error: unknown): void;
 }
 
-/** What the roll controller tells the history: a result shown, and a result shown otherwise later. */
+/** What the roll controller tells the history: a result shown, and through its handle, that it shows otherwise later. */
 export interface HistoryRecorder {
-  recordRoll(roll: ShownRoll): void;
-  amendRoll(shown: ShownRoll, next: ShownRoll): void;
+  recordRoll: RecordRoll;
 }
 
 export function createHistoryRecorder(deps: HistoryRecorderDeps): HistoryRecorder {
-  // The entry each reported result was kept as, so that a result shown otherwise later replaces it.
-  const keptAs = new WeakMap<ShownRoll, RollRecord>();
-
   return {
     // Called inside the roll after its result shows: a fault here must not turn that result into a failure.
     recordRoll(roll) {
+      let kept: ReturnType<HistoryStore["append"]> | undefined;
       try {
         const now = deps.now();
-        const kept = deps.history.append(roll, now);
-        keptAs.set(roll, kept);
+        kept = deps.history.append(roll, now);
         deps.showLatest(historyLine(kept, now));
       } catch (error) {
         deps.logError(error);
       }
-    },
-    amendRoll(shown, next) {
-      try {
-        const kept = keptAs.get(shown);
-        if (!kept) return;
-        const record = { ...next, time: kept.time };
-        deps.history.replace(kept, record);
-        keptAs.set(next, record);
-      } catch (error) {
-        deps.logError(error);
-      }
+      return {
+        amend(next) {
+          try {
+            if (!kept) return;
+            const record = { ...next, time: kept.time };
+            deps.history.replace(kept, record);
+            kept = record;
+          } catch (error) {
+            deps.logError(error);
+          }
+        },
+      };
     },
   };
 }

@@ -19,6 +19,8 @@ import {
   sanityLossText,
 } from "../../rules/sanity.js";
 import type { Readout } from "../../screen/readout.js";
+import type { RollViews } from "../../screen/rollViews.js";
+import type { RecordedRoll, RecordRoll } from "../history/recorder.js";
 import type { CheckCall } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
 import type { AppState } from "./state.js";
@@ -49,25 +51,16 @@ export interface OpposedRoll {
   opponent?: number;
 }
 
-export interface CheckElements {
-  /** The offers after a failed check, inside the stage: push it, or spend Luck on it. */
-  checkOffers: HTMLElement;
-  pushBtn: HTMLElement;
-  luckBtn: HTMLElement;
-  /** Under the Sanity loss field: its text does not read. */
-  sanityError: HTMLElement;
-}
-
 export interface CheckDeps {
   state: AppState;
-  elements: CheckElements;
+  /** The offers after a failed check, and the line under the Sanity loss field. */
+  views: Pick<RollViews, "offers" | "sanityError">;
   readout: Readout;
   card: CheckCard;
   /** The Keeper's call: the difficulty, or an opposed check and its opponent. */
   call: CheckCall;
   pipeline: RollPipeline;
-  recordRoll(roll: ShownRoll): void;
-  amendRoll(shown: ShownRoll, next: ShownRoll): void;
+  recordRoll: RecordRoll;
   /** The table's critical and fumble rule, read at each judgement. */
   houseRule?: () => HouseRule;
 }
@@ -101,9 +94,9 @@ export interface Check {
 
 /** The d100 check: its judgement, the Sanity check, and what may follow a check (a push, Luck). */
 export function createCheck(deps: CheckDeps): Check {
-  const { state, elements, readout, card, pipeline } = deps;
+  const { state, views, readout, card, pipeline } = deps;
   // The check whose push or Luck offer shows; only while its token is current.
-  let offered: { token: number; shown: ShownRoll; kind: CheckKind } | undefined;
+  let offered: { token: number; shown: ShownRoll; kind: CheckKind; recorded: RecordedRoll } | undefined;
 
   function judge(
     value: number,
@@ -151,16 +144,19 @@ export function createCheck(deps: CheckDeps): Check {
 
   function endOffers(): void {
     offered = undefined;
-    elements.checkOffers.hidden = true;
-    elements.pushBtn.hidden = true;
-    elements.luckBtn.hidden = true;
+    views.offers.withdraw();
   }
 
   function kind(dice: DiceType): CheckKind {
     return dice.isPercentile ? checkKind(card.chosenEntryName()) : "skill";
   }
 
-  function offerFollowUps(token: number, shown: ShownRoll, checkKind: CheckKind): void {
+  function offerFollowUps(
+    token: number,
+    shown: ShownRoll,
+    checkKind: CheckKind,
+    recorded: RecordedRoll,
+  ): void {
     const { value, skill, level } = shown;
     if (skill === undefined || level === undefined) return;
     const pushed = shown.pushed === true;
@@ -170,36 +166,36 @@ export function createCheck(deps: CheckDeps): Check {
       { roll: value, skill, level, kind: checkKind, pushed, difficulty },
       card.entryValue(LUCK_ENTRY),
     );
-    elements.pushBtn.hidden = !pushable;
-    elements.luckBtn.hidden = cost === undefined;
-    elements.luckBtn.textContent = cost === undefined ? "" : `花费幸运 ${cost}`;
-    elements.checkOffers.hidden = !pushable && cost === undefined;
-    offered = pushable || cost !== undefined ? { token, shown, kind: checkKind } : undefined;
+    views.offers.offer(pushable, cost);
+    offered = pushable || cost !== undefined ? { token, shown, kind: checkKind, recorded } : undefined;
   }
 
-  function showCheck({ token, shown, kind: tapped, bonus, pushedFrom }: ArrivedCheck): void {
+  function showCheck({ token, shown: arrived, kind: tapped, bonus, pushedFrom }: ArrivedCheck): void {
     // The skill value and the entry current at arrival count, not the ones at the tap.
     const skill = state.skillValue;
     const rule = houseRule();
     const difficulty = chosenDifficulty();
-    const judgement = judge(shown.value, skill, rule, difficulty);
-    showAgainstTarget(shown.value, skill, judgement, difficulty, bonus);
+    const judgement = judge(arrived.value, skill, rule, difficulty);
+    showAgainstTarget(arrived.value, skill, judgement, difficulty, bonus);
     const entry = card.chosenEntryName();
-    Object.assign(shown, { skill, level: judgement.level }, bonus ? { bonus } : {}, entry ? { entry } : {});
-    Object.assign(shown, ruleField(rule));
-    if (difficulty !== "regular") shown.difficulty = difficulty;
-    if (pushedFrom !== undefined) {
-      readout.showNotes([pushedText(pushedFrom)]);
-      shown.pushed = true;
-    }
-    deps.recordRoll(shown);
-    offerFollowUps(token, shown, tapped);
+    const shown: ShownRoll = {
+      ...arrived,
+      skill,
+      level: judgement.level,
+      ...(bonus ? { bonus } : {}),
+      ...(entry ? { entry } : {}),
+      ...ruleField(rule),
+      ...(difficulty === "regular" ? {} : { difficulty }),
+      ...(pushedFrom === undefined ? {} : { pushed: true as const }),
+    };
+    if (pushedFrom !== undefined) readout.showNotes([pushedText(pushedFrom)]);
+    offerFollowUps(token, shown, tapped, deps.recordRoll(shown));
   }
 
   async function performSanityCheck(): Promise<void> {
     const loss = parseSanityLoss(card.sanityLossText(), readNotationRange);
-    elements.sanityError.textContent = loss ? "" : SANITY_LOSS_ERROR_TEXT;
-    elements.sanityError.hidden = loss !== undefined;
+    if (loss) views.sanityError.clear();
+    else views.sanityError.show(SANITY_LOSS_ERROR_TEXT);
     if (!loss) return;
     const token = pipeline.takeToken();
     const mode = state.rollMode;
@@ -286,7 +282,7 @@ export function createCheck(deps: CheckDeps): Check {
     const check = offered;
     if (!check || !pipeline.isCurrent(check.token) || state.rolling) return;
     endOffers();
-    const { shown, kind: checkKind } = check;
+    const { shown, kind: checkKind, recorded } = check;
     const { value, skill, level } = shown;
     const luck = card.entryValue(LUCK_ENTRY);
     if (skill === undefined || level === undefined || luck === undefined) return;
@@ -302,7 +298,7 @@ export function createCheck(deps: CheckDeps): Check {
     showAgainstTarget(spent.roll, skill, judgement, difficulty, shown.bonus);
     readout.showNotes([luckSpentText(cost, value, luck, spent.luck)]);
     const luckSpent = { cost, roll: value, before: luck, after: spent.luck };
-    deps.amendRoll(shown, { ...shown, value: spent.roll, level: spent.level, luck: luckSpent });
+    recorded.amend({ ...shown, value: spent.roll, level: spent.level, luck: luckSpent });
   }
 
   return {

@@ -1,7 +1,7 @@
 import { DEFAULT_SKILL_VALUE } from "../../rules/diceConfig.js";
 import type { Difficulty } from "../../rules/difficulty.js";
 import { OPPONENT_ROLL_ERROR_TEXT, readOpponentRoll } from "../../rules/opposed.js";
-import { markInert, markPressed } from "../../screen/toggles.js";
+import { toggleRow } from "../../screen/toggles.js";
 import { clampSkill } from "../stores/prefs.js";
 
 /** What the Keeper asked for: a check at a difficulty, or an opposed check. */
@@ -53,6 +53,9 @@ export function bindCheckCall(deps: CheckCallDeps): CheckCallBinding {
   let choice: CheckCallChoice = "regular";
   let opponentValue = DEFAULT_SKILL_VALUE;
   let sanity = false;
+  // Dimmed for any die but the d100, and for a Sanity check: a press then changes nothing.
+  let inert = false;
+  const row = toggleRow(difficultyPill, "difficulty");
 
   function showFields(): void {
     opposedRow.hidden = choice !== "opposed" || sanity;
@@ -68,10 +71,9 @@ export function bindCheckCall(deps: CheckCallDeps): CheckCallBinding {
 
   difficultyPill.addEventListener("click", (event) => {
     const next = (event.target as Element).closest<HTMLElement>("[data-difficulty]")?.dataset.difficulty;
-    if (next === undefined || !CHOICES.includes(next) || next === choice) return;
-    if (difficultyPill.getAttribute("aria-disabled") === "true") return;
+    if (next === undefined || !CHOICES.includes(next) || next === choice || inert) return;
     choice = next as CheckCallChoice;
-    markPressed(difficultyPill, "difficulty", choice);
+    row.press(choice);
     showFields();
     deps.changed();
   });
@@ -87,15 +89,16 @@ export function bindCheckCall(deps: CheckCallDeps): CheckCallBinding {
       if (event.key === "Enter" && !event.isComposing) input.blur();
     });
   }
-  markPressed(difficultyPill, "difficulty", choice);
+  row.press(choice);
   showFields();
 
   return {
     choice: () => choice,
     opponentValue: () => opponentValue,
     opponentRoll: readRoll,
-    applyAvailability(inert, sanityCheck) {
-      markInert(difficultyPill, inert);
+    applyAvailability(isInert, sanityCheck) {
+      inert = isInert;
+      row.setInert(inert);
       opponentValueInput.disabled = inert;
       opponentRollInput.disabled = inert;
       sanity = sanityCheck;

@@ -1,18 +1,12 @@
-import {
-  DEFAULT_SKILL_VALUE,
-  findDiceType,
-  ROLL_MODE_INSTANT,
-  ROLL_MODE_REAL,
-  type RollMode,
-} from "../../rules/diceConfig.js";
+import { DEFAULT_SKILL_VALUE, findDiceType, ROLL_MODE_REAL, type RollMode } from "../../rules/diceConfig.js";
 import type { ShownRoll } from "../../rules/historyRecord.js";
 import type { HouseRule } from "../../rules/houseRules.js";
-import type { DamageBonus } from "../../rules/notation.js";
-import { NOTATION_ERROR_TEXT, type NotationRoll } from "../../rules/notation.js";
+import { type DamageBonus, NOTATION_ERROR_TEXT, type NotationRoll } from "../../rules/notation.js";
 import type { Readout } from "../../screen/readout.js";
-import { markInert, markPressed } from "../../screen/toggles.js";
+import type { RollViews } from "../../screen/rollViews.js";
+import type { RecordRoll } from "../history/recorder.js";
 import type { PrefsPatch } from "../stores/prefs.js";
-import { type CheckElements, createCheck } from "./check.js";
+import { createCheck } from "./check.js";
 import type { CheckCallBinding } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
 import { createDiceSource, type RealRoller } from "./diceSource.js";
@@ -39,18 +33,9 @@ const REGULAR_CALL: CheckCallBinding = {
   applyAvailability: () => {},
 };
 
-export interface ControllerElements extends CheckElements {
-  diceCanvasWrap: HTMLElement;
-  modeRow: HTMLElement;
-  /** The five buttons of the bonus and penalty dice, told apart by `data-bonus`. */
-  bonusPill: HTMLElement;
-  diceTypeList: HTMLElement;
-  advancedError: HTMLElement;
-}
-
 export interface ControllerDeps {
   state: AppState;
-  elements: ControllerElements;
+  views: RollViews;
   readout: Readout;
   engine: RealRoller;
   savePrefs: (patch: PrefsPatch) => void;
@@ -58,9 +43,7 @@ export interface ControllerDeps {
   setTimeout: (callback: () => void, ms: number) => unknown;
   logError: (error: unknown) => void;
   /** Told of every result that reaches the screen, and of nothing else. */
-  recordRoll: (roll: ShownRoll) => void;
-  /** Told that a result already reported now shows otherwise (Luck was spent on it). */
-  amendRoll: (shown: ShownRoll, next: ShownRoll) => void;
+  recordRoll: RecordRoll;
   card?: CheckCard;
   /** The Keeper's call on the d100 check; every check is a regular one without it. */
   call?: CheckCallBinding;
@@ -100,7 +83,7 @@ export interface Controller {
 }
 
 export function createController(deps: ControllerDeps): Controller {
-  const { state, elements, readout, engine } = deps;
+  const { state, views, readout, engine } = deps;
   const call = deps.call ?? REGULAR_CALL;
   let rollToken = 0;
 
@@ -171,12 +154,11 @@ export function createController(deps: ControllerDeps): Controller {
 
   const check = createCheck({
     state,
-    elements,
+    views,
     readout,
     card: deps.card ?? NO_CARD,
     call,
     recordRoll: deps.recordRoll,
-    amendRoll: deps.amendRoll,
     ...(deps.houseRule ? { houseRule: deps.houseRule } : {}),
     pipeline: {
       takeToken,
@@ -195,7 +177,7 @@ export function createController(deps: ControllerDeps): Controller {
     readout,
     recordRoll: deps.recordRoll,
     damageBonus: () => deps.damageBonus?.(),
-    advancedError: elements.advancedError,
+    notationError: views.notationError,
     logError: deps.logError,
     pipeline: {
       takeToken,
@@ -223,15 +205,20 @@ export function createController(deps: ControllerDeps): Controller {
   }
 
   function applyRollModeVisual(mode: RollMode): void {
-    elements.diceCanvasWrap.classList.toggle("is-instant", mode === ROLL_MODE_INSTANT);
+    views.stage.showRollMode(mode);
+  }
+
+  // The bonus row applies to the d100 alone, and a Sanity check takes no bonus or penalty dice.
+  function bonusApplies(): boolean {
+    const dice = findDiceType(state.diceId);
+    return dice?.isPercentile === true && check.kind(dice) !== "sanity";
   }
 
   function applyBonusAvailability(): void {
     const dice = findDiceType(state.diceId);
-    // A Sanity check takes no bonus or penalty dice.
-    const inert = !dice?.isPercentile || check.kind(dice) === "sanity";
+    const inert = !bonusApplies();
     // The rows keep their place and look, dimmed, so nothing on the screen moves with the die.
-    markInert(elements.bonusPill, inert);
+    views.bonusRow.setInert(inert);
     call.applyAvailability(inert, dice?.isPercentile === true && check.kind(dice) === "sanity");
   }
 
@@ -247,21 +234,21 @@ export function createController(deps: ControllerDeps): Controller {
       if (diceId === state.diceId) return;
       state.diceId = diceId;
       deps.savePrefs({ diceId });
-      markPressed(elements.diceTypeList, "diceId", diceId);
+      views.diceList.press(diceId);
       applyBonusAvailability();
       resetReadoutToHint();
     },
     selectBonusDice(net) {
-      if (net === state.bonusDice || elements.bonusPill.getAttribute("aria-disabled") === "true") return;
+      if (net === state.bonusDice || !bonusApplies()) return;
       state.bonusDice = net;
-      markPressed(elements.bonusPill, "bonus", String(net));
+      views.bonusRow.press(String(net));
       resetReadoutToHint();
     },
     selectRollMode(mode) {
       if (mode === state.rollMode) return;
       state.rollMode = mode;
       deps.savePrefs({ rollMode: mode });
-      markPressed(elements.modeRow, "mode", mode);
+      views.modeRow.press(mode);
       applyRollModeVisual(mode);
       resetReadoutToHint();
     },

@@ -1,6 +1,6 @@
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../../rules/diceConfig.js";
 import { renderDiceTypeList } from "../../screen/picker.js";
-import { markPressed } from "../../screen/toggles.js";
+import type { ToggleRow } from "../../screen/toggles.js";
 import type { Controller } from "./controller.js";
 import type { AppState } from "./state.js";
 
@@ -17,13 +17,18 @@ export interface ControlElements {
 }
 
 /** Wires the mode switch, the bonus row, the stage and its offers, reset, the notation box and the picker. */
-export function wireControls(elements: ControlElements, state: AppState, controller: Controller): void {
-  markPressed(elements.modeRow, "mode", state.rollMode);
+export function wireControls(
+  elements: ControlElements,
+  rows: { modeRow: ToggleRow; bonusRow: ToggleRow },
+  state: AppState,
+  controller: Controller,
+): void {
+  rows.modeRow.press(state.rollMode);
   elements.modeRow.addEventListener("click", (event) => {
     const mode = (event.target as Element).closest<HTMLElement>("[data-mode]")?.dataset.mode;
     if (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) controller.selectRollMode(mode as RollMode);
   });
-  markPressed(elements.bonusPill, "bonus", String(state.bonusDice));
+  rows.bonusRow.press(String(state.bonusDice));
   elements.bonusPill.addEventListener("click", (event) => {
     const net = (event.target as Element).closest<HTMLElement>("[data-bonus]")?.dataset.bonus;
     if (net !== undefined) controller.selectBonusDice(Number(net));

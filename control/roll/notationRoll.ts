@@ -12,6 +12,7 @@ import {
   type RollSpec,
   totalOf,
 } from "../../rules/notation.js";
+import type { ErrorLine } from "../../screen/errorLine.js";
 import type { Readout } from "../../screen/readout.js";
 import type { AppState } from "./state.js";
 
@@ -39,7 +40,7 @@ export interface NotationRollDeps {
   damageBonus(): DamageBonus | undefined;
   pipeline: NotationPipeline;
   /** The notation box's error line. */
-  advancedError: HTMLElement;
+  notationError: ErrorLine;
   logError(error: unknown): void;
 }
 
@@ -63,15 +64,12 @@ export interface NotationRolls {
 export function createNotationRoll(deps: NotationRollDeps): NotationRolls {
   const { state, readout, pipeline } = deps;
 
-  function showNotationError(text: string): void {
-    deps.advancedError.textContent = text;
-    deps.advancedError.hidden = false;
-  }
+  const showNotationError = (text: string): void => deps.notationError.show(text);
 
   async function performCustomRoll(key: string, text: string): Promise<void> {
     if (key !== "Enter") return;
     const notation = text.trim();
-    deps.advancedError.hidden = true;
+    deps.notationError.clear();
     if (notation === "" || pipeline.isRefused()) return;
     // The bonus of the card at the tap: its dice are the ones thrown.
     const damageBonus = deps.damageBonus();

@@ -16,6 +16,7 @@ import {
 import { createController } from "../../../../control/roll/controller.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
 import { EXTRA_TENS_DIE_COLOR, OPPONENT_DIE_COLOR } from "../../../../rules/diceConfig.ts";
+import { createRollViews } from "../../../../screen/rollViews.ts";
 import { fakeReadout, useFakeTimers } from "../../fixtures.ts";
 
 interface ThrownRoll {
@@ -111,7 +112,7 @@ function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean 
   const state: AppState = { diceId: "d20", skillValue: 50, rollMode: "real", bonusDice: 0, rolling: false };
   const controller = createController({
     state,
-    elements: {
+    views: createRollViews({
       diceCanvasWrap: document.createElement("div"),
       modeRow: document.createElement("div"),
       bonusPill: document.createElement("div"),
@@ -121,15 +122,14 @@ function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean 
       pushBtn: document.createElement("button"),
       luckBtn: document.createElement("button"),
       sanityError: document.createElement("p"),
-    },
+    }),
     readout,
     engine,
     savePrefs: () => {},
     random: () => 0.5,
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     logError,
-    recordRoll: () => {},
-    amendRoll: () => {},
+    recordRoll: () => ({ amend: () => {} }),
   });
   return { ...renderer, engine, controller, state, view, logError, loadRenderer };
 }

@@ -1,205 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { OpposedDigits } from "../../../../control/engine/faces.ts";
-import type { CheckCallBinding, CheckCallChoice } from "../../../../control/roll/checkCall.ts";
+import type { CheckCallChoice } from "../../../../control/roll/checkCall.ts";
 import {
   type Controller,
-  createController,
   INSTANT_ROLL_DELAY,
   NOTATION_ERROR_TEXT,
 } from "../../../../control/roll/controller.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
-import type { PrefsPatch } from "../../../../control/stores/prefs.ts";
-import type { PercentileDigits } from "../../../../rules/bonus.ts";
+import type { ShownRoll } from "../../../../rules/historyRecord.ts";
 import type { HouseRule } from "../../../../rules/houseRules.ts";
-import type { DamageBonus, NotationRoll } from "../../../../rules/notation.ts";
-import { fakeReadout, useFakeTimers } from "../../fixtures.ts";
-
-interface PendingPercentile {
-  extraTens: number;
-  resolve: (digits: PercentileDigits | undefined) => void;
-  reject: (error: Error) => void;
-}
-
-interface PendingOpposed {
-  extraTens: number;
-  resolve: (digits: OpposedDigits | undefined) => void;
-}
-
-interface PendingRoll {
-  notation: string;
-  damageBonus?: DamageBonus | undefined;
-  /** Settles with this total, from these faces (by default one die showing the total). */
-  resolve: (total: number | undefined, faces?: number[][]) => void;
-  reject: (error: Error) => void;
-}
-
-/** The investigator card as the controller sees it: entries by name, one chosen, a Sanity loss text. */
-function fakeCard(entries: Record<string, number> = {}, chosen?: string, sanityLoss = "") {
-  const card = {
-    entries: { ...entries },
-    chosen,
-    sanityLoss,
-    chosenEntryName: () => card.chosen,
-    entryValue: (name: string) => card.entries[name],
-    setEntryValue: (name: string, value: number) => {
-      card.entries[name] = value;
-    },
-    sanityLossText: () => card.sanityLoss,
-  };
-  return card;
-}
-
-/** The Keeper's call as the controller sees it; `roll` is the opponent's roll field, as typed. */
-function fakeCall(choice: CheckCallChoice = "regular", value = 50, roll = "") {
-  const call = {
-    choice: () => choice,
-    value,
-    roll,
-    opponentValue: () => call.value,
-    opponentRoll: () =>
-      call.roll === "" ? {} : /^\d+$/.test(call.roll) ? { roll: Number(call.roll) } : undefined,
-    applyAvailability: vi.fn<CheckCallBinding["applyAvailability"]>(),
-  };
-  return call;
-}
-
-function setup(
-  initial: Partial<AppState> = {},
-  {
-    ready = true,
-    random = (): number => 0.5,
-    card = fakeCard(),
-    houseRule,
-    call = fakeCall(),
-    damageBonus,
-  }: {
-    ready?: boolean;
-    random?: () => number;
-    card?: ReturnType<typeof fakeCard>;
-    houseRule?: () => HouseRule;
-    call?: ReturnType<typeof fakeCall>;
-    damageBonus?: DamageBonus;
-  } = {},
-) {
-  const { readout, view } = fakeReadout();
-  const make = (html: string) => {
-    const element = document.createElement("div");
-    element.innerHTML = html;
-    document.body.append(element);
-    return element;
-  };
-  const modeRow = make('<button data-mode="real"></button><button data-mode="instant"></button>');
-  const diceTypeList = make(
-    '<button data-dice-id="d6"></button><button data-dice-id="d20"></button><button data-dice-id="d100"></button>',
-  );
-  const bonusPill = make(
-    [-2, -1, 0, 1, 2]
-      .map((net) => `<button data-bonus="${net}" aria-pressed="${net === 0}"></button>`)
-      .join(""),
-  );
-  const diceCanvasWrap = make("");
-  const advancedError = make("");
-  advancedError.hidden = true;
-  const checkOffers = make("<button>孤注一掷</button><button></button>");
-  const [pushBtn, luckBtn] = Array.from(checkOffers.children) as HTMLElement[];
-  const sanityError = make("");
-  sanityError.hidden = true;
-
-  const state: AppState = {
-    diceId: "d20",
-    skillValue: 50,
-    rollMode: "real",
-    bonusDice: 0,
-    rolling: false,
-    ...initial,
-  };
-  const rolls: PendingRoll[] = [];
-  const percentileRolls: PendingPercentile[] = [];
-  const opposedRolls: PendingOpposed[] = [];
-  const engine = {
-    ready,
-    isReady: () => engine.ready,
-    rollRealNotation: (notation: string, damageBonus?: DamageBonus) =>
-      new Promise<NotationRoll | undefined>((resolve, reject) =>
-        rolls.push({
-          notation,
-          ...(damageBonus ? { damageBonus } : {}),
-          resolve: (total, faces) =>
-            resolve(total === undefined ? undefined : { total, faces: faces ?? [[total]] }),
-          reject,
-        }),
-      ),
-    rollRealPercentile: (extraTens: number) =>
-      new Promise<PercentileDigits | undefined>((resolve, reject) =>
-        percentileRolls.push({ extraTens, resolve, reject }),
-      ),
-    rollRealOpposed: (extraTens: number) =>
-      new Promise<OpposedDigits | undefined>((resolve) => opposedRolls.push({ extraTens, resolve })),
-    clear: vi.fn(),
-  };
-  const saved: PrefsPatch[] = [];
-  const logError = vi.fn();
-  const recordRoll = vi.fn();
-  const amendRoll = vi.fn();
-  const controller = createController({
-    state,
-    elements: {
-      diceCanvasWrap,
-      modeRow,
-      bonusPill,
-      diceTypeList,
-      advancedError,
-      checkOffers,
-      pushBtn: pushBtn as HTMLElement,
-      luckBtn: luckBtn as HTMLElement,
-      sanityError,
-    },
-    readout,
-    engine,
-    savePrefs: (patch) => saved.push(patch),
-    random,
-    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    logError,
-    recordRoll,
-    amendRoll,
-    card,
-    ...(houseRule ? { houseRule } : {}),
-    call,
-    damageBonus: () => damageBonus,
-  });
-  /** The offers showing after a check, by their text. */
-  const offers = () =>
-    checkOffers.hidden ? [] : [pushBtn, luckBtn].filter((b) => b && !b.hidden).map((b) => b?.textContent);
-  const pressed = (group: HTMLElement) =>
-    Array.from(group.children)
-      .filter((button) => button.getAttribute("aria-pressed") === "true")
-      .map((button) => {
-        const { mode, diceId, bonus } = (button as HTMLElement).dataset;
-        return mode ?? diceId ?? bonus;
-      });
-  return {
-    controller,
-    state,
-    view,
-    rolls,
-    percentileRolls,
-    opposedRolls,
-    bonusPill,
-    engine,
-    saved,
-    logError,
-    recordRoll,
-    amendRoll,
-    offers,
-    card,
-    sanityError,
-    advancedError,
-    diceCanvasWrap,
-    modeRow,
-    diceTypeList,
-    pressed,
-  };
-}
+import type { DamageBonus } from "../../../../rules/notation.ts";
+import { useFakeTimers } from "../../fixtures.ts";
+import { fakeCall, fakeCard, type PendingRoll, setup } from "./rig.ts";
 
 beforeEach(useFakeTimers);
 afterEach(() => vi.useRealTimers());
@@ -974,7 +785,7 @@ describe("a check under the table's preset", () => {
     const rig = await checkUnder(rule, value, skill);
     expect(rig.view().label).toBe(label);
     expect(rig.offers()).toEqual(offers);
-    const recorded = rig.recordRoll.mock.calls.at(-1)?.[0];
+    const recorded = rig.recordRoll.mock.calls.at(-1)?.[0] as ShownRoll;
     expect(recorded.houseRule).toBe(rule === 0 ? undefined : rule);
   });
 
@@ -1043,7 +854,7 @@ describe("a check at a difficulty", () => {
     async (choice, value, shown) => {
       const rig = await hardCheck(value, fakeCard(), choice);
       expect(rig.view()).toEqual(shown);
-      const recorded = rig.recordRoll.mock.calls[0]?.[0];
+      const recorded = rig.recordRoll.mock.calls[0]?.[0] as ShownRoll;
       expect(recorded).toMatchObject({ value, skill: 65, level: shown.state });
       expect(recorded.difficulty).toBe(choice === "regular" ? undefined : choice);
     },

@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from "vitest";
+import { createHistoryRecorder } from "../../../../control/history/recorder.ts";
+import { createHistoryStore } from "../../../../control/history/store.ts";
+import type { PrefsStorage } from "../../../../control/stores/prefs.ts";
+import type { ShownRoll } from "../../../../rules/historyRecord.ts";
+import { memoryStorage, refusingStorage } from "../../fixtures.ts";
+
+const FAILED: ShownRoll = {
+  rolled: "d100",
+  source: "dice",
+  mode: "instant",
+  value: 58,
+  skill: 50,
+  level: "fail",
+};
+const LUCKY: ShownRoll = {
+  ...FAILED,
+  value: 50,
+  level: "success",
+  luck: { cost: 8, roll: 58, before: 45, after: 37 },
+};
+
+function recorder(storage: PrefsStorage = memoryStorage("orvik-tolvane:history")) {
+  const history = createHistoryStore(storage);
+  const shown: string[] = [];
+  const logError = vi.fn();
+  let now = 1_000;
+  const record = createHistoryRecorder({
+    history,
+    showLatest: (line) => shown.push(line),
+    now: () => now++,
+    logError,
+  });
+  return { history, shown, logError, record };
+}
+
+describe("the history recorder", () => {
+  it("keeps a roll with its time and amends that very entry through its handle", () => {
+    const rig = recorder();
+    const other = rig.record.recordRoll({ rolled: "d6", source: "dice", mode: "instant", value: 4 });
+    const kept = rig.record.recordRoll(FAILED);
+    // A copy of the shown roll, not the object itself, is what the amendment names.
+    kept.amend({ ...LUCKY });
+    expect(rig.history.entries()).toEqual([
+      { time: 1_000, rolled: "d6", source: "dice", mode: "instant", value: 4 },
+      { time: 1_001, ...LUCKY },
+    ]);
+    expect(rig.shown).toHaveLength(2);
+    other.amend({ rolled: "d6", source: "dice", mode: "instant", value: 5 });
+    expect(rig.history.entries().map((entry) => entry.value)).toEqual([5, 50]);
+  });
+
+  it("never throws where storage refuses, and its handle still amends the page's list", () => {
+    const rig = recorder(refusingStorage);
+    const kept = rig.record.recordRoll(FAILED);
+    expect(() => kept.amend(LUCKY)).not.toThrow();
+    expect(rig.history.entries()).toEqual([{ time: 1_000, ...LUCKY }]);
+  });
+
+  it("logs a fault of the dialog's line and amends nothing it did not keep", () => {
+    const history = createHistoryStore(memoryStorage("orvik-tolvane:history"));
+    const logError = vi.fn();
+    const record = createHistoryRecorder({
+      history: {
+        ...history,
+        append: () => {
+          throw new Error("full");
+        },
+      },
+      showLatest: () => {},
+      now: () => 1,
+      logError,
+    });
+    const kept = record.recordRoll(FAILED);
+    kept.amend(LUCKY);
+    expect(logError).toHaveBeenCalledTimes(1);
+    expect(history.entries()).toEqual([]);
+  });
+});
