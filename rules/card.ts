@@ -1,3 +1,4 @@
+import { hasControlCharacter, isWhole } from "./fields.js";
 import { isDamageNotation } from "./notation.js";
 
 /** One of a card's numbers: a skill, a characteristic, Luck, Sanity... */
@@ -66,19 +67,15 @@ export interface CardStore {
   remove(id: string): Card;
 }
 
-// A line break or other control character would split a copied card or history line.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 const isName = (name: unknown, max: number): name is string =>
   typeof name === "string" &&
   name.trim() === name &&
   name !== "" &&
   [...name].length <= max &&
-  !CONTROL_CHARACTER.test(name);
+  !hasControlCharacter(name);
 
 export const isEntryName = (name: unknown): name is string => isName(name, MAX_ENTRY_NAME);
-export const isEntryValue = (value: unknown): value is number =>
-  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_ENTRY_VALUE;
+export const isEntryValue = (value: unknown): value is number => isWhole(value, 0, MAX_ENTRY_VALUE);
 export const isCardName = (name: unknown): name is string => isName(name, MAX_CARD_NAME);
 
 export const isWeaponDamage = (damage: unknown): damage is string =>

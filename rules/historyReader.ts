@@ -2,6 +2,7 @@ import { MAX_BONUS_DICE } from "./bonus.js";
 import { isEntryName, isEntryValue } from "./card.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL } from "./diceConfig.js";
 import { DIFFICULTY_LEVEL, type Difficulty, difficultyTarget } from "./difficulty.js";
+import { type Fields, hasControlCharacter, isFields, isWhole } from "./fields.js";
 import { HISTORY_LIMIT, type RollRecord } from "./historyRecord.js";
 import { isHouseRule } from "./houseRules.js";
 import { opposedVerdict } from "./opposed.js";
@@ -9,21 +10,12 @@ import { JUDGE_LEVELS, type JudgeLevel } from "./rules.js";
 
 // Stored entries are read field by field: an entry with any field out of its form is dropped whole.
 
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const isWhole = (value: unknown, min: number, max: number): value is number =>
-  Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 // The range a Date can hold, so that every kept time formats as a real date.
 const MAX_TIME = 8.64e15;
-// A line break inside an entry would split it in two when the list is copied as text.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
 /** A text field that shows on one line of the list: not blank, no control characters. */
 const isText = (value: unknown): value is string =>
-  typeof value === "string" && value.trim() !== "" && !CONTROL_CHARACTER.test(value);
+  typeof value === "string" && value.trim() !== "" && !hasControlCharacter(value);
 
 function isBonus(value: unknown, rolled: number): boolean {
   if (!isFields(value)) return false;

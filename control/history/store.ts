@@ -1,9 +1,9 @@
-import { parseHistory } from "../../rules/historyReader.js";
+import { readHistory } from "../../rules/historyReader.js";
 import { HISTORY_KEY, HISTORY_LIMIT, type RollRecord, type ShownRoll } from "../../rules/historyRecord.js";
-import type { PrefsStorage } from "../stores/prefs.js";
+import { openRecord, type RecordStorage, readRecord, writeRecord } from "../stores/storedRecord.js";
 
 /** The same part of the web view's storage as the preferences store uses; any call may throw. */
-export type HistoryStorage = PrefsStorage;
+export type HistoryStorage = RecordStorage;
 
 export interface HistoryStore {
   /** Every entry, oldest first: read afresh where storage works, else the page's own list. */
@@ -22,59 +22,31 @@ export interface HistoryStore {
  * list and rolling goes on undisturbed.
  */
 export function createHistoryStore(storage: HistoryStorage | undefined): HistoryStore {
-  let kept: RollRecord[] = [];
-  // After a failed write the stored list lacks the page's newer entries: build on the page's own.
-  let storedIsCurrent = true;
-
-  function read(): RollRecord[] | undefined {
-    if (!storedIsCurrent || !storage) return undefined;
-    try {
-      return parseHistory(storage.getItem(HISTORY_KEY));
-    } catch {
-      return undefined;
-    }
-  }
-
-  function write(list: RollRecord[]): void {
-    kept = list;
-    try {
-      if (!storage) return;
-      storage.setItem(HISTORY_KEY, JSON.stringify(list));
-      storedIsCurrent = true;
-    } catch {
-      storedIsCurrent = false;
-    }
-  }
-
-  kept = read() ?? [];
+  const stored = openRecord(storage, HISTORY_KEY, readHistory);
+  // Read afresh before each write, so that entries another tab added meanwhile are kept.
+  const read = () => readRecord(stored);
+  const write = (list: RollRecord[]) => writeRecord(stored, list.slice(-HISTORY_LIMIT));
 
   return {
-    entries() {
-      const stored = read();
-      if (stored) kept = stored;
-      return kept;
-    },
+    entries: read,
     append(roll, time) {
       const record: RollRecord = { time, ...roll };
-      // Read afresh, so that entries another tab added meanwhile are kept.
-      const base = read() ?? kept;
-      write([...base, record].slice(-HISTORY_LIMIT));
+      write([...read(), record]);
       return record;
     },
     replace(old, next) {
-      const base = read() ?? kept;
+      const base = read();
       // Matched by content: another tab may have added entries after it, or cleared the list.
       const same = JSON.stringify(old);
       let at = base.length - 1;
       while (at >= 0 && JSON.stringify(base[at]) !== same) at -= 1;
-      const list = at === -1 ? [...base, next] : base.map((entry, index) => (index === at ? next : entry));
-      write(list.slice(-HISTORY_LIMIT));
+      write(at === -1 ? [...base, next] : base.map((entry, index) => (index === at ? next : entry)));
     },
     clear() {
       write([]);
     },
     restore(change) {
-      write(change(read() ?? kept).slice(-HISTORY_LIMIT));
+      write(change(read()));
     },
   };
 }

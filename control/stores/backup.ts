@@ -6,8 +6,10 @@ import {
   mergeEntries,
   mergeWeapons,
 } from "../../rules/card.js";
+import { isFields } from "../../rules/fields.js";
 import { readHistory } from "../../rules/historyReader.js";
 import { HISTORY_LIMIT, type RollRecord } from "../../rules/historyRecord.js";
+import { pad2 } from "../../rules/lineText.js";
 import type { HistoryStore } from "../history/store.js";
 import { type CardFile, type CardFileStore, readCardFile } from "./cards.js";
 import { readSettings, type SettingsRecord, type SettingsStore } from "./settings.js";
@@ -31,18 +33,11 @@ export interface RestoreCount {
   records: number;
 }
 
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-const pad = (n: number, width = 2) => String(n).padStart(width, "0");
-
 /** "tolvane-backup-20261225-1704.json", in local time. */
 export function backupFileName(time: number): string {
   const at = new Date(time);
-  const day = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
-  return `tolvane-backup-${day}-${pad(at.getHours())}${pad(at.getMinutes())}.json`;
+  const day = `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}`;
+  return `tolvane-backup-${day}-${pad2(at.getHours())}${pad2(at.getMinutes())}.json`;
 }
 
 export function backupText(backup: Backup): string {

@@ -15,17 +15,13 @@ import {
   mergeEntries,
   type Weapon,
 } from "../../rules/card.js";
-import type { PrefsStorage } from "./prefs.js";
+import { isFields } from "../../rules/fields.js";
+import { openRecord, parseStoredText, type RecordStorage, readRecord, writeRecord } from "./storedRecord.js";
 
 export const CARDS_KEY = "orvik-tolvane:cards";
 
 /** The same part of the web view's storage as the preferences store uses; any call may throw. */
-export type CardStorage = PrefsStorage;
-
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+export type CardStorage = RecordStorage;
 
 function readEntries(value: unknown): CardEntry[] | undefined {
   if (!Array.isArray(value)) return undefined;
@@ -81,13 +77,7 @@ export interface CardFile {
 
 /** The good cards of a stored text; anything else reads as no cards. */
 export function parseCards(text: string | null | undefined): CardFile {
-  let stored: unknown;
-  try {
-    stored = text ? JSON.parse(text) : undefined;
-  } catch {
-    stored = undefined;
-  }
-  return readCardFile(stored);
+  return readCardFile(parseStoredText(text));
 }
 
 /** The good cards of a stored value, as `parseCards` reads them from its text. */
@@ -112,47 +102,30 @@ export interface CardFileStore extends CardStore {
 
 /** The card store on `storage`, read afresh before every write; failures leave the page's own copy. */
 export function createCardStore(storage: CardStorage | undefined, newId: () => string): CardFileStore {
-  let kept: CardFile = { current: "", cards: [] };
-  // After a failed write the stored cards lack the page's changes: build on the page's own.
-  let storedIsCurrent = true;
   // The card shown while none is stored; it is stored with its first change.
   let blank = emptyCard(newId());
+  const record = openRecord(storage, CARDS_KEY, readCardFile);
 
   // Every card this page has seen, so that one deleted in another tab can still take an edit.
   const seen = new Map<string, Card>();
 
-  function keep(file: CardFile): void {
-    kept = file;
+  function remember(file: CardFile): CardFile {
     for (const card of file.cards) seen.set(card.id, card);
+    return file;
   }
 
-  function read(): CardFile {
-    if (storedIsCurrent && storage) {
-      try {
-        keep(parseCards(storage.getItem(CARDS_KEY)));
-      } catch {
-        // Unreadable storage: the page's own copy stands.
-      }
-    }
-    return kept;
-  }
+  const read = (): CardFile => remember(readRecord(record));
 
-  function write(file: CardFile): void {
-    keep(file);
-    try {
-      if (!storage) return;
-      storage.setItem(CARDS_KEY, JSON.stringify(file));
-      storedIsCurrent = true;
-    } catch {
-      storedIsCurrent = false;
-    }
+  function write(file: CardFile): CardFile {
+    writeRecord(record, file);
+    return remember(file);
   }
 
   function currentOf(file: CardFile): Card {
     return file.cards.find((card) => card.id === file.current) ?? blank;
   }
 
-  kept = read();
+  remember(record.kept);
 
   return {
     cards: () => read().cards,
@@ -174,8 +147,7 @@ export function createCardStore(storage: CardStorage | undefined, newId: () => s
     select(id) {
       const file = read();
       if (!file.cards.some((card) => card.id === id)) return currentOf(file);
-      write({ ...file, current: id });
-      return currentOf(kept);
+      return currentOf(write({ ...file, current: id }));
     },
     create(name, entries = []) {
       const file = read();
@@ -188,13 +160,9 @@ export function createCardStore(storage: CardStorage | undefined, newId: () => s
       const file = read();
       const cards = file.cards.filter((card) => card.id !== id);
       if (blank.id === id || cards.length === 0) blank = emptyCard(newId());
-      write({ ...file, current: cards[0]?.id ?? "", cards });
-      return currentOf(kept);
+      return currentOf(write({ ...file, current: cards[0]?.id ?? "", cards }));
     },
     file: read,
-    restore(change) {
-      write(change(read()));
-      return kept;
-    },
+    restore: (change) => write(change(read())),
   };
 }

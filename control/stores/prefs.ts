@@ -9,45 +9,31 @@ import {
   ROLL_MODE_REAL,
   type RollMode,
 } from "../../rules/diceConfig.js";
+import { isFields } from "../../rules/fields.js";
 import type { AppState } from "../roll/state.js";
+import { type RecordStorage, readStoredValue, writeStoredValue } from "./storedRecord.js";
 
 export const STORAGE_KEY = "orvik-tolvane:prefs";
 
 export type PrefsPatch = { diceId: string } | { skillValue: number } | { rollMode: RollMode };
 
 /** The part of the web view's storage that the store uses; any call may throw. */
-export interface PrefsStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-type PrefsRecord = Record<string, unknown>;
+export type PrefsStorage = RecordStorage;
 
 /** The stored record, or an empty one: it never fails. */
 export function loadPrefs(storage: PrefsStorage | undefined): unknown {
-  try {
-    const text = storage?.getItem(STORAGE_KEY);
-    if (!text) return {};
-    return JSON.parse(text) || {};
-  } catch {
-    return {};
-  }
+  return readStoredValue(storage, STORAGE_KEY) || {};
 }
 
-function isRecord(value: unknown): value is PrefsRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** Merges one field into the stored record, read afresh; every failure is swallowed. */
+/**
+ * Merges one field into the stored record, read afresh; every failure is swallowed. The app state
+ * is the page's own copy, so nothing more is kept here.
+ */
 export function savePrefs(storage: PrefsStorage | undefined, patch: PrefsPatch): void {
-  try {
-    const current = loadPrefs(storage);
-    // A stored value that is not an object (the app never writes one) contributes nothing.
-    const merged = { ...(isRecord(current) ? current : {}), ...patch };
-    storage?.setItem(STORAGE_KEY, JSON.stringify(merged));
-  } catch {
-    // Storage is a convenience: a full or refused store must never disturb rolling.
-  }
+  const current = loadPrefs(storage);
+  // A stored value that is not an object (the app never writes one) contributes nothing.
+  // Storage is a convenience: a full or refused store must never disturb rolling.
+  writeStoredValue(storage, STORAGE_KEY, { ...(isFields(current) ? current : {}), ...patch });
 }
 
 function readNumber(value: unknown): number | undefined {
@@ -66,7 +52,7 @@ export function clampSkill(value: unknown): number | undefined {
 
 /** The app state's first values, from the stored record with a default for each bad field. */
 export function deriveState(stored: unknown): AppState {
-  const record = isRecord(stored) ? stored : {};
+  const record = isFields(stored) ? stored : {};
   const { diceId, skillValue, rollMode } = record;
   return {
     diceId: typeof diceId === "string" && findDiceType(diceId) ? diceId : DEFAULT_DICE_ID,

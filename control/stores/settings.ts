@@ -1,5 +1,6 @@
+import { isFields } from "../../rules/fields.js";
 import { type HouseRule, isHouseRule, RULEBOOK } from "../../rules/houseRules.js";
-import type { PrefsStorage } from "./prefs.js";
+import { openRecord, type RecordStorage, readRecord, writeRecord } from "./storedRecord.js";
 
 export const SETTINGS_KEY = "orvik-tolvane:settings";
 
@@ -10,24 +11,13 @@ export interface SettingsRecord {
 }
 
 /** The same part of the web view's storage as the preferences store uses; any call may throw. */
-export type SettingsStorage = PrefsStorage;
-
-const isFields = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+export type SettingsStorage = RecordStorage;
 
 /** A stored value as settings, each bad field at its default. */
 export function readSettings(value: unknown): SettingsRecord {
   const fields = isFields(value) ? value : {};
   const { houseRule } = fields;
   return { ...fields, houseRule: isHouseRule(houseRule) ? houseRule : RULEBOOK };
-}
-
-function parseSettings(text: string | null): SettingsRecord {
-  try {
-    return readSettings(text ? JSON.parse(text) : undefined);
-  } catch {
-    return readSettings(undefined);
-  }
 }
 
 export interface SettingsStore {
@@ -39,35 +29,14 @@ export interface SettingsStore {
 
 /** The settings on `storage`, read afresh before every write; failures leave the page's own copy. */
 export function createSettingsStore(storage: SettingsStorage | undefined): SettingsStore {
-  let kept = readSettings(undefined);
-  // After a failed write the stored record lacks the page's change: keep to the page's own.
-  let storedIsCurrent = true;
-
-  function read(): SettingsRecord {
-    if (storedIsCurrent && storage) {
-      try {
-        kept = parseSettings(storage.getItem(SETTINGS_KEY));
-      } catch {
-        // Unreadable storage: the page's own copy stands.
-      }
-    }
-    return kept;
-  }
-
-  read();
+  const record = openRecord(storage, SETTINGS_KEY, readSettings);
+  const read = () => readRecord(record);
 
   return {
     settings: read,
     houseRule: () => read().houseRule,
     setHouseRule(rule) {
-      kept = { ...read(), houseRule: rule };
-      try {
-        if (!storage) return;
-        storage.setItem(SETTINGS_KEY, JSON.stringify(kept));
-        storedIsCurrent = true;
-      } catch {
-        storedIsCurrent = false;
-      }
+      writeRecord(record, { ...read(), houseRule: rule });
     },
   };
 }
