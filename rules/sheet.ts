@@ -258,7 +258,8 @@ function read(text: string, known: KnownNames, copied = true): SheetReading {
 
     let nameEnd = knownEnds(start).find(endsName);
     if (nameEnd === undefined) {
-      nameEnd = endOf(NAME, text, start);
+      // An open bracket before a roll that is never closed, "(1d6", is a piece of its own.
+      nameEnd = Math.max(endOf(NAME, text, start), start + 1);
       const front = frontName(start, nameEnd);
       if (front) {
         if (investigator === undefined) investigator = front.name;

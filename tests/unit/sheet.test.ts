@@ -598,7 +598,8 @@ describe("readSheet with sheets as players paste them", () => {
       },
     ],
     ["the damage bonus of none", "伤害加值 无 力量50 伤害加值：无 体格无", [], { entries: [["力量", 50]] }],
-    ["a name that reads as dice", "D3 d60", [], { unread: ["D3", "d60"] }],
+    ["a name that reads as dice", "D3 d60 d 60 d:60", [], { unread: ["D3", "d60", "d 60", "d:60"] }],
+    ["an open bracket before a roll", "(1d6 力量50", [], { entries: [["力量", 50]], unread: ["(1d6"] }],
 
     [
       "an export of the sheet tools",
