@@ -257,6 +257,7 @@ function read(text: string, known: KnownNames, copied = true): SheetReading {
     }
 
     let nameEnd = knownEnds(start).find(endsName);
+    const matched = nameEnd !== undefined;
     if (nameEnd === undefined) {
       // An open bracket before a roll that is never closed, "(1d6", is a piece of its own.
       nameEnd = Math.max(endOf(NAME, text, start), start + 1);
@@ -281,8 +282,10 @@ function read(text: string, known: KnownNames, copied = true): SheetReading {
       continue;
     }
 
-    // A sign right after the name: "hp-1" changes 体力, "san+1d6" is a roll and does not read.
-    const signAt = /[+-]$/.test(written) && endOf(DIGITS, text, nameEnd) > nameEnd ? nameEnd - 1 : nameEnd;
+    // A sign right after the name: "hp-1" changes 体力, "san+1d6" is a roll and does not read. A
+    // known name may end in a sign itself, as an entry stored before may.
+    const signAt =
+      !matched && /[+-]$/.test(written) && endOf(DIGITS, text, nameEnd) > nameEnd ? nameEnd - 1 : nameEnd;
     if (endOf(SIGNED_DIGIT, text, signAt) > signAt) {
       written = text.slice(start, signAt);
       const dice = formulaEnd(text, signAt + 1);

@@ -457,6 +457,18 @@ describe("readSheet with sheets as players paste them", () => {
       ["写作"],
       { entries: [["写作", 50]], name: "李四" },
     ],
+    [
+      "a stored card's names read as themselves into that card",
+      "张三-力量60 mp魔法5 力量-3",
+      ["张三-力量", "mp魔法", "力量-"],
+      {
+        entries: [
+          ["张三-力量", 60],
+          ["mp魔法", 5],
+          ["力量-", 3],
+        ],
+      },
+    ],
     ["no name in front of an unknown name", "张三-写作60", [], { entries: [["张三-写作", 60]] }],
     [
       "a second name in front is not taken",
