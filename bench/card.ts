@@ -1,6 +1,8 @@
 /** The investigator card's figures: opening the dialog on a full card, and importing a full sheet, weapons and all. */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { cardText } from "../rules/card.ts";
+import { readSheet } from "../rules/sheet.ts";
+import { CHARACTERISTICS, SKILLS, SYNONYMS } from "../rules/synonyms.ts";
 import { dialogOpenTimes } from "./page.ts";
 import { median, type Row, spread } from "./table.ts";
 
@@ -27,6 +29,37 @@ function fullWeapons(): { name: string; damage: string; impaling: boolean }[] {
     damage: i % 4 === 3 ? `${1 + (i % 3)}d10` : `${1 + (i % 3)}d6+db`,
     impaling: i % 2 === 0,
   }));
+}
+
+/**
+ * 200 entries as the online sheet tools export them: a name in front, the pairs glued, every
+ * synonym beside its name ("力量50str50"), the rulebook's skills, then names of the player's own,
+ * and a change after them. Every piece reads, so the import box closes as after a clean import.
+ */
+function sheetToolsExport(): string {
+  const pairs: string[] = [];
+  for (const name of [...CHARACTERISTICS, ...SKILLS.filter((skill) => !CHARACTERISTICS.has(skill))]) {
+    const value = 5 + (pairs.length % 90);
+    const synonyms = [...SYNONYMS].filter(([, target]) => target === name).map(([synonym]) => synonym);
+    pairs.push([name, ...synonyms].map((written) => `${written}${value}`).join(""));
+  }
+  for (let i = 0; pairs.length < 200; i += 1) pairs.push(`技能${String.fromCharCode(0x4e00 + i)}${i % 100}`);
+  return `.st 林小雨-${pairs.join("")}hp-1`;
+}
+
+const READS = 200;
+
+/** The reader alone, in Node: a 200-entry export read into a card of the same 200 names. */
+function readTimes(text: string): number[] {
+  const first = readSheet(text);
+  const names = first.refused ? [] : first.entries.map((entry) => entry.name);
+  const times = [];
+  for (let i = 0; i < READS; i += 1) {
+    const start = performance.now();
+    readSheet(text, names);
+    times.push(performance.now() - start);
+  }
+  return times;
 }
 
 const ROWS = "#cardModal .card__entry, #cardModal .card__weapon";
@@ -86,6 +119,15 @@ export async function cardFigures(browser: Browser, origin: string, deps: CardBe
   const imports = await importTimes(page, text);
   await context.close();
   const imported = imports.map((entry) => entry.painted);
+
+  const exported = sheetToolsExport();
+  const tools = await deps.freshPage(browser);
+  await tools.page.goto(origin);
+  await tools.page.waitForFunction(() => document.querySelectorAll(".picker-row__btn").length > 0);
+  const exportImports = await importTimes(tools.page, exported);
+  await tools.context.close();
+  const exportPainted = exportImports.map((entry) => entry.painted);
+  const read = readTimes(exported);
   return [
     {
       figure: "card: click to full card (200 entries, 20 weapons) painted, median",
@@ -100,6 +142,20 @@ export async function cardFigures(browser: Browser, origin: string, deps: CardBe
       target: 100,
       unit: "ms",
       note: `${spread(imported)}; ${imports[0]?.entries} rows`,
+    },
+    {
+      figure: "card: import of a 200-entry sheet tools' export to painted list, median",
+      measured: median(exportPainted),
+      target: 100,
+      unit: "ms",
+      note: `${spread(exportPainted)}; ${exported.length} characters, ${exportImports[0]?.entries} rows`,
+    },
+    {
+      figure: "card: reading a 200-entry sheet tools' export (reader alone, Node), median",
+      measured: median(read),
+      target: 100,
+      unit: "ms",
+      note: spread(read),
     },
   ];
 }

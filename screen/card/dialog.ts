@@ -25,9 +25,10 @@ export const CARDS_FULL_TEXT = `最多 ${MAX_CARDS} 张调查员卡`;
 
 export interface CardDialogDeps {
   store: CardStore;
-  readSheet(text: string): SheetReading;
-  /** Whether the sheet reader reads this name back from the copied card. */
-  isNameAllowed(name: string): boolean;
+  /** Reads a pasted text for a card whose entries have these names. */
+  readSheet(text: string, cardNames: readonly string[]): SheetReading;
+  /** Whether the sheet reader reads this name back from the copied card, beside entries named `others`. */
+  isNameAllowed(name: string, others?: readonly string[]): boolean;
   /** Whether the sheet reader reads this weapon's name back from the copied card. */
   isWeaponNameAllowed?: (name: string) => boolean;
   /**

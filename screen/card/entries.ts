@@ -41,8 +41,8 @@ export interface EntryListHost {
   /** A growth check on the entry, which updates the store itself; the text says how it went. */
   grow?: (entryName: string) => string | undefined;
   canGrow?: (entryName: string) => boolean;
-  /** Whether the sheet reader reads this name back from the copied card. */
-  isNameAllowed(name: string): boolean;
+  /** Whether the sheet reader reads this name back from the copied card, beside entries named `others`. */
+  isNameAllowed(name: string, others?: readonly string[]): boolean;
   /** The card's own name for a typed one, such as a synonym. */
   canonicalName?: (name: string) => string;
   /** After a growth check the whole card is shown afresh. */
@@ -84,8 +84,11 @@ function checkEntry(
 ): (CardEntry & { typed: string }) | Refusal {
   const typed = nameText.trim();
   const name = host.canonicalName?.(typed) ?? typed;
-  const { isNameAllowed } = host;
-  if (!isEntryName(name) || !isNameAllowed(name)) return { text: NAME_REFUSED_TEXT, field: "name" };
+  const others = card.entries.filter((entry) => entry.name !== oldName).map((entry) => entry.name);
+  // A stored entry keeps its name through an edit of its value, whatever an older version let in.
+  if (!isEntryName(name) || (name !== oldName && !host.isNameAllowed(name, others))) {
+    return { text: NAME_REFUSED_TEXT, field: "name" };
+  }
   if (name !== oldName && findEntry(card, name)) return { text: nameTakenText(name), field: "name" };
   const value = readValue(valueText);
   if (value === undefined) return { text: VALUE_REFUSED_TEXT, field: "value" };

@@ -2,8 +2,12 @@ import {
   type Card,
   type CardEntry,
   cardText,
+  DEFAULT_CARD_NAME,
+  findEntry,
+  isCardName,
   mergeEntries,
   mergeWeapons,
+  setEntryValue,
   type Weapon,
 } from "../../rules/card.js";
 import { partOf, writeClipboard } from "../dialog.js";
@@ -15,13 +19,21 @@ export const COPY_CARD_TEXT = "复制为文本";
 export const NOTHING_READ_TEXT = "未读到任何条目";
 export const TOO_LONG_TEXT = "文本过长：最多 10000 字";
 
-/** What the sheet reader makes of a pasted text. */
+/** "hp-1": an entry changed by a number, after the values are merged. */
+export interface SheetChange {
+  name: string;
+  by: number;
+}
+
+/** What the sheet reader makes of a pasted text; `name` is the investigator's, written in front. */
 export type SheetReading =
   | { refused: true }
   | {
       refused: false;
       entries: readonly CardEntry[];
       weapons?: readonly Weapon[];
+      changes?: readonly SheetChange[];
+      name?: string;
       unread: readonly string[];
     };
 
@@ -32,7 +44,8 @@ export interface CardTextHost {
   /** Applies a change to the shown card, shows the result and tells the page. */
   change(update: (card: Card) => Card): Card;
   say(text: string): void;
-  readSheet(text: string): SheetReading;
+  /** Reads a pasted text for a card whose entries have these names. */
+  readSheet(text: string, cardNames: readonly string[]): SheetReading;
   /** Puts the text on the clipboard; rejects (or throws) where the clipboard is refused or missing. */
   writeText(text: string): Promise<void>;
   setTimeout(callback: () => void, ms: number): number;
@@ -46,13 +59,20 @@ export interface CardTextActions {
   reset(): void;
 }
 
-function importedText(
-  merged: number,
-  unread: readonly string[],
-  skipped: number,
-  weaponsSkipped: number,
-): string {
+/** What an import did, for the line under the actions. */
+interface Imported {
+  merged: number;
+  changed: number;
+  named: string | undefined;
+  unread: readonly string[];
+  skipped: number;
+  weaponsSkipped: number;
+}
+
+function importedText({ merged, changed, named, unread, skipped, weaponsSkipped }: Imported): string {
   let text = `已导入 ${merged} 项`;
+  if (changed > 0) text += `，改变 ${changed} 项`;
+  if (named !== undefined) text += `，调查员名：${named}`;
   if (unread.length > 0) text += `，未读懂：${unread.join("、")}`;
   if (skipped > 0) text += `，${ENTRIES_FULL_TEXT}，另有 ${skipped} 项未导入`;
   if (weaponsSkipped > 0) text += `，${WEAPONS_FULL_TEXT}，另有 ${weaponsSkipped} 件武器未导入`;
@@ -80,22 +100,52 @@ export function wireCardText(root: HTMLElement, host: CardTextHost): CardTextAct
   });
 
   importConfirm.addEventListener("click", () => {
-    const reading = host.readSheet(importText.value);
+    const names = host.fresh().entries.map((entry) => entry.name);
+    const reading = host.readSheet(importText.value, names);
     if (reading.refused) return say(TOO_LONG_TEXT);
     const readWeapons = reading.weapons ?? [];
-    if (reading.entries.length === 0 && readWeapons.length === 0) return say(NOTHING_READ_TEXT);
+    const changes = reading.changes ?? [];
+    if (reading.entries.length === 0 && readWeapons.length === 0 && changes.length === 0) {
+      return say(NOTHING_READ_TEXT);
+    }
     let merged = 0;
     let mergedWeapons = 0;
+    let changed = 0;
+    let named: string | undefined;
     host.change((card) => {
       const result = mergeEntries(card, reading.entries);
       const armed = mergeWeapons(result.card, readWeapons);
       merged = result.merged;
       mergedWeapons = armed.merged;
-      return armed.card;
+      changed = 0;
+      // Changes come after every value, in text order; setEntryValue keeps the value in its bounds.
+      let kept = armed.card;
+      for (const { name, by } of changes) {
+        const entry = findEntry(kept, name);
+        if (!entry) continue;
+        kept = setEntryValue(kept, name, entry.value + by);
+        changed += 1;
+      }
+      // A name the player gave the card is theirs: only the default gives way.
+      named =
+        reading.name !== undefined && isCardName(reading.name) && kept.name === DEFAULT_CARD_NAME
+          ? reading.name
+          : undefined;
+      return named === undefined ? kept : { ...kept, name: named };
     });
-    const skipped = reading.entries.length - merged;
+    // A change of an entry that did not fit is not made.
+    const skipped = reading.entries.length - merged + changes.length - changed;
     const weaponsSkipped = readWeapons.length - mergedWeapons;
-    say(importedText(merged + mergedWeapons, reading.unread, skipped, weaponsSkipped));
+    say(
+      importedText({
+        merged: merged + mergedWeapons,
+        changed,
+        named,
+        unread: reading.unread,
+        skipped,
+        weaponsSkipped,
+      }),
+    );
     // Pieces that did not read stay in the box, to be put right and imported again.
     if (reading.unread.length === 0 && skipped === 0 && weaponsSkipped === 0) {
       importText.value = "";

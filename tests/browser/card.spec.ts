@@ -165,6 +165,39 @@ test.describe("copying", () => {
   });
 });
 
+test.describe("a sheet as the sheet tools export it", () => {
+  test("a name in front and a change line: the card takes the name, the change follows the values", async ({
+    page,
+  }, testInfo) => {
+    await page.goto("/");
+    await openCard(page);
+    await importText(
+      page,
+      ".st 林小雨-力量50str50敏捷60dex60理智70理智值70mp魔法hp10体力10射击(步枪/霰弹枪)40格斗：斗殴25侦查20侦察25&M1911=1d10+2",
+    );
+    await expect(status(page)).toHaveText("已导入 8 项，调查员名：林小雨，未读懂：mp、魔法");
+    await expect(dialog(page).getByRole("textbox", { name: "调查员名" })).toHaveValue("林小雨");
+    await importText(page, ".st hp-3 san-5 敏捷+2 幸运+1");
+    await expect(status(page)).toHaveText("已导入 0 项，改变 3 项，未读懂：幸运+1");
+    expect(await shownEntries(page)).toEqual([
+      "力量 50",
+      "敏捷 62",
+      "理智 65",
+      "体力 7",
+      "步枪/霰弹枪 40",
+      "斗殴 25",
+      "侦查 25",
+    ]);
+    await expect(dialog(page).getByRole("button", { name: "M1911 1d10+2", exact: true })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("card-sheet-export.png") });
+    const [stored] = (await storedCards(page)).cards;
+    expect(stored).toMatchObject({
+      name: "林小雨",
+      weapons: [{ name: "M1911", damage: "1d10+2", impaling: false }],
+    });
+  });
+});
+
 test.describe("generated characteristics", () => {
   test("lie in their ranges, in steps of 5, with the derived three", async ({ page }) => {
     await page.goto("/");

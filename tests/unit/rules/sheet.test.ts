@@ -245,8 +245,8 @@ describe("sheetText", () => {
       ["𠀀".repeat(20), 12],
       ["st", 1],
       [".s", 2],
-      ["力量-", 3],
       ["sanx", 4],
+      ["步枪/霰弹枪", 5],
     ]);
     expect(entries.every(({ name }) => isSheetName(name))).toBe(true);
     expect(readSheet(sheetText(entries))).toEqual({ refused: false, entries, weapons: [], unread: [] });
@@ -270,7 +270,15 @@ describe("isSheetName", () => {
     ["Spot Hidden", false],
     ["技能2", false],
     ["侦查６", false],
-    ["A/B", false],
+    ["A/B", true],
+    ["A/", false],
+    ["力量-", false],
+    ["Spot+", false],
+    ["张三-力量", false],
+    ["mp魔法", false],
+    ["d", false],
+    ["D", false],
+    ["d6", false],
     ["a:b", false],
     ["a、b", false],
     [" 力量", false],
@@ -344,7 +352,7 @@ describe("readSheet with formulas", () => {
     ],
     ["a formula without a name", "1d6 力量50 2d6+db", [["力量", 50]], [], ["1d6", "2d6+db"]],
     ["a name of no letter", "&=1d6", [], [], ["&=1d6"]],
-    ["digits before d and a digit are no value", "力量60d6 敏捷50", [["敏捷", 50]], [weapon("力量", "60d6")]],
+    ["digits before d and a digit are no value", "斗殴60d6 敏捷50", [["敏捷", 50]], [weapon("斗殴", "60d6")]],
     [
       "digits before a d without a digit stay a value",
       "Spot60dodge50",
@@ -367,7 +375,11 @@ describe("readSheet with formulas", () => {
     ["伤害加值", false],
     ["体格", false],
     ["&刀", false],
-    ["刀2", false],
+    ["刀2", true],
+    [".38左轮", true],
+    ["步枪/霰弹枪", true],
+    ["刀 2", false],
+    ["刀,枪", false],
     ["刀=", false],
   ])("%j is a weapon name that reads back: %s", (name, expected) => {
     expect(isWeaponSheetName(name)).toBe(expected);
@@ -375,5 +387,247 @@ describe("readSheet with formulas", () => {
 
   it.each(["db", "Db", "伤害加值", "体格"])("%j is no entry name, since it is derived", (name) => {
     expect(isSheetName(name)).toBe(false);
+  });
+});
+
+describe("readSheet with sheets as players paste them", () => {
+  const weapon = (name: string, damage: string, impaling = false) => ({ name, damage, impaling });
+  const change = (name: string, by: number, text: string) => ({ name, by, text });
+  const EXPORT =
+    ".st 林小雨-力量50str50敏捷60dex60意志70pow70体质55con55外貌65app65教育80知识80edu80体型45siz45" +
+    "智力75灵感75int75san70san值70理智70理智值70幸运50运气50mp魔法hp10体力10会计5人类学1估价5考古学1" +
+    "取悦15魅惑15攀爬20计算机5计算机使用5电脑5信用30信誉30信用评级30克苏鲁0克苏鲁神话0cm0乔装5闪避30" +
+    "汽车20驾驶20汽车驾驶20电气维修10电子学1话术5斗殴25手枪20急救30历史5恐吓15跳跃20母语80法律5" +
+    "图书馆60图书馆使用60聆听20开锁1撬锁1锁匠1机械维修10医学1博物学10自然学10领航10导航10神秘学5" +
+    "重型操作1重型机械1操作重型机械1重型1说服10精神分析1心理学10骑术5妙手10侦查25潜行20生存10游泳20" +
+    "投掷20追踪10驯兽5潜水1爆破1读唇1催眠1炮术1";
+  const EXPORTED: Pairs = [
+    ["力量", 50],
+    ["敏捷", 60],
+    ["意志", 70],
+    ["体质", 55],
+    ["外貌", 65],
+    ["教育", 80],
+    ["体型", 45],
+    ["智力", 75],
+    ["理智", 70],
+    ["幸运", 50],
+    ["体力", 10],
+    ...(
+      "会计5 人类学1 估价5 考古学1 取悦15 攀爬20 计算机使用5 信用评级30 克苏鲁神话0 乔装5 闪避30 汽车驾驶20 " +
+      "电气维修10 电子学1 话术5 斗殴25 手枪20 急救30 历史5 恐吓15 跳跃20 母语80 法律5 图书馆使用60 聆听20 " +
+      "锁匠1 机械维修10 医学1 博物学10 领航10 神秘学5 操作重型机械1 说服10 精神分析1 心理学10 骑术5 妙手10 " +
+      "侦查25 潜行20 生存10 游泳20 投掷20 追踪10 驯兽5 潜水1 爆破1 读唇1 催眠1 炮术1"
+    )
+      .split(" ")
+      .map((pair): [string, number] => [pair.replace(/\d+$/, ""), Number(pair.match(/\d+$/)?.[0])]),
+  ];
+
+  interface Expected {
+    entries?: Pairs;
+    weapons?: ReturnType<typeof weapon>[];
+    changes?: ReturnType<typeof change>[];
+    name?: string;
+    unread?: string[];
+  }
+
+  it.each<[label: string, text: string, cardNames: string[], expected: Expected]>([
+    ["a name in front", ".st 张三-力量60", [], { entries: [["力量", 60]], name: "张三" }],
+    [
+      "a name in front with two marks",
+      "Mary--力量30 敏捷40",
+      [],
+      {
+        entries: [
+          ["力量", 30],
+          ["敏捷", 40],
+        ],
+        name: "Mary",
+      },
+    ],
+    [
+      "a name in front of a separated name",
+      "张三-格斗：斗殴60",
+      [],
+      { entries: [["斗殴", 60]], name: "张三" },
+    ],
+    [
+      "a name in front of the card's own entry",
+      "李四-写作50",
+      ["写作"],
+      { entries: [["写作", 50]], name: "李四" },
+    ],
+    [
+      "a stored card's names read as themselves into that card",
+      "张三-力量60 mp魔法5 力量-3",
+      ["张三-力量", "mp魔法", "力量-"],
+      {
+        entries: [
+          ["张三-力量", 60],
+          ["mp魔法", 5],
+          ["力量-", 3],
+        ],
+      },
+    ],
+    ["no name in front of an unknown name", "张三-写作60", [], { entries: [["张三-写作", 60]] }],
+    [
+      "a second name in front is not taken",
+      "张三-力量60 李四-敏捷50",
+      [],
+      {
+        entries: [
+          ["力量", 60],
+          ["敏捷", 50],
+        ],
+        name: "张三",
+        unread: ["李四-"],
+      },
+    ],
+
+    ["a change of an entry on the card", ".st hp-1", ["体力"], { changes: [change("体力", -1, "hp-1")] }],
+    ["a change of an entry nowhere", ".st hp-1", [], { unread: ["hp-1"] }],
+    [
+      "changes after every value, in their order",
+      "hp-1 敏捷+2 hp12 体力+3 Spot-1",
+      ["敏捷"],
+      {
+        entries: [["体力", 12]],
+        changes: [change("体力", -1, "hp-1"), change("敏捷", 2, "敏捷+2"), change("体力", 3, "体力+3")],
+        unread: ["Spot-1"],
+      },
+    ],
+    ["a change with dice", "san+1d6 hp-1d3+1", ["理智", "体力"], { unread: ["san+1d6", "hp-1d3+1"] }],
+    ["a change past any value", `hp-${"9".repeat(20)}`, ["体力"], { unread: [`hp-${"9".repeat(20)}`] }],
+
+    [
+      "a characteristic's roll",
+      ".st 力量3d6*5 敏捷3d6×5 str:3D6x5 体型(2d6+6)*5 意志3d6 （2D6+6）×5",
+      [],
+      { unread: ["力量3d6*5", "敏捷3d6×5", "str:3D6x5", "体型(2d6+6)*5", "意志3d6", "（2D6+6）×5"] },
+    ],
+    ["a skill's roll", "斗殴1d3*2 &小刀=1d4*2 2d6/2", [], { unread: ["斗殴1d3*2", "&小刀=1d4*2", "2d6/2"] }],
+    [
+      "weapons after any other name",
+      "斗殴1d3+db &小刀=1d4+db 手枪:1d10（贯穿）",
+      [],
+      { weapons: [weapon("斗殴", "1d3+db"), weapon("小刀", "1d4+db"), weapon("手枪", "1d10", true)] },
+    ],
+    [
+      "weapon names run to the equals sign",
+      "&M1911=1d10+2 &.38左轮＝1d10&12号霰弹枪=4d6 &步枪/霰弹枪=2d6+4",
+      [],
+      {
+        weapons: [
+          weapon("M1911", "1d10+2"),
+          weapon(".38左轮", "1d10"),
+          weapon("12号霰弹枪", "4d6"),
+          weapon("步枪/霰弹枪", "2d6+4"),
+        ],
+      },
+    ],
+    ["a marked weapon of no formula", "&小刀=60 &刀=", [], { unread: ["&小刀=60", "&刀="] }],
+
+    ["names without a value", "mp魔法hp12体力12", [], { entries: [["体力", 12]], unread: ["mp", "魔法"] }],
+    ["a slash between two names", "力量/敏捷50", [], { entries: [["敏捷", 50]], unread: ["力量"] }],
+    [
+      "a word of Latin letters is not split",
+      "constructor60 Condex5",
+      [],
+      {
+        entries: [
+          ["constructor", 60],
+          ["Condex", 5],
+        ],
+      },
+    ],
+    [
+      "longer names that merely start with a known one",
+      "驾驶(飞行器)40 图书馆员30 信用卡5",
+      [],
+      {
+        entries: [
+          ["驾驶(飞行器)", 40],
+          ["图书馆员", 30],
+          ["信用卡", 5],
+        ],
+      },
+    ],
+    [
+      "a shorter known name where the longest goes on",
+      "重型机械维修20",
+      [],
+      { entries: [["机械维修", 20]], unread: ["重型"] },
+    ],
+
+    ["two names of one skill", "侦查60 侦察65", [], { entries: [["侦查", 65]] }],
+    [
+      "the sheet tools' names, either bracket",
+      "射击(步枪/霰弹枪)40 射击（手枪）20 射击：手枪25 格斗(斗殴)30 格斗：斗殴35 步枪45 霰弹枪50",
+      [],
+      {
+        entries: [
+          ["步枪/霰弹枪", 50],
+          ["手枪", 25],
+          ["斗殴", 35],
+        ],
+      },
+    ],
+    [
+      "the sheet tools' other names, any letter case",
+      "体形50 知识60 魅惑10 重型1 LUC40",
+      [],
+      {
+        entries: [
+          ["体型", 50],
+          ["教育", 60],
+          ["取悦", 10],
+          ["操作重型机械", 1],
+          ["幸运", 40],
+        ],
+      },
+    ],
+    [
+      "a name with a slash",
+      "A/B40 驾驶(汽车/摩托)30",
+      [],
+      {
+        entries: [
+          ["A/B", 40],
+          ["驾驶(汽车/摩托)", 30],
+        ],
+      },
+    ],
+    ["a slash between numbers", "生命值:9/10", [], { entries: [["体力", 9]], unread: ["10"] }],
+    [
+      "a full-width equals sign",
+      "理智值＝55 力量 ＝ 60",
+      [],
+      {
+        entries: [
+          ["理智", 55],
+          ["力量", 60],
+        ],
+      },
+    ],
+    ["the damage bonus of none", "伤害加值 无 力量50 伤害加值：无 体格无", [], { entries: [["力量", 50]] }],
+    ["a name that reads as dice", "D3 d60 d 60 d:60", [], { unread: ["D3", "d60", "d 60", "d:60"] }],
+    ["an open bracket before a roll", "(1d6 力量50", [], { entries: [["力量", 50]], unread: ["(1d6"] }],
+
+    [
+      "an export of the sheet tools",
+      EXPORT,
+      [],
+      { entries: EXPORTED, name: "林小雨", unread: ["mp", "魔法"] },
+    ],
+  ])("reads %s", (_, text, cardNames, expected) => {
+    const { entries = [], weapons = [], changes, name, unread = [] } = expected;
+    expect(readSheet(text, cardNames)).toEqual({
+      refused: false,
+      entries: entriesOf(entries),
+      weapons,
+      ...(changes ? { changes } : {}),
+      ...(name === undefined ? {} : { name }),
+      unread,
+    });
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CARDS_KEY, createCardStore, parseCards } from "../../../../control/stores/cards.ts";
 import { type Card, type CardEntry, MAX_CARDS, MAX_ENTRIES, setEntryValue } from "../../../../rules/card.ts";
-import { canonicalName } from "../../../../rules/sheet.ts";
+import { canonicalName, isSheetName, readSheet } from "../../../../rules/sheet.ts";
 import {
   CARDS_FULL_TEXT,
   type CardDialogDeps,
@@ -43,6 +43,8 @@ interface Options {
   canGrow?: CardDialogDeps["canGrow"];
   rollWeapon?: CardDialogDeps["rollWeapon"];
   canonicalName?: CardDialogDeps["canonicalName"];
+  /** The page's own reader and name check, in place of the fixed readings. */
+  sheetReader?: boolean;
 }
 
 function setUp(stored: Card[] = [INVESTIGATOR], options: Options = {}) {
@@ -58,8 +60,10 @@ function setUp(stored: Card[] = [INVESTIGATOR], options: Options = {}) {
   const writeText = vi.fn(options.writeText ?? (() => Promise.resolve()));
   const deps: CardDialogDeps = {
     store,
-    readSheet: (text) => options.readings?.[text] ?? { refused: false, entries: [], unread: [] },
-    isNameAllowed: (name) => !/[\d\s:=,]/.test(name),
+    readSheet: options.sheetReader
+      ? readSheet
+      : (text) => options.readings?.[text] ?? { refused: false, entries: [], unread: [] },
+    isNameAllowed: options.sheetReader ? isSheetName : (name) => !/[\d\s:=,]/.test(name),
     generate,
     onChoose,
     onChange,
@@ -391,6 +395,100 @@ describe("importing", () => {
     expect(t.view().status).toBe(`已导入 2 项，${ENTRIES_FULL_TEXT}，另有 2 项未导入`);
     expect(t.currentStored()?.entries).toHaveLength(MAX_ENTRIES);
     expect(t.currentStored()?.entries[0]).toEqual({ name: "名一", value: 9 });
+  });
+});
+
+describe("importing a sheet as players paste it", () => {
+  const WOUNDED = card("w", "调查员", entries(["力量", 60], ["体力", 10], ["理智", 55]));
+
+  it("takes the name in front for a card of the default name, and makes the changes after the values", () => {
+    const t = setUp([WOUNDED], { sheetReader: true });
+    t.dialog.open();
+    t.importText(".st 张三-力量65 hp-3 体力+1 敏捷+2 敏捷50 意志+5 理智-60");
+    expect(t.view()).toMatchObject({
+      name: "张三",
+      entries: ["力量 65", "体力 8", "理智 0", "敏捷 52"],
+      status: "已导入 2 项，改变 4 项，调查员名：张三，未读懂：意志+5",
+    });
+    expect(t.currentStored()).toMatchObject({
+      name: "张三",
+      entries: entries(["力量", 65], ["体力", 8], ["理智", 0], ["敏捷", 52]),
+    });
+    // What did not read stays in the box.
+    expect(t.part("importBox").hidden).toBe(false);
+  });
+
+  it("keeps a name the player gave, and counts changes alone", () => {
+    const t = setUp([{ ...WOUNDED, name: "约翰" }], { sheetReader: true });
+    t.dialog.open();
+    t.importText("张三-hp-1 理智+999");
+    expect(t.view()).toMatchObject({
+      name: "约翰",
+      entries: ["力量 60", "体力 9", "理智 999"],
+      status: "已导入 0 项，改变 2 项",
+    });
+    expect(t.part("importBox").hidden).toBe(true);
+  });
+
+  it("reads nothing from changes of entries the card lacks, and changes nothing", () => {
+    const t = setUp([card("e", "调查员", [])], { sheetReader: true });
+    t.dialog.open();
+    const before = t.storage.text();
+    t.importText("张三-hp-1 san+1d6");
+    expect(t.view()).toMatchObject({ name: "调查员", status: NOTHING_READ_TEXT });
+    expect(t.storage.text()).toBe(before);
+  });
+
+  it("says a change of an entry that did not fit on a full card was not made", () => {
+    const t = setUp([card("f", "满", manyEntries(MAX_ENTRIES))], { sheetReader: true });
+    t.dialog.open();
+    t.importText("侦查60 侦查+5 名一+2");
+    expect(t.view().status).toBe(`已导入 0 项，改变 1 项，${ENTRIES_FULL_TEXT}，另有 2 项未导入`);
+    expect(t.currentStored()?.entries[0]).toEqual({ name: "名一", value: 3 });
+  });
+
+  it.each([
+    ["D", "10"],
+    ["d", "10"],
+    ["张三-力量", "60"],
+    ["mp魔法", "10"],
+    ["力量-", "60"],
+    ["Spot+", "60"],
+    ["(+5)", "5"],
+  ])("refuses the name %j, which the card's text would not read back", (name, value) => {
+    const t = setUp([INVESTIGATOR], { sheetReader: true, canonicalName });
+    t.dialog.open();
+    t.add(name, value);
+    expect(t.view().status).toBe(NAME_REFUSED_TEXT);
+    expect(t.currentStored()?.entries).toEqual(INVESTIGATOR.entries);
+  });
+
+  it("takes the sheet tools' names as the entries they name, and a name with a slash, which copy back", async () => {
+    const t = setUp([INVESTIGATOR], { sheetReader: true, canonicalName });
+    t.dialog.open();
+    t.add("射击（步枪/霰弹枪）", "40");
+    expect(t.view().status).toBe("射击（步枪/霰弹枪） 记为 步枪/霰弹枪");
+    t.add("驾驶(汽车/摩托)", "30");
+    expect(t.view().status).toBe("已添加 驾驶(汽车/摩托) 30");
+    t.button("复制为文本").click();
+    await vi.advanceTimersByTimeAsync(0);
+    const [copied] = t.writeText.mock.calls[0] ?? [];
+    expect(readSheet(copied ?? "")).toEqual({
+      refused: false,
+      entries: t.currentStored()?.entries,
+      weapons: [],
+      unread: [],
+    });
+  });
+
+  it("lets a stored entry of a name it would refuse now keep its name through an edit", () => {
+    const t = setUp([card("o", "旧", entries(["张三-力量", 60], ["侦查", 50]))], { sheetReader: true });
+    t.dialog.open();
+    t.edit("张三-力量", undefined, "65").save();
+    expect(t.view().status).toBe("已保存 张三-力量 65");
+    t.edit("侦查", "张三-侦查", "50").save();
+    expect(t.view().status).toBe(NAME_REFUSED_TEXT);
+    expect(t.currentStored()?.entries).toEqual(entries(["张三-力量", 65], ["侦查", 50]));
   });
 });
 
