@@ -15,7 +15,8 @@ import {
 import { cardPhysique, physiqueText } from "../../rules/damageBonus.js";
 import { type DialogControl, partOf, wireDialogIn } from "../dialog.js";
 import { CLEAR_ARMED_MS } from "../historyDialog.js";
-import { createElement, wireEntryList } from "./entries.js";
+import { createElement } from "./editList.js";
+import { wireEntryList } from "./entries.js";
 import { type SheetReading, wireCardText } from "./text.js";
 import { wireWeaponList } from "./weapons.js";
 

@@ -14,7 +14,19 @@ import {
 import { EXTREME_MARK } from "../../rules/extremeDamage.js";
 import { NOTATION_ERROR_TEXT } from "../../rules/notation.js";
 import { partOf } from "../dialog.js";
-import { CANCEL_TEXT, createElement, EDIT_TEXT, REMOVE_ENTRY_TEXT, SAVE_TEXT } from "./entries.js";
+import {
+  CANCEL_TEXT,
+  createElement,
+  EDIT_TEXT,
+  type EditListHost,
+  editFormOf,
+  formField,
+  listItem,
+  type Refusal,
+  rowButton,
+  toolButton,
+  wireEditList,
+} from "./editList.js";
 
 export const WEAPONS_FULL_TEXT = `最多 ${MAX_WEAPONS} 件武器`;
 export const WEAPON_NAME_REFUSED_TEXT = `武器名须为 1 到 ${MAX_ENTRY_NAME} 个字，不含数字、空格和分隔符`;
@@ -28,11 +40,7 @@ export const weaponTakenText = (name: string): string => `已有同名武器：$
 export const weaponLabel = (weapon: Weapon): string => `${weapon.name} ${weapon.damage}`;
 
 /** What the weapon list needs of the dialog around it. */
-export interface WeaponListHost {
-  shown(): Card;
-  fresh(): Card;
-  change(update: (card: Card) => Card): Card;
-  say(text: string): void;
+export interface WeaponListHost extends EditListHost {
   /** The weapon's damage, or an Extreme success's, is rolled: the dialog closes, or says why it cannot. */
   roll(name: string, extreme: boolean): void;
   /** Whether the sheet reader reads this weapon's name back from the copied card. */
@@ -45,11 +53,7 @@ export interface WeaponList {
   resetFields(): void;
 }
 
-interface WeaponFields {
-  name: HTMLInputElement;
-  damage: HTMLInputElement;
-  impaling: HTMLInputElement;
-}
+type WeaponFields = { name: HTMLInputElement; damage: HTMLInputElement; impaling: HTMLInputElement };
 
 /** The weapon as typed, or why it is refused; `oldName` is the weapon being edited, if any. */
 function checkWeapon(
@@ -57,7 +61,7 @@ function checkWeapon(
   fields: WeaponFields,
   oldName: string | undefined,
   isNameAllowed: (name: string) => boolean,
-): { weapon: Weapon } | { text: string; field: keyof WeaponFields } {
+): Weapon | Refusal<keyof WeaponFields> {
   const name = fields.name.value.trim();
   if (!isEntryName(name) || !isNameAllowed(name)) return { text: WEAPON_NAME_REFUSED_TEXT, field: "name" };
   if (name !== oldName && findWeapon(card, name)) return { text: weaponTakenText(name), field: "name" };
@@ -66,7 +70,7 @@ function checkWeapon(
   if (!findWeapon(card, oldName ?? name) && cardWeapons(card).length >= MAX_WEAPONS) {
     return { text: WEAPONS_FULL_TEXT, field: "name" };
   }
-  return { weapon: { name, damage, impaling: fields.impaling.checked } };
+  return { name, damage, impaling: fields.impaling.checked };
 }
 
 /**
@@ -76,50 +80,24 @@ function checkWeapon(
 export function wireWeaponList(root: HTMLElement, host: WeaponListHost): WeaponList {
   const part = <T extends HTMLElement = HTMLElement>(name: string) =>
     partOf<T>(root, `[data-part="${name}"]`);
-  const list = part("weaponList");
   const addOpen = part<HTMLButtonElement>("weaponAddOpen");
   const addForm = part<HTMLFormElement>("weaponAdd");
-  const addFields: WeaponFields = {
-    name: part<HTMLInputElement>("weaponName"),
-    damage: part<HTMLInputElement>("weaponDamage"),
-    impaling: part<HTMLInputElement>("weaponImpaling"),
-  };
+  const doc = root.ownerDocument;
   const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
-    createElement(root.ownerDocument, tag, className, text);
+    createElement(doc, tag, className, text);
 
-  function tool(text: string, action: string, label: string): HTMLButtonElement {
-    const button = element("button", "card__tool", text);
-    button.dataset.action = action;
-    button.setAttribute("aria-label", label);
-    return button;
-  }
-
-  function weaponItem(weapon: Weapon): HTMLLIElement {
-    const item = element("li", "card__weapon");
-    item.dataset.name = weapon.name;
-    const roll = element("button", "card__roll");
-    roll.dataset.action = "roll";
-    roll.setAttribute("aria-label", weaponLabel(weapon));
-    roll.append(
-      element("span", "card__entry-name", weapon.name),
-      element("span", "card__entry-value", weapon.damage),
+  function weaponItem(_card: Card, weapon: Weapon): HTMLLIElement {
+    const item = listItem(doc, "card__weapon", weapon.name);
+    const { name, damage: value } = weapon;
+    item.append(
+      rowButton(doc, { className: "card__roll", action: "roll", label: weaponLabel(weapon), name, value }),
     );
-    item.append(roll);
     if (weapon.impaling) item.append(element("span", "card__mark", IMPALING_TEXT));
     item.append(
-      tool(EXTREME_MARK, "extreme", `${EXTREME_MARK} ${weapon.name}`),
-      tool(EDIT_TEXT, "edit", `${EDIT_WEAPON_TEXT} ${weapon.name}`),
+      toolButton(doc, EXTREME_MARK, "extreme", `${EXTREME_MARK} ${weapon.name}`),
+      toolButton(doc, EDIT_TEXT, "edit", `${EDIT_WEAPON_TEXT} ${weapon.name}`),
     );
     return item;
-  }
-
-  function field(name: keyof WeaponFields, label: string, value: string): HTMLInputElement {
-    const input = element("input", `card__field card__field--${name}`);
-    input.name = name;
-    input.value = value;
-    input.autocomplete = "off";
-    input.setAttribute("aria-label", label);
-    return input;
   }
 
   function impalingBox(checked: boolean): HTMLLabelElement {
@@ -133,111 +111,34 @@ export function wireWeaponList(root: HTMLElement, host: WeaponListHost): WeaponL
   }
 
   function editForm(weapon: Weapon): HTMLFormElement {
-    const form = element("form", "card__edit");
-    const save = element("button", "card__tool", SAVE_TEXT);
-    save.type = "submit";
-    form.append(
-      field("name", WEAPON_NAME_LABEL, weapon.name),
-      field("damage", WEAPON_DAMAGE_LABEL, weapon.damage),
+    const fields = [
+      formField(doc, "name", WEAPON_NAME_LABEL, weapon.name),
+      formField(doc, "damage", WEAPON_DAMAGE_LABEL, weapon.damage),
       impalingBox(weapon.impaling === true),
-      save,
-      tool(REMOVE_ENTRY_TEXT, "remove", `${REMOVE_WEAPON_TEXT} ${weapon.name}`),
-      tool(CANCEL_TEXT, "cancel", CANCEL_TEXT),
-    );
-    return form;
+    ];
+    return editFormOf(doc, fields, `${REMOVE_WEAPON_TEXT} ${weapon.name}`, CANCEL_TEXT);
   }
 
-  function render(card: Card): void {
-    const weapons = cardWeapons(card);
-    list.replaceChildren(...weapons.map(weaponItem));
-    list.hidden = weapons.length === 0;
-  }
-
-  function itemOf(name: string): HTMLElement | undefined {
-    return (Array.from(list.children) as HTMLElement[]).find((item) => item.dataset.name === name);
-  }
-
-  function focusWeapon(name: string, action: string): void {
-    const button = itemOf(name)?.querySelector<HTMLElement>(`[data-action="${action}"]`);
-    button?.focus();
-    button?.scrollIntoView?.({ block: "nearest" });
-  }
-
-  /** Saves the form's weapon in the place of `oldName`, or as a new one; undefined where it is refused. */
-  function save(fields: WeaponFields, oldName: string | undefined): Weapon | undefined {
-    const checked = checkWeapon(host.fresh(), fields, oldName, host.isNameAllowed);
-    if (!("weapon" in checked)) {
-      host.say(checked.text);
-      fields[checked.field].setAttribute("aria-invalid", "true");
-      fields[checked.field].focus();
-      return undefined;
-    }
-    const { weapon } = checked;
-    host.change((card) => {
-      const at = cardWeapons(card).findIndex((other) => other.name === oldName);
-      return setWeapon(card, at < 0 ? undefined : at, weapon) ?? card;
-    });
-    host.say(`${oldName === undefined ? "已添加" : "已保存"} ${weaponLabel(weapon)}`);
-    return weapon;
-  }
-
-  function startEdit(item: HTMLElement): void {
-    const open = list.querySelector<HTMLElement>(".card__weapon.is-editing");
-    if (open) cancelEdit(open);
-    const weapon = findWeapon(host.shown(), item.dataset.name ?? "");
-    if (!weapon) return;
-    item.classList.add("is-editing");
-    const form = editForm(weapon);
-    item.replaceChildren(form);
-    (form.elements.namedItem("damage") as HTMLInputElement).focus();
-    item.scrollIntoView?.({ block: "nearest" });
-  }
-
-  function cancelEdit(item: HTMLElement): void {
-    const weapon = findWeapon(host.shown(), item.dataset.name ?? "");
-    if (weapon) item.replaceWith(weaponItem(weapon));
-    else item.remove();
-  }
-
-  function removeShown(item: HTMLElement): void {
-    const name = item.dataset.name ?? "";
-    const next = (item.nextElementSibling ?? item.previousElementSibling) as HTMLElement | null;
-    const nextName = next?.dataset.name;
-    host.change((card) => removeWeapon(card, name));
-    host.say(`已删除 ${name}`);
-    if (nextName !== undefined && itemOf(nextName)) focusWeapon(nextName, "edit");
-    else addOpen.focus();
-  }
-
-  list.addEventListener("click", (event) => {
-    const button = (event.target as Element).closest<HTMLElement>("[data-action]");
-    const item = button?.closest<HTMLElement>(".card__weapon");
-    const name = item?.dataset.name;
-    if (!button || !item || name === undefined) return;
-    switch (button.dataset.action) {
-      case "roll":
-        return host.roll(name, false);
-      case "extreme":
-        return host.roll(name, true);
-      case "edit":
-        return startEdit(item);
-      case "remove":
-        return removeShown(item);
-      case "cancel":
-        cancelEdit(item);
-        return focusWeapon(name, "edit");
-    }
-  });
-
-  list.addEventListener("submit", (event) => {
-    event.preventDefault();
-    const form = event.target as HTMLFormElement;
-    const item = form.closest<HTMLElement>(".card__weapon");
-    if (!item) return;
-    const named = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
-    const fields = { name: named("name"), damage: named("damage"), impaling: named("impaling") };
-    const saved = save(fields, item.dataset.name);
-    if (saved) focusWeapon(saved.name, "edit");
+  const addFields: WeaponFields = {
+    name: part<HTMLInputElement>("weaponName"),
+    damage: part<HTMLInputElement>("weaponDamage"),
+    impaling: part<HTMLInputElement>("weaponImpaling"),
+  };
+  const weapons = wireEditList<Weapon, Weapon, WeaponFields>(host, {
+    list: part("weaponList"),
+    itemClass: "card__weapon",
+    addForm,
+    addFields,
+    afterLast: addOpen,
+    editFocus: "damage",
+    items: cardWeapons,
+    row: weaponItem,
+    editForm,
+    actions: { roll: (name) => host.roll(name, false), extreme: (name) => host.roll(name, true) },
+    check: (card, fields, oldName) => checkWeapon(card, fields, oldName, host.isNameAllowed),
+    put: setWeapon,
+    remove: removeWeapon,
+    savedText: (weapon, added) => `${added ? "已添加" : "已保存"} ${weaponLabel(weapon)}`,
   });
 
   function showAddForm(open: boolean): void {
@@ -256,26 +157,11 @@ export function wireWeaponList(root: HTMLElement, host: WeaponListHost): WeaponL
     addOpen.focus();
   });
 
-  addForm.addEventListener("submit", (event) => {
-    event.preventDefault();
-    const saved = save(addFields, undefined);
-    if (!saved) return;
-    addFields.name.value = "";
-    addFields.damage.value = "";
-    addFields.impaling.checked = false;
-    itemOf(saved.name)?.scrollIntoView?.({ block: "nearest" });
-    addFields.name.focus();
-  });
-
-  for (const area of [list, addForm]) {
-    area.addEventListener("input", (event) => (event.target as Element).removeAttribute("aria-invalid"));
-  }
-
   return {
-    render,
+    render: weapons.render,
     resetFields() {
       showAddForm(false);
-      for (const input of [addFields.name, addFields.damage]) input.removeAttribute("aria-invalid");
+      weapons.clearMarks();
     },
   };
 }
