@@ -5,7 +5,7 @@ import type { NotationRoll } from "../rules/notation.js";
 import type { OpposedRoll } from "./check.js";
 import type { OpposedDigits } from "./faces.js";
 import type { BonusRecord } from "./history.js";
-import { drawFace, drawPercentileDigits, rollLocalNotation } from "./notation.js";
+import { drawFace, drawPercentileDigits, rollLocalNotation, rollLocalRolls } from "./notation.js";
 import type { AppState } from "./state.js";
 
 /** The pause of an instant roll: without it the result would land with no transition. */
@@ -18,6 +18,8 @@ export interface RealRoller {
   isReady(): boolean;
   /** Throws every die of a notation at once, `db` as `damageBonus`; its total and faces, or none. */
   rollRealNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined>;
+  /** Throws every roll of the notation box's text (`3#1d6`) at once; each roll's total and faces, or none. */
+  rollRealRolls(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[] | undefined>;
   /** Throws a percentile pair with `extraTens` more tens dice; their digits, or none. */
   rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined>;
   /** Throws the player's percentile pair with `extraTens` tens dice and the opponent's pair, in one throw. */
@@ -46,6 +48,8 @@ export interface DiceSource {
   rollNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined>;
   /** As rollNotation, and a result that does not read throws. */
   rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll>;
+  /** Each roll of the notation box's text (`3#1d6` three) in the current mode; a result that does not read throws. */
+  rollSeveral(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[]>;
   rollValue(notation: string): Promise<number>;
   /** A roll that follows another of the same check: the instant mode draws it at once. */
   rollFollowing(notation: string): Promise<number>;
@@ -83,6 +87,14 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
 
   async function rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll> {
     return checkRoll(await rollNotation(notation, damageBonus));
+  }
+
+  async function rollSeveral(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[]> {
+    const rolls = instant()
+      ? await afterPause(rollLocalRolls(text, deps.random, damageBonus))
+      : await engine.rollRealRolls(text, damageBonus);
+    if (!rolls) throw new Error(READ_FAILURE_MESSAGE);
+    return rolls.map(checkRoll);
   }
 
   async function rollValue(notation: string): Promise<number> {
@@ -125,6 +137,7 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
     pause: () => afterPause(undefined),
     rollNotation,
     rollFaces,
+    rollSeveral,
     rollValue,
     rollFollowing,
     rollSelected,

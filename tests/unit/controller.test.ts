@@ -31,6 +31,8 @@ interface PendingRoll {
   damageBonus?: DamageBonus | undefined;
   /** Settles with this total, from these faces (by default one die showing the total). */
   resolve: (total: number | undefined, faces?: number[][]) => void;
+  /** Settles a throw of several rolls (`3#1d6`) with each roll's total and faces. */
+  resolveRolls: (read: NotationRoll[]) => void;
   reject: (error: Error) => void;
 }
 
@@ -127,6 +129,18 @@ function setup(
           ...(damageBonus ? { damageBonus } : {}),
           resolve: (total, faces) =>
             resolve(total === undefined ? undefined : { total, faces: faces ?? [[total]] }),
+          resolveRolls: () => reject(new Error("one notation is one roll")),
+          reject,
+        }),
+      ),
+    rollRealRolls: (notation: string, damageBonus?: DamageBonus) =>
+      new Promise<NotationRoll[] | undefined>((resolve, reject) =>
+        rolls.push({
+          notation,
+          ...(damageBonus ? { damageBonus } : {}),
+          resolve: (total, faces) =>
+            resolve(total === undefined ? undefined : [{ total, faces: faces ?? [[total]] }]),
+          resolveRolls: resolve,
           reject,
         }),
       ),
