@@ -152,7 +152,7 @@ for (const [width, height] of [
   test.describe(`several rolls at ${width}x${height}`, () => {
     test.use({ viewport: { width, height }, hasTouch: true, isMobile: width > height });
 
-    test("the stage holds ten totals and three rolls' dice lines, with nothing over it", async ({
+    test("the stage holds ten totals, three rolls' dice lines and the real throw's note, with nothing over it", async ({
       page,
     }, testInfo) => {
       await page.addInitScript(drawsAtNextInput);
@@ -174,6 +174,14 @@ for (const [width, height] of [
       });
       await expectWholeReadout(page);
       await page.screenshot({ path: testInfo.outputPath(`several-${width}x${height}-lines.png`) });
+
+      // The real throw's fullest: three rolls' lines and the note of the size drawn instead.
+      await page.getByRole("button", { name: "实际投掷" }).tap();
+      await throwNotation(page, "3#1d3+1d7");
+      expect(await shown(page)).toMatchObject({ state: "plain", detail: "3#1d3+1d7" });
+      await expect(note(page)).toHaveText("d7 没有3D骰子，已立即投掷");
+      await expectWholeReadout(page);
+      await page.screenshot({ path: testInfo.outputPath(`several-${width}x${height}-real.png`) });
     });
   });
 }
