@@ -244,6 +244,7 @@ async function realFigures(browser: Browser, origin: string, defaultDampingOrigi
   rows.push(...(await realSanityRows(browser, origin)));
   rows.push(...(await realOpposedRows(browser, origin)));
   rows.push(...(await realSumRows(browser, origin)));
+  rows.push(...(await realSeveralRows(browser, origin)));
   rows.push(...tapFigures("real", taps));
   const { context, page } = await realRolls(browser, origin, { dice: "D20" }, 0);
   const before = await heapMB(page);
@@ -288,6 +289,23 @@ async function realOpposedRows(browser: Browser, origin: string): Promise<Row[]>
   const opposed = await realRolls(browser, origin, { dice: "D100", opposed: true }, 15);
   await opposed.context.close();
   return realRows("real opposed check, two d100 in one throw, damping 0.65", opposed.timings);
+}
+
+/** Three rolls of a d6 in one throw (`3#1d6`), beside the one d6 typed and the d20 (BENCH_ONLY=several). */
+async function realSeveralRows(browser: Browser, origin: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const notation of ["1d6", "3#1d6"]) {
+    const typed = await realRolls(browser, origin, { notation }, 15);
+    await typed.context.close();
+    rows.push(...realRows(`real ${notation} typed, damping 0.65`, typed.timings));
+  }
+  return rows;
+}
+
+async function severalFigures(browser: Browser, origin: string): Promise<Row[]> {
+  const d20 = await realRolls(browser, origin, { dice: "D20" }, 15);
+  await d20.context.close();
+  return [...realRows("real d20, damping 0.65", d20.timings), ...(await realSeveralRows(browser, origin))];
 }
 
 /** The real sum beside the real d20 alone, for a quick comparison in one run (BENCH_ONLY=sums). */
@@ -394,7 +412,7 @@ async function main(): Promise<void> {
   // BENCH_ONLY=real,load (any of roller, instant, real, load, history, card, backup, lighthouse) runs a part of the
   // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part, and
   // BENCH_ONLY=sanity the real d100 and the real Sanity check, BENCH_ONLY=opposed the real d100 and
-  // the real opposed check.
+  // the real opposed check, BENCH_ONLY=several the real d20, 1d6 and 3#1d6.
   const only = process.env.BENCH_ONLY?.split(",");
   const wanted = (part: string) => !only || only.includes(part);
   const executablePath = findChromium();
@@ -411,6 +429,8 @@ async function main(): Promise<void> {
       rows.push(...(await besideRealD100(browser, main.origin, realSanityRows)));
     if (only?.includes("opposed") && !only.includes("real"))
       rows.push(...(await besideRealD100(browser, main.origin, realOpposedRows)));
+    if (only?.includes("several") && !only.includes("real"))
+      rows.push(...(await severalFigures(browser, main.origin)));
     if (wanted("load")) rows.push(...(await loadAndBytesFigures(browser, SITE)));
     if (wanted("history"))
       rows.push(...(await historyFigures(browser, main.origin, { freshPage, heapMB, rolls })));

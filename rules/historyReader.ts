@@ -5,6 +5,7 @@ import { DIFFICULTY_LEVEL, type Difficulty, difficultyTarget } from "./difficult
 import { type Fields, hasControlCharacter, isFields, isWhole } from "./fields.js";
 import { HISTORY_LIMIT, type RollRecord } from "./historyRecord.js";
 import { isHouseRule } from "./houseRules.js";
+import { MAX_ROLLS, rollsAskedFor } from "./notation.js";
 import { opposedVerdict } from "./opposed.js";
 import { JUDGE_LEVELS, type JudgeLevel } from "./rules.js";
 
@@ -102,6 +103,26 @@ function isWeaponRoll(record: Fields): boolean {
   );
 }
 
+/** Several rolls of the box's notation: as many totals as its `N#` asks, the first one the value. */
+function isSeveral(record: Fields): boolean {
+  const { totals, diceLines, rolled, value } = record;
+  if (totals === undefined) return diceLines === undefined;
+  return (
+    record.source === "notation" &&
+    record.diceLine === undefined &&
+    record.weapon === undefined &&
+    Array.isArray(totals) &&
+    totals.length >= 2 &&
+    totals.length <= MAX_ROLLS &&
+    totals.every((total) => Number.isSafeInteger(total)) &&
+    totals[0] === value &&
+    typeof rolled === "string" &&
+    rollsAskedFor(rolled) === totals.length &&
+    (diceLines === undefined ||
+      (Array.isArray(diceLines) && diceLines.length === totals.length && diceLines.every(isText)))
+  );
+}
+
 /** Whether a stored entry is a whole record; fields added by a later version do not count against it. */
 export function isRollRecord(value: unknown): value is RollRecord {
   if (!isFields(value)) return false;
@@ -115,7 +136,8 @@ export function isRollRecord(value: unknown): value is RollRecord {
     (mode === ROLL_MODE_REAL || mode === ROLL_MODE_INSTANT) &&
     Number.isSafeInteger(rolledValue) &&
     (diceLine === undefined || isText(diceLine)) &&
-    isWeaponRoll(value);
+    isWeaponRoll(value) &&
+    isSeveral(value);
   if (!base) return false;
   if (value.houseRule !== undefined && (!isHouseRule(value.houseRule) || level === undefined)) return false;
   if (source === "growth") {

@@ -64,6 +64,10 @@ export interface RollRecord {
   growth?: GrowthRecord;
   /** Only for a notation of more than one die or with constants: every face, as the readout showed it. */
   diceLine?: string;
+  /** Several rolls of one notation (`3#1d6`): each roll's total in order; `value` is the first. */
+  totals?: number[];
+  /** Each of the several rolls' dice line, where the notation shows one. */
+  diceLines?: string[];
   /** The investigator card's entry the check was made with ("侦查"); only for a judged roll. */
   entry?: string;
   /** A check at a difficulty other than the regular one. */

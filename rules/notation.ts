@@ -33,15 +33,28 @@ export interface RollSpec {
 export interface NotationRoll {
   total: number;
   faces: number[][];
+  /** The sizes of a real throw that the 3D set lacks, drawn by the local roller instead. */
+  unthrown?: number[];
+}
+
+/** A notation rolled `times` times over, as `3#1d6` asks: each roll on its own. */
+export interface SeveralRolls {
+  times: number;
+  spec: RollSpec;
 }
 
 /** A table never needs more dice than this; a larger count would keep the page busy for long. */
 export const MAX_DICE_COUNT = 1000;
 /** The terms of one sum, such as a damage roll with its bonus. */
 export const MAX_TERMS = 10;
+/** The rolls of one `N#`: three zombies' damage, not a whole horde's. */
+export const MAX_ROLLS = 10;
 /** The dice line lists this many faces, then cuts off. */
 export const MAX_LISTED_FACES = 20;
 export const FACES_CUT = "…";
+/** The readout's note where a real throw had dice the 3D set lacks: "d7 没有3D骰子，已立即投掷". */
+export const unthrownText = (sizes: readonly number[]): string =>
+  `${sizes.map((sides) => `d${sides}`).join("、")} 没有3D骰子，已立即投掷`;
 /** The notation box's line under a notation that does not read. */
 export const NOTATION_ERROR_TEXT = "算式无法识别，请检查格式（如 2d6+3）";
 
@@ -51,6 +64,7 @@ export const TERM = "(?:[0-9]*[dD][0-9]+|[0-9]+)";
 export const BONUS_TERM = "[dD][bB]";
 const NOTATION = new RegExp(`^${TERM}(?:[+-]${TERM}|\\+${BONUS_TERM}){0,${MAX_TERMS - 1}}$`);
 const SIGNED_TERM = /([+-]?)(?:([dD][bB])|([0-9]*)(?:([dD])([0-9]+))?)/g;
+const TIMES = /^([0-9]+)#/;
 /** Stands for any damage bonus where only the notation's form is asked about. */
 const ANY_BONUS: DamageBonus = { constant: 0 };
 
@@ -78,7 +92,15 @@ function bonusTerm(bonus: DamageBonus): Term {
  * terms taken away, each summed at their largest.
  */
 export function parseNotation(text: string, damageBonus?: DamageBonus): RollSpec | undefined {
-  const trimmed = text.trim();
+  return readSum(text.trim(), damageBonus, MAX_DICE_COUNT);
+}
+
+/** A notation already trimmed, of at most `maxDice` dice. */
+function readSum(
+  trimmed: string,
+  damageBonus: DamageBonus | undefined,
+  maxDice: number,
+): RollSpec | undefined {
   if (!NOTATION.test(trimmed)) return undefined;
   const terms: Term[] = [];
   let dice = 0;
@@ -99,7 +121,7 @@ export function parseNotation(text: string, damageBonus?: DamageBonus): RollSpec
       damage = true;
       term = bonusTerm(damageBonus);
       if (isDiceTerm(term)) dice += term.count;
-      if (dice > MAX_DICE_COUNT) return undefined;
+      if (dice > maxDice) return undefined;
     } else if (letter === undefined) {
       term = { sign, constant: Number(digits) };
       if (!Number.isSafeInteger(term.constant)) return undefined;
@@ -109,7 +131,7 @@ export function parseNotation(text: string, damageBonus?: DamageBonus): RollSpec
       if (term.count < 1 || term.sides < 1) return undefined;
       dice += term.count;
       written += term.count;
-      if (dice > MAX_DICE_COUNT) return undefined;
+      if (dice > maxDice) return undefined;
     }
     const side = sign === 1 ? "added" : "takenAway";
     most[side] += termBounds(term).most;
@@ -118,6 +140,33 @@ export function parseNotation(text: string, damageBonus?: DamageBonus): RollSpec
   }
   if (written === 0) return undefined;
   return damage ? { terms, damage: true } : { terms };
+}
+
+/**
+ * Reads the notation box's text: a notation as parseNotation reads it, rolled once, or the same
+ * after `N#` (N from 1 to MAX_ROLLS), rolled N times. The MAX_DICE_COUNT dice count over all N.
+ */
+export function parseRolls(text: string, damageBonus?: DamageBonus): SeveralRolls | undefined {
+  const trimmed = text.trim();
+  const prefix = TIMES.exec(trimmed);
+  if (!prefix) {
+    const spec = readSum(trimmed, damageBonus, MAX_DICE_COUNT);
+    return spec && { times: 1, spec };
+  }
+  const times = Number(prefix[1]);
+  if (times < 1 || times > MAX_ROLLS) return undefined;
+  const spec = readSum(trimmed.slice(prefix[0].length), damageBonus, Math.floor(MAX_DICE_COUNT / times));
+  return spec && { times, spec };
+}
+
+/** As needsDamageBonus, for the notation box's text with or without `N#`. */
+export function rollsNeedDamageBonus(text: string): boolean {
+  return parseRolls(text) === undefined && parseRolls(text, ANY_BONUS) !== undefined;
+}
+
+/** How many rolls a stored text asks for, whatever the card's bonus; undefined where it does not read. */
+export function rollsAskedFor(text: string): number | undefined {
+  return parseRolls(text, ANY_BONUS)?.times;
 }
 
 /** Whether the notation names `db` and reads once the card has a damage bonus. */

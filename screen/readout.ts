@@ -34,6 +34,8 @@ export interface Readout {
   activeFlickerId(): number | undefined;
   /** The number, the notation as typed under it, and its dice line under that. */
   showPlainResult(value: number, detail?: string, dice?: string): void;
+  /** The totals of several rolls in order ("4, 2, 6"), the notation as typed, each roll's dice line on its own line. */
+  showSeveralResults(totals: readonly number[], detail: string, diceLines: readonly string[]): void;
   /** The detail compares the roll with `target`: the skill value, or the part of it a difficulty needs. */
   showJudgementResult(rollValue: number, target: number, judgement: Judgement, bonus?: BonusRecord): void;
   /** The line under a check at a difficulty: "困难检定：需 ≤ 32". */
@@ -84,6 +86,7 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     else centerReadout.removeAttribute("aria-busy");
     resultLabel.textContent = label;
     resultNumber.textContent = number;
+    resultNumber.classList.remove("is-several");
     resultDetail.textContent = detail;
     resultBonus.textContent = "";
     resultDice.textContent = "";
@@ -108,6 +111,11 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     showPlainResult(value, detail = "", dice = "") {
       write("plain", "", String(value), detail);
       resultDice.textContent = dice;
+    },
+    showSeveralResults(totals, detail, diceLines) {
+      write("plain", "", totals.join(", "), detail);
+      resultNumber.classList.add("is-several");
+      resultDice.textContent = diceLines.filter((line) => line !== "").join("\n");
     },
     showJudgementResult(rollValue, target, judgement, bonus) {
       const sign = comparisonSign(rollValue, target);

@@ -5,18 +5,26 @@ import {
   EXTRA_TENS_DIE_COLOR,
   OPPONENT_DIE_COLOR,
 } from "../../rules/diceConfig.js";
-import type { DamageBonus } from "../../rules/notation.js";
-import { isDiceTerm, MAX_DICE_COUNT, type NotationRoll, parseNotation } from "../../rules/notation.js";
+import {
+  type DamageBonus,
+  MAX_DICE_COUNT,
+  type NotationRoll,
+  parseNotation,
+  parseRolls,
+  type RollSpec,
+} from "../../rules/notation.js";
+import { drawFace } from "../../rules/roller.js";
 import type { Readout } from "../../screen/readout.js";
 import type { RealRoller } from "../roll/diceSource.js";
 import type { DiceBox, DiceBoxModule, DiceBoxOptions, DiceRoll, RollGroup } from "./dice-box.js";
 import {
   NOT_IN,
   type OpposedDigits,
+  planThrow,
   type Reading,
-  readNotation,
   readOpposedDigits,
   readPercentileDigits,
+  readThrow,
 } from "./faces.js";
 import { type RollWatch, watchRoll } from "./rollWatch.js";
 
@@ -46,6 +54,8 @@ export interface EngineDeps {
   canDraw3d?: () => boolean;
   /** Settles once the next frame has been painted; by default from the page's frame clock. */
   afterPaint?: () => Promise<void>;
+  /** Draws the dice the 3D set lacks; by default the page's random source. */
+  random?: () => number;
 }
 
 export interface Engine extends RealRoller {
@@ -110,6 +120,7 @@ export function createEngine(deps: EngineDeps): Engine {
   const loadRenderer = deps.loadRenderer ?? loadFromVendor;
   const canDraw3d = deps.canDraw3d ?? webglAvailable;
   const afterPaint = deps.afterPaint ?? nextPaint;
+  const random = deps.random ?? Math.random;
   let renderer: DiceBox | undefined;
   let diceReady = false;
   let started = false;
@@ -196,20 +207,47 @@ export function createEngine(deps: EngineDeps): Engine {
     }
   }
 
-  function rollRealNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined> {
-    // The renderer's own reader misreads notation silently, or throws: it gets numbers only.
-    const spec = parseNotation(notation, damageBonus);
-    if (!spec) return Promise.reject(new Error(`dice notation not understood: ${notation}`));
+  // The sizes the theme has dice for, read from its config: "d6" is 6, "d100" the percentile pair.
+  function sizesOnStage(box: DiceBox): Set<number> {
+    const theme = box.themesLoadedData[DICE_THEME] as { diceAvailable?: unknown } | undefined;
+    const names: unknown[] = Array.isArray(theme?.diceAvailable) ? theme.diceAvailable : [];
+    const sizes = names.flatMap((name) => (typeof name === "string" && /^d[0-9]+$/.test(name) ? [name] : []));
+    return new Set(sizes.map((name) => Number(name.slice(1))));
+  }
+
+  // The renderer's own reader misreads notation silently, or throws: it gets numbers only.
+  function throwSums(specs: RollSpec[], text: string): Promise<NotationRoll[] | undefined> {
+    const box = renderer;
+    if (!diceReady || !box) return Promise.reject(new Error("the dice renderer has not started"));
+    // One group per thrown dice term, all in one throw; the constants are added here, not by the renderer.
+    const plan = planThrow(specs, sizesOnStage(box), (sides) => drawFace(sides, random));
     // Each percentile die is a pair of bodies on the stage; 2000 bodies exhaust the
     // physics module's memory, which leaves the renderer dead for the page.
-    const diceTerms = spec.terms.filter(isDiceTerm);
-    const bodies = diceTerms.reduce((sum, term) => sum + term.count * (term.sides === 100 ? 2 : 1), 0);
-    if (bodies > MAX_DICE_COUNT) {
-      return Promise.reject(new Error(`too many dice for the stage: ${notation}`));
-    }
-    // One group per dice term, all in one throw; the constants are added here, not by the renderer.
-    const dice: DiceRoll[] = diceTerms.map((term) => ({ qty: term.count, sides: term.sides, modifier: 0 }));
-    return throwAndRead(dice, (groups) => readNotation(groups, spec));
+    if (plan.bodies > MAX_DICE_COUNT)
+      return Promise.reject(new Error(`too many dice for the stage: ${text}`));
+    if (plan.groups.length > 0) return throwAndRead(plan.groups, (groups) => readThrow(groups, plan));
+    // Nothing to throw: the dice of the last roll leave the stage, as a throw would clear them.
+    currentRoll?.abandon();
+    currentRoll = undefined;
+    return paced(() => box.clear()).then(() => readThrow([], plan) as NotationRoll[]);
+  }
+
+  async function rollRealNotation(
+    notation: string,
+    damageBonus?: DamageBonus,
+  ): Promise<NotationRoll | undefined> {
+    const spec = parseNotation(notation, damageBonus);
+    if (!spec) throw new Error(`dice notation not understood: ${notation}`);
+    return (await throwSums([spec], notation))?.[0];
+  }
+
+  async function rollRealRolls(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[] | undefined> {
+    const read = parseRolls(text, damageBonus);
+    if (!read) throw new Error(`dice notation not understood: ${text}`);
+    return throwSums(
+      Array.from({ length: read.times }, () => read.spec),
+      text,
+    );
   }
 
   function rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined> {
@@ -235,6 +273,7 @@ export function createEngine(deps: EngineDeps): Engine {
   return {
     isReady: () => diceReady,
     rollRealNotation,
+    rollRealRolls,
     rollRealPercentile,
     rollRealOpposed,
     clear() {

@@ -1,6 +1,12 @@
 import type { PercentileDigits } from "../../rules/bonus.js";
-import { isDiceTerm, type NotationRoll, type RollSpec, totalOf } from "../../rules/notation.js";
-import type { RollGroup } from "./dice-box.js";
+import {
+  type DiceTerm,
+  isDiceTerm,
+  type NotationRoll,
+  type RollSpec,
+  totalOf,
+} from "../../rules/notation.js";
+import type { DiceRoll, RollGroup } from "./dice-box.js";
 
 /** A reading of the renderer's: a value, undefined when it is no value, NOT_IN while a die is unread. */
 export const NOT_IN = Symbol("dice still unread");
@@ -25,26 +31,78 @@ function readDice(group: RollGroup, count: number): unknown[] | typeof NOT_IN {
   return dice.map((die) => die.value);
 }
 
+/** The 3D set has no d3: it is thrown as this die and read as its face halved, rounded up. */
+export const D3_THROWN_AS = 6;
+export const d3Face = (face: number): number => Math.ceil(face / 2);
+
+/** How one dice term reaches its faces: thrown as a die of `thrownSides`, or drawn at the throw. */
+type TermThrow = { thrownSides: number; halved: boolean } | { sides: number; drawn: number[] };
+
+/** A real throw of one or more notations: the groups handed to the renderer, and every term's way. */
+export interface ThrowPlan {
+  specs: RollSpec[];
+  groups: DiceRoll[];
+  terms: TermThrow[][];
+  /** The bodies on the stage: a percentile die is two. */
+  bodies: number;
+}
+
 /**
- * The faces and total of a notation thrown one group per dice term, in the order written: a
- * group missing or a reading that is no face of its die gives no value.
+ * Plans a throw of the notations one after the other, one group per thrown dice term. A size the
+ * set lacks never reaches the renderer, which would answer it with a number of its own: a d3 is
+ * thrown as a d6, any other is drawn by `draw` here and now.
  */
-export function readNotation(groups: RollGroup[] | undefined, spec: RollSpec): Reading<NotationRoll> {
-  const diceTerms = spec.terms.filter(isDiceTerm);
-  if (!groups || groups.length !== diceTerms.length) return undefined;
+export function planThrow(
+  specs: RollSpec[],
+  onStage: ReadonlySet<number>,
+  draw: (sides: number) => number,
+): ThrowPlan {
+  const plan: ThrowPlan = { specs, groups: [], terms: [], bodies: 0 };
+  const wayOf = (term: DiceTerm): TermThrow => {
+    const thrownSides = term.sides === 3 && !onStage.has(3) ? D3_THROWN_AS : term.sides;
+    if (onStage.has(thrownSides)) {
+      plan.groups.push({ qty: term.count, sides: thrownSides, modifier: 0 });
+      plan.bodies += term.count * (thrownSides === 100 ? 2 : 1);
+      return { thrownSides, halved: thrownSides !== term.sides };
+    }
+    return { sides: term.sides, drawn: Array.from({ length: term.count }, () => draw(term.sides)) };
+  };
+  plan.terms = specs.map((spec) => spec.terms.filter(isDiceTerm).map(wayOf));
+  return plan;
+}
+
+/**
+ * The faces and total of each notation of a planned throw, in the order written: a group missing
+ * or a reading that is no face of its die gives no value.
+ */
+export function readThrow(groups: RollGroup[] | undefined, plan: ThrowPlan): Reading<NotationRoll[]> {
+  if (!groups || groups.length !== plan.groups.length) return undefined;
   const readings: unknown[][] = [];
-  for (const [index, term] of diceTerms.entries()) {
-    const dice = readDice(groups[index] as RollGroup, term.count);
+  for (const [index, group] of plan.groups.entries()) {
+    const dice = readDice(groups[index] as RollGroup, group.qty);
     if (dice === NOT_IN) return NOT_IN;
     readings.push(dice);
   }
-  const faces: number[][] = [];
-  for (const [index, term] of diceTerms.entries()) {
-    const termFaces = (readings[index] ?? []).map((reading) => faceValue(term.sides, reading));
-    if (termFaces.some((face) => face === undefined)) return undefined;
-    faces.push(termFaces as number[]);
+  let next = 0;
+  const rolls: NotationRoll[] = [];
+  for (const [index, spec] of plan.specs.entries()) {
+    const faces: number[][] = [];
+    const unthrown: number[] = [];
+    for (const way of plan.terms[index] ?? []) {
+      if ("drawn" in way) {
+        faces.push(way.drawn);
+        if (!unthrown.includes(way.sides)) unthrown.push(way.sides);
+        continue;
+      }
+      const termFaces = (readings[next] ?? []).map((reading) => faceValue(way.thrownSides, reading));
+      next += 1;
+      if (termFaces.some((face) => face === undefined)) return undefined;
+      faces.push(way.halved ? (termFaces as number[]).map(d3Face) : (termFaces as number[]));
+    }
+    const roll: NotationRoll = { total: totalOf(spec, faces), faces };
+    rolls.push(unthrown.length > 0 ? { ...roll, unthrown } : roll);
   }
-  return { total: totalOf(spec, faces), faces };
+  return rolls;
 }
 
 function digitOf(reading: unknown, step: number): number | undefined {

@@ -31,6 +31,7 @@ export function timeText(time: number, now: number): string {
 
 function resultText(record: RollRecord): string {
   const { value, skill, level, bonus } = record;
+  if (record.totals) return record.totals.join(", ");
   if (skill === undefined || level === undefined) return String(value);
   const label = JUDGE_LEVELS[level].label;
   const target = difficultyTarget(skill, record.difficulty ?? "regular");
@@ -87,6 +88,7 @@ export function historyLine(record: RollRecord, now: number): string {
     fields.push(resultText(record), ...followUpFields(record));
   }
   if (record.diceLine !== undefined) fields.push(record.diceLine);
+  if (record.diceLines) fields.push(...record.diceLines);
   if (record.mode === ROLL_MODE_INSTANT) fields.push(INSTANT_MARK);
   if (record.houseRule) fields.push(houseRuleMark(record.houseRule));
   return fields.join(FIELD_GAP);

@@ -185,6 +185,7 @@ export function createController(deps: ControllerDeps): Controller {
       isCurrent: (token) => token === rollToken,
       settle,
       rollFaces: source.rollFaces,
+      rollSeveral: source.rollSeveral,
       pause: source.pause,
       finish,
       resetReadoutToHint,

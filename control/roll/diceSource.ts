@@ -2,7 +2,7 @@ import { applyBonusDice, type PercentileDigits } from "../../rules/bonus.js";
 import { type DiceType, findDiceType, ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
 import type { BonusRecord } from "../../rules/historyRecord.js";
 import type { DamageBonus, NotationRoll } from "../../rules/notation.js";
-import { drawFace, drawPercentileDigits, rollLocalNotation } from "../../rules/roller.js";
+import { drawFace, drawPercentileDigits, rollLocalNotation, rollLocalRolls } from "../../rules/roller.js";
 import type { OpposedDigits } from "../engine/faces.js";
 import type { OpposedRoll } from "./check.js";
 import type { AppState } from "./state.js";
@@ -17,6 +17,8 @@ export interface RealRoller {
   isReady(): boolean;
   /** Throws every die of a notation at once, `db` as `damageBonus`; its total and faces, or none. */
   rollRealNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined>;
+  /** Throws every roll of the notation box's text (`3#1d6`) at once; each roll's total and faces, or none. */
+  rollRealRolls(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[] | undefined>;
   /** Throws a percentile pair with `extraTens` more tens dice; their digits, or none. */
   rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined>;
   /** Throws the player's percentile pair with `extraTens` tens dice and the opponent's pair, in one throw. */
@@ -45,6 +47,8 @@ export interface DiceSource {
   rollNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined>;
   /** As rollNotation, and a result that does not read throws. */
   rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll>;
+  /** Each roll of the notation box's text (`3#1d6` three) in the current mode; a result that does not read throws. */
+  rollSeveral(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[]>;
   rollValue(notation: string): Promise<number>;
   /** A roll that follows another of the same check: the instant mode draws it at once. */
   rollFollowing(notation: string): Promise<number>;
@@ -82,6 +86,14 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
 
   async function rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll> {
     return checkRoll(await rollNotation(notation, damageBonus));
+  }
+
+  async function rollSeveral(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[]> {
+    const rolls = instant()
+      ? await afterPause(rollLocalRolls(text, deps.random, damageBonus))
+      : await engine.rollRealRolls(text, damageBonus);
+    if (!rolls) throw new Error(READ_FAILURE_MESSAGE);
+    return rolls.map(checkRoll);
   }
 
   async function rollValue(notation: string): Promise<number> {
@@ -124,6 +136,7 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
     pause: () => afterPause(undefined),
     rollNotation,
     rollFaces,
+    rollSeveral,
     rollValue,
     rollFollowing,
     rollSelected,

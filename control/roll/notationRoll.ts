@@ -9,8 +9,11 @@ import {
   type NotationRoll,
   needsDamageBonus,
   parseNotation,
+  parseRolls,
   type RollSpec,
+  rollsNeedDamageBonus,
   totalOf,
+  unthrownText,
 } from "../../rules/notation.js";
 import type { ErrorLine } from "../../screen/errorLine.js";
 import type { Readout } from "../../screen/readout.js";
@@ -24,6 +27,8 @@ export interface NotationPipeline {
   settle(token: number, flicker: number, roll: () => Promise<void>): Promise<void>;
   /** The total and faces of a notation rolled in the current mode, `db` as `damageBonus`. */
   rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll>;
+  /** Each roll of the notation box's text (`3#1d6` three) in the current mode. */
+  rollSeveral(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[]>;
   /** The instant roll's pause, where nothing is thrown. */
   pause(): Promise<void>;
   /** Clears the rolling flag of the roll with this token, where it is still current. */
@@ -52,6 +57,13 @@ interface Rolled {
   total: number;
   line: string;
   note?: string;
+  unthrown?: number[];
+}
+
+/** The readout's note for the sizes a real throw drew instead of throwing, if any. */
+function unthrownNotes(rolls: readonly { unthrown?: number[] }[]): string[] {
+  const sizes = [...new Set(rolls.flatMap((roll) => roll.unthrown ?? []))];
+  return sizes.length > 0 ? [unthrownText(sizes)] : [];
 }
 
 export interface NotationRolls {
@@ -73,19 +85,30 @@ export function createNotationRoll(deps: NotationRollDeps): NotationRolls {
     if (notation === "" || pipeline.isRefused()) return;
     // The bonus of the card at the tap: its dice are the ones thrown.
     const damageBonus = deps.damageBonus();
-    if (!damageBonus && needsDamageBonus(notation)) return showNotationError(DAMAGE_BONUS_MISSING_TEXT);
+    if (!damageBonus && rollsNeedDamageBonus(notation)) return showNotationError(DAMAGE_BONUS_MISSING_TEXT);
     const token = pipeline.takeToken();
     const mode = state.rollMode;
     const flicker = readout.startRollFlicker(100);
     try {
-      const { total, faces } = await pipeline.rollFaces(notation, damageBonus);
+      const rolls = await pipeline.rollSeveral(notation, damageBonus);
       if (!pipeline.isCurrent(token)) return;
       readout.stopRollFlicker(flicker);
-      const spec = parseNotation(notation, damageBonus);
-      const line = spec ? diceLine(spec, faces) : "";
-      readout.showPlainResult(total, notation, line);
-      const shown: ShownRoll = { rolled: notation, source: "notation", mode, value: total };
-      deps.recordRoll(line === "" ? shown : { ...shown, diceLine: line });
+      const read = parseRolls(notation, damageBonus);
+      const lines = rolls.map(({ faces }) => (read ? diceLine(read.spec, faces) : ""));
+      const totals = rolls.map(({ total }) => total);
+      const shown: ShownRoll = { rolled: notation, source: "notation", mode, value: totals[0] ?? 0 };
+      if (rolls.length === 1) {
+        const [line = ""] = lines;
+        readout.showPlainResult(shown.value, notation, line);
+        if (line !== "") shown.diceLine = line;
+      } else {
+        readout.showSeveralResults(totals, notation, lines);
+        shown.totals = totals;
+        if (lines.some((line) => line !== "")) shown.diceLines = lines;
+      }
+      const notes = unthrownNotes(rolls);
+      if (notes.length > 0) readout.showNotes(notes);
+      deps.recordRoll(shown);
     } catch (error) {
       if (!pipeline.isCurrent(token)) return;
       readout.stopRollFlicker(flicker);
@@ -102,8 +125,8 @@ export function createNotationRoll(deps: NotationRollDeps): NotationRolls {
     spec: RollSpec,
     damageBonus: DamageBonus | undefined,
   ): Promise<Rolled> {
-    const { faces } = await pipeline.rollFaces(weapon.damage, damageBonus);
-    return { total: totalOf(spec, faces), line: diceLine(spec, faces) };
+    const { faces, unthrown } = await pipeline.rollFaces(weapon.damage, damageBonus);
+    return { total: totalOf(spec, faces), line: diceLine(spec, faces), ...(unthrown ? { unthrown } : {}) };
   }
 
   async function rollExtreme(weapon: Weapon, spec: RollSpec): Promise<Rolled> {
@@ -115,9 +138,10 @@ export function createNotationRoll(deps: NotationRollDeps): NotationRolls {
     const notation = impaleNotation(weapon.damage);
     const impaleSpec = parseNotation(notation);
     if (!impaleSpec) throw new Error(`impaling roll not understood: ${notation}`);
-    const { faces } = await pipeline.rollFaces(notation);
+    const { faces, unthrown } = await pipeline.rollFaces(notation);
     const extreme = extremeDamage(spec, { spec: impaleSpec, faces });
-    return { total: extreme.total, line: extremeDiceLine(extreme), note: extremeText(extreme) };
+    const rolled = { total: extreme.total, line: extremeDiceLine(extreme), note: extremeText(extreme) };
+    return unthrown ? { ...rolled, unthrown } : rolled;
   }
 
   function rollWeapon(weapon: Weapon, extreme: boolean): string | undefined {
@@ -138,7 +162,8 @@ export function createNotationRoll(deps: NotationRollDeps): NotationRolls {
       if (!pipeline.isCurrent(token)) return;
       readout.stopRollFlicker(flicker);
       readout.showPlainResult(rolled.total, `${weapon.name} ${weapon.damage}`, rolled.line);
-      if (rolled.note !== undefined) readout.showNotes([rolled.note]);
+      const notes = [...(rolled.note === undefined ? [] : [rolled.note]), ...unthrownNotes([rolled])];
+      if (notes.length > 0) readout.showNotes(notes);
       const shown: ShownRoll = { rolled: weapon.damage, source: "notation", mode, value: rolled.total };
       shown.weapon = weapon.name;
       if (extreme) shown.extreme = true;

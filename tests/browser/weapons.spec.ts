@@ -238,11 +238,14 @@ test.describe("weapons in the real mode", () => {
       await notationBox(page).press("Enter");
       await expect(readout(page)).toHaveAttribute("data-state", "rolling", { timeout: 500 });
     }).toPass({ timeout: 20_000 });
-    await shown(page);
+    const fist = await shown(page);
+    // The 3D set has no d3: it is thrown as a d6 and read halved, rounded up.
     expect((await recordedThrows(page)).at(-1)).toEqual([
-      { qty: 1, sides: 3, modifier: 0 },
+      { qty: 1, sides: 6, modifier: 0 },
       { qty: 1, sides: 4, modifier: 0 },
     ]);
+    const [[d6] = [], [d4] = []] = (await recordedGroups(page)).map((group) => group.map((die) => die.value));
+    expect(fist.dice).toBe(`[${Math.ceil((d6 ?? 0) / 2)}] + db[${d4}]`);
 
     await openCard(page);
     await dialog(page).getByRole("button", { name: "小刀 1d4+db", exact: true }).click();

@@ -4,13 +4,18 @@ import {
   diceLine,
   isDamageNotation,
   MAX_DICE_COUNT,
+  MAX_ROLLS,
   needsDamageBonus,
   notationRange,
   parseNotation,
+  parseRolls,
   type RollSpec,
+  rollsAskedFor,
+  rollsNeedDamageBonus,
   type Term,
+  unthrownText,
 } from "../../../rules/notation.ts";
-import { drawPercentileDigits, rollLocalNotation } from "../../../rules/roller.ts";
+import { drawPercentileDigits, rollLocalNotation, rollLocalRolls } from "../../../rules/roller.ts";
 
 const LOWEST = () => 0;
 // The largest number below 1 that the random source can give.
@@ -278,5 +283,92 @@ describe("the damage bonus, db", () => {
     ],
   ])("writes %s with bonus %j and faces %j as %j", (text, bonus, faces, expected) => {
     expect(diceLine(parseNotation(text, bonus) as RollSpec, faces)).toBe(expected);
+  });
+});
+
+describe("several rolls, N#", () => {
+  const KNIFE: DamageBonus = { count: 1, sides: 4 };
+
+  it.each<[string, number, RollSpec]>([
+    ["3#1d6", 3, sum(dice(1, 6))],
+    ["1#1d6", 1, sum(dice(1, 6))],
+    [`${MAX_ROLLS}#d20`, MAX_ROLLS, sum(dice(1, 20))],
+    ["3#d100", 3, sum(dice(1, 100))],
+    ["2#1d8+1d4+2", 2, sum(dice(1, 8), dice(1, 4), constant(2))],
+    ["\u30002#2d6-1\u3000", 2, sum(dice(2, 6), constant(1, -1))],
+    ["02#1d6", 2, sum(dice(1, 6))],
+    ["1d6", 1, sum(dice(1, 6))],
+    [`10#${MAX_DICE_COUNT / 10}d6`, 10, sum(dice(MAX_DICE_COUNT / 10, 6))],
+    [`3#${Math.floor(MAX_DICE_COUNT / 3)}d6`, 3, sum(dice(Math.floor(MAX_DICE_COUNT / 3), 6))],
+    [`2#1d${SAFE - 1}+1`, 2, sum(dice(1, SAFE - 1), constant(1))],
+  ])("reads %j as %i rolls", (text, times, spec) => {
+    expect(parseRolls(text)).toEqual({ times, spec });
+  });
+
+  it.each([
+    ["0#1d6", "no rolls"],
+    [`${MAX_ROLLS + 1}#1d6`, "more rolls than the bound"],
+    [`${"9".repeat(400)}#1d6`, "a count of 400 digits"],
+    ["#1d6", "no count"],
+    ["3#", "no notation"],
+    ["3# 1d6", "a blank after the mark"],
+    ["3 #1d6", "a blank before the mark"],
+    ["3##1d6", "two marks"],
+    ["3#2#1d6", "two counts"],
+    ["1d6#3", "the count after"],
+    ["-3#1d6", "a signed count"],
+    ["3＃1d6", "a full-width mark"],
+    ["３#1d6", "a full-width count"],
+    ["3#1d6+", "a notation that does not read"],
+    ["3#1d6+db", "db without a bonus"],
+    [`10#${MAX_DICE_COUNT / 10 + 1}d6`, "more dice than the bound over all rolls"],
+    [`2#${MAX_DICE_COUNT / 2}d6+1d4`, "more dice than the bound over a sum's rolls"],
+    [`2#1d${SAFE}+1`, "a total past the safe range"],
+  ])("refuses %j (%s)", (text) => {
+    expect(parseRolls(text)).toBeUndefined();
+    expect(rollLocalRolls(text, LOWEST)).toBeUndefined();
+  });
+
+  it("counts the damage bonus's dice over all rolls, and tells where only the bonus is missing", () => {
+    expect(parseRolls("2#1d8+db", KNIFE)).toEqual({
+      times: 2,
+      spec: { terms: [dice(1, 8), { sign: 1, count: 1, sides: 4, damageBonus: true }], damage: true },
+    });
+    expect(parseRolls(`2#${MAX_DICE_COUNT / 2 - 1}d6+db`, KNIFE)?.times).toBe(2);
+    expect(parseRolls(`2#${MAX_DICE_COUNT / 2}d6+db`, KNIFE)).toBeUndefined();
+    expect(rollsNeedDamageBonus("2#1d8+db")).toBe(true);
+    expect(rollsNeedDamageBonus("1d8+db")).toBe(true);
+    for (const text of ["2#1d8", "0#1d8+db", "2#db", "11#1d8+db"])
+      expect(rollsNeedDamageBonus(text)).toBe(false);
+    expect(rollsAskedFor("3#1d6+db")).toBe(3);
+    expect(rollsAskedFor("1d6")).toBe(1);
+    expect(rollsAskedFor("11#1d6")).toBeUndefined();
+  });
+
+  it("leaves a single notation's readers as they are: N# is the box's alone", () => {
+    expect(parseNotation("3#1d6")).toBeUndefined();
+    expect(isDamageNotation("2#1d4+db")).toBe(false);
+    expect(rollLocalNotation("3#1d6", LOWEST)).toBeUndefined();
+  });
+
+  it("draws the rolls one after the other, each die in the order written, a damage roll floored at 0 each", () => {
+    const draws = [0, 0.5, 0.99, 0.25, 0.75, 0.5];
+    expect(rollLocalRolls("3#1d6+1d4", () => draws.shift() ?? Number.NaN)).toEqual([
+      { total: 1 + 3, faces: [[1], [3]] },
+      { total: 6 + 2, faces: [[6], [2]] },
+      { total: 5 + 3, faces: [[5], [3]] },
+    ]);
+    const low = rollLocalRolls("2#1d3+db", LOWEST, { constant: -2 });
+    expect(low).toEqual([
+      { total: 0, faces: [[1]] },
+      { total: 0, faces: [[1]] },
+    ]);
+    const most = rollLocalRolls(`${MAX_ROLLS}#${MAX_DICE_COUNT / MAX_ROLLS}d100`, HIGHEST);
+    expect(most?.map((roll) => roll.total)).toEqual(Array(MAX_ROLLS).fill(MAX_DICE_COUNT * 10));
+  });
+
+  it("names the sizes a real throw drew itself", () => {
+    expect(unthrownText([7])).toBe("d7 没有3D骰子，已立即投掷");
+    expect(unthrownText([7, 5])).toBe("d7、d5 没有3D骰子，已立即投掷");
   });
 });

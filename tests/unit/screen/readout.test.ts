@@ -114,6 +114,24 @@ describe("plain results and messages", () => {
     expect(view().dice).toBeUndefined();
   });
 
+  it("shows several totals in order, each roll's dice line on its own line, and marks the number for its size until the next result", () => {
+    const { readout, view, elements } = fakeReadout();
+    readout.showSeveralResults([8, 5], "2#2d6+1", ["[3, 4] + 1", "[1, 3] + 1"]);
+    expect(view()).toEqual({
+      state: "plain",
+      label: "",
+      number: "8, 5",
+      detail: "2#2d6+1",
+      dice: "[3, 4] + 1\n[1, 3] + 1",
+    });
+    expect(elements.resultNumber.classList.contains("is-several")).toBe(true);
+    readout.showSeveralResults([4, 2, 6], "3#1d6", ["", "", ""]);
+    expect(view()).toMatchObject({ number: "4, 2, 6" });
+    expect(view().dice).toBeUndefined();
+    readout.startRollFlicker(100);
+    expect(elements.resultNumber.classList.contains("is-several")).toBe(false);
+  });
+
   it("sets the dice line as text, never as markup", () => {
     const { readout, elements } = fakeReadout();
     readout.showPlainResult(1, "<b>1d6</b>", "<b>[1]</b>");

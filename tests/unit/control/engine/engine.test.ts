@@ -95,7 +95,10 @@ function fakeRenderer(initAfter: number | "never" = 200) {
   return { box, host, canvas, drawing, thrown, created, module, setResults };
 }
 
-function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean } = {}) {
+function setup(
+  initAfter?: number | "never",
+  seams: { canDraw3d?: () => boolean; random?: () => number } = {},
+) {
   const renderer = fakeRenderer(initAfter);
   const { readout, view } = fakeReadout(() => 0.5);
   const logError = vi.fn();
@@ -108,6 +111,7 @@ function setup(initAfter?: number | "never", seams: { canDraw3d?: () => boolean 
     loadRenderer,
     canDraw3d: seams.canDraw3d ?? (() => true),
     afterPaint: () => Promise.resolve(),
+    ...(seams.random ? { random: seams.random } : {}),
   });
   const state: AppState = { diceId: "d20", skillValue: 50, rollMode: "real", bonusDice: 0, rolling: false };
   const controller = createController({
@@ -520,6 +524,154 @@ describe("a real roll", () => {
       cases.map(([, , face]) => face),
     );
   });
+});
+
+describe("dice the 3D set lacks", () => {
+  async function ready(random?: () => number) {
+    const rig = setup(0, random ? { random } : {});
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    return rig;
+  }
+  const rolls = (sides: number, values: number[]): RollGroup => ({
+    rolls: values.map((value) => ({ sides, value })),
+  });
+
+  it("throws a d3 as a d6 and reads each face halved, rounded up", async () => {
+    const rig = await ready();
+    const value = rig.engine.rollRealNotation("6d3+1");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.box.roll.mock.calls).toEqual([[[{ qty: 6, sides: 6, modifier: 0 }]]]);
+    rig.thrown[0]?.settle([1, 2, 3, 4, 5, 6]);
+    await expect(value).resolves.toEqual({ total: 13, faces: [[1, 1, 2, 2, 3, 3]] });
+  });
+
+  it("draws any other size itself at the throw, in the same roll, and never hands it to the renderer", async () => {
+    const draws = [0.99, 0, 0.5];
+    const rig = await ready(() => draws.shift() ?? Number.NaN);
+    const value = rig.engine.rollRealNotation("1d3+2d7-1d1000+2");
+    expect(draws).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.box.roll.mock.calls).toEqual([[[{ qty: 1, sides: 6, modifier: 0 }]]]);
+    rig.setResults([rolls(6, [3])]);
+    rig.thrown[0]?.finish();
+    await expect(value).resolves.toEqual({
+      total: 2 + 7 + 1 - 501 + 2,
+      faces: [[2], [7, 1], [501]],
+      unthrown: [7, 1000],
+    });
+  });
+
+  it("throws nothing where every size is lacking, and clears the last roll's dice off the stage", async () => {
+    const rig = await ready(() => 0.5);
+    const value = rig.engine.rollRealNotation("2d7");
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(value).resolves.toEqual({ total: 8, faces: [[4, 4]], unthrown: [7] });
+    expect(rig.box.roll).not.toHaveBeenCalled();
+    expect(rig.box.clear).toHaveBeenCalledTimes(1);
+  });
+
+  it("throws every die itself where the theme names no dice", async () => {
+    const rig = await ready(() => 0);
+    rig.box.themesLoadedData.smooth = {};
+    await expect(rig.engine.rollRealNotation("1d3+1d6")).resolves.toMatchObject({ unthrown: [3, 6] });
+    expect(rig.box.roll).not.toHaveBeenCalled();
+  });
+});
+
+describe("several rolls in one real throw", () => {
+  async function ready() {
+    const rig = setup(0, { random: () => 0.5 });
+    rig.engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    return rig;
+  }
+  const die = (sides: number, value: number) => ({ sides, value });
+
+  it("throws every roll of 3#1d6 at once, a group per roll, and reads each roll", async () => {
+    const rig = await ready();
+    const value = rig.engine.rollRealRolls(" 3#1d6 ");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.box.roll.mock.calls).toEqual([[Array(3).fill({ qty: 1, sides: 6, modifier: 0 })]]);
+    rig.setResults([{ rolls: [die(6, 4)] }, { rolls: [die(6, 2)] }, { rolls: [die(6, 6)] }]);
+    rig.thrown[0]?.finish();
+    await expect(value).resolves.toEqual([
+      { total: 4, faces: [[4]] },
+      { total: 2, faces: [[2]] },
+      { total: 6, faces: [[6]] },
+    ]);
+  });
+
+  it("keeps each roll's terms together, a d3 of each thrown as a d6 and a d7 of each drawn", async () => {
+    const rig = await ready();
+    const value = rig.engine.rollRealRolls("2#1d3+1d7+1d8");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.box.roll.mock.calls).toEqual([
+      [
+        [
+          { qty: 1, sides: 6, modifier: 0 },
+          { qty: 1, sides: 8, modifier: 0 },
+          { qty: 1, sides: 6, modifier: 0 },
+          { qty: 1, sides: 8, modifier: 0 },
+        ],
+      ],
+    ]);
+    rig.setResults([
+      { rolls: [die(6, 5)] },
+      { rolls: [die(8, 1)] },
+      { rolls: [die(6, 2)] },
+      { rolls: [die(8, 8)] },
+    ]);
+    rig.thrown[0]?.finish();
+    await expect(value).resolves.toEqual([
+      { total: 3 + 4 + 1, faces: [[3], [4], [1]], unthrown: [7] },
+      { total: 1 + 4 + 8, faces: [[1], [4], [8]], unthrown: [7] },
+    ]);
+  });
+
+  it("waits until every roll's dice are read", async () => {
+    const rig = await ready();
+    const value = rig.engine.rollRealRolls("2#1d20");
+    await vi.advanceTimersByTimeAsync(0);
+    rig.setResults([{ rolls: [die(20, 11)] }, { rolls: [die(20, Number.NaN)] }]);
+    rig.thrown[0]?.finish();
+    let outcome: unknown = "pending";
+    void value.then((v) => {
+      outcome = v;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcome).toBe("pending");
+    rig.setResults([{ rolls: [die(20, 11)] }, { rolls: [die(20, 20)] }]);
+    rig.box.onRollComplete(rig.box.getRollResults());
+    await expect(value).resolves.toEqual([
+      { total: 11, faces: [[11]] },
+      { total: 20, faces: [[20]] },
+    ]);
+  });
+
+  it.each(["11#1d6", "0#1d6", "3#", "2#250d100+1d4", "2#501d6", "10#101d6"])(
+    "fails %j without calling the renderer",
+    async (text) => {
+      const rig = await ready();
+      await expect(rig.engine.rollRealRolls(text)).rejects.toThrow();
+      expect(rig.box.roll).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ["2#250d100", 2],
+    ["10#100d3", 10],
+    ["2#500d7", 0],
+  ])(
+    "holds %s: the bodies count over all rolls, a d3 as one and a drawn die as none",
+    async (text, groups) => {
+      const rig = await ready();
+      void rig.engine.rollRealRolls(text);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rig.box.roll.mock.calls[0]?.[0] ?? []).toHaveLength(groups);
+      expect(rig.logError).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("a real percentile throw with extra tens dice", () => {

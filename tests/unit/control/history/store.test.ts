@@ -371,6 +371,44 @@ describe("a weapon's damage in the history", () => {
   });
 });
 
+describe("several rolls in the history", () => {
+  const ZOMBIES: RollRecord = {
+    time: 6000,
+    rolled: "3#1d6",
+    source: "notation",
+    mode: "real",
+    value: 4,
+    totals: [4, 2, 6],
+  };
+  const SWORDS: RollRecord = {
+    ...ZOMBIES,
+    rolled: "2#1d8+db",
+    value: 7,
+    totals: [7, 3],
+    diceLines: ["[5] + db[2]", "[2] + db[1]"],
+  };
+
+  it("keeps as many totals as the N# asks, and drops what several rolls cannot be", () => {
+    const bad = [
+      { ...ZOMBIES, totals: [4, 2] },
+      { ...ZOMBIES, rolled: "1d6" },
+      { ...ZOMBIES, rolled: "1#1d6", totals: [4], value: 4 },
+      { ...ZOMBIES, value: 2 },
+      { ...ZOMBIES, totals: [4, 2.5, 6] },
+      { ...ZOMBIES, totals: "4, 2, 6" },
+      { ...ZOMBIES, diceLine: "[4]" },
+      { ...ZOMBIES, source: "dice" },
+      { ...ZOMBIES, weapon: "斗殴" },
+      { ...JUDGED, totals: [34, 50] },
+      { ...SWORDS, diceLines: ["[5] + db[2]"] },
+      { ...SWORDS, diceLines: ["[5] + db[2]", ""] },
+      { ...NOTATION, diceLines: ["[3]"] },
+    ];
+    const stored = json([ZOMBIES, ...bad, SWORDS]);
+    expect(createHistoryStore(memoryStorage(stored)).entries()).toEqual([ZOMBIES, SWORDS]);
+  });
+});
+
 describe("the preset a check was judged by", () => {
   it.each([
     ["a preset on a check", { ...JUDGED, houseRule: 2 }, true],

@@ -264,6 +264,33 @@ describe("a weapon's damage", () => {
   });
 });
 
+describe("several rolls", () => {
+  const zombies: RollRecord = {
+    time: at(12, 23, 21, 12),
+    rolled: "3#1d6",
+    source: "notation",
+    mode: "real",
+    value: 4,
+    totals: [4, 2, 6],
+  };
+  it.each<[string, Partial<RollRecord>, string]>([
+    ["of one die each", {}, "21:12  3#1d6  4, 2, 6"],
+    [
+      "with each roll's dice line, instant",
+      {
+        rolled: "2#2d6+1",
+        value: 8,
+        totals: [8, 5],
+        diceLines: ["[3, 4] + 1", "[1, 3] + 1"],
+        mode: "instant",
+      },
+      "21:12  2#2d6+1  8, 5  [3, 4] + 1  [1, 3] + 1  [立即]",
+    ],
+  ])("%s", (_, fields, line) => {
+    expect(historyLine({ ...zombies, ...fields }, NOW)).toBe(line);
+  });
+});
+
 describe("the house-rule mark", () => {
   it.each([
     [

@@ -268,6 +268,88 @@ describe("a custom roll", () => {
   });
 });
 
+describe("several rolls", () => {
+  it.each<[string, number[], string, string | undefined, Partial<ShownRoll>]>([
+    ["3#1d6", [0.5, 0.2, 0.9], "4, 2, 6", undefined, { value: 4, totals: [4, 2, 6] }],
+    [
+      "2#2d6+1",
+      [0.4, 0.5, 0, 0.4],
+      "8, 5",
+      "[3, 4] + 1\n[1, 3] + 1",
+      { value: 8, totals: [8, 5], diceLines: ["[3, 4] + 1", "[1, 3] + 1"] },
+    ],
+    ["1#2d6", [0.4, 0.5], "7", "[3, 4]", { value: 7, diceLine: "[3, 4]" }],
+  ])(
+    "in the instant mode, %s shows each total in order and each roll's dice line",
+    async (text, draws, number, dice, recorded) => {
+      const { controller, view, recordRoll } = setup(
+        { rollMode: "instant" },
+        { random: () => draws.shift() ?? Number.NaN },
+      );
+      const roll = controller.performCustomRoll("Enter", ` ${text} `);
+      vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+      await roll;
+      expect(view()).toEqual({ state: "plain", label: "", number, detail: text, ...(dice ? { dice } : {}) });
+      expect(recordRoll).toHaveBeenCalledWith({
+        rolled: text,
+        source: "notation",
+        mode: "instant",
+        ...recorded,
+      });
+    },
+  );
+
+  it("in the real mode shows what the throw read, and names the sizes drawn instead of thrown", async () => {
+    const { controller, view, rolls, recordRoll } = setup({ rollMode: "real" });
+    const roll = controller.performCustomRoll("Enter", "2#1d3+1d7");
+    expect(rolls.map((pending) => pending.notation)).toEqual(["2#1d3+1d7"]);
+    rolls[0]?.resolveRolls([
+      { total: 5, faces: [[2], [3]], unthrown: [7] },
+      { total: 8, faces: [[1], [7]], unthrown: [7] },
+    ]);
+    await roll;
+    expect(view()).toEqual({
+      state: "plain",
+      label: "",
+      number: "5, 8",
+      detail: "2#1d3+1d7",
+      dice: "[2] + [3]\n[1] + [7]",
+      note: "d7 没有3D骰子，已立即投掷",
+    });
+    expect(recordRoll).toHaveBeenCalledWith({
+      rolled: "2#1d3+1d7",
+      source: "notation",
+      mode: "real",
+      value: 5,
+      totals: [5, 8],
+      diceLines: ["[2] + [3]", "[1] + [7]"],
+    });
+    const weapon = controller.rollWeapon({ name: "斗殴", damage: "1d7", impaling: false }, false);
+    expect(weapon).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    rolls[1]?.resolveRolls([{ total: 6, faces: [[6]], unthrown: [7] }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view()).toMatchObject({ number: "6", note: "d7 没有3D骰子，已立即投掷" });
+  });
+
+  it.each([
+    ["11#1d6", NOTATION_ERROR_TEXT],
+    ["0#1d6", NOTATION_ERROR_TEXT],
+    ["#1d6", NOTATION_ERROR_TEXT],
+    ["3#", NOTATION_ERROR_TEXT],
+    ["2#1d8+db", "伤害加值需要调查员卡上的力量和体型"],
+  ])("refuses %j with the error line and records nothing", async (text, error) => {
+    const { controller, view, advancedError, recordRoll } = setup({ rollMode: "instant" });
+    const roll = controller.performCustomRoll("Enter", text);
+    vi.advanceTimersByTime(INSTANT_ROLL_DELAY);
+    await roll;
+    expect(view().state).toBe("hint");
+    expect(advancedError.textContent).toBe(error);
+    expect(advancedError.hidden).toBe(false);
+    expect(recordRoll).not.toHaveBeenCalled();
+  });
+});
+
 describe("choosing a die and a mode", () => {
   it("saves the choice and moves the pressed mark", () => {
     const { controller, saved, pressed, modeRow, diceTypeList, diceCanvasWrap, state } = setup();

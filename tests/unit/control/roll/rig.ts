@@ -28,6 +28,8 @@ export interface PendingRoll {
   damageBonus?: DamageBonus | undefined;
   /** Settles with this total, from these faces (by default one die showing the total). */
   resolve: (total: number | undefined, faces?: number[][]) => void;
+  /** Settles a throw of several rolls (`3#1d6`) with each roll's total and faces. */
+  resolveRolls: (read: NotationRoll[]) => void;
   reject: (error: Error) => void;
 }
 
@@ -124,6 +126,18 @@ export function setup(
           ...(damageBonus ? { damageBonus } : {}),
           resolve: (total, faces) =>
             resolve(total === undefined ? undefined : { total, faces: faces ?? [[total]] }),
+          resolveRolls: (read) => resolve(read[0]),
+          reject,
+        }),
+      ),
+    rollRealRolls: (notation: string, damageBonus?: DamageBonus) =>
+      new Promise<NotationRoll[] | undefined>((resolve, reject) =>
+        rolls.push({
+          notation,
+          ...(damageBonus ? { damageBonus } : {}),
+          resolve: (total, faces) =>
+            resolve(total === undefined ? undefined : [{ total, faces: faces ?? [[total]] }]),
+          resolveRolls: resolve,
           reject,
         }),
       ),
