@@ -1,8 +1,9 @@
 /** The investigator card's figures: opening the dialog on a full card, and importing a full sheet, weapons and all. */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { cardText } from "../rules/card.ts";
+import { CHARACTERISTICS } from "../rules/entryNames.ts";
 import { readSheet } from "../rules/sheet.ts";
-import { CHARACTERISTICS, SKILLS, SYNONYMS } from "../rules/synonyms.ts";
+import { SKILLS, SYNONYMS } from "../rules/synonyms.ts";
 import { dialogOpenTimes } from "./page.ts";
 import { median, type Row, spread } from "./table.ts";
 

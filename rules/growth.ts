@@ -1,4 +1,4 @@
-import { EDUCATION_ENTRY } from "./entryNames.js";
+import { CHARACTERISTICS, EDUCATION_ENTRY } from "./entryNames.js";
 export interface GrowthResult {
   roll: number;
   grew: boolean;
@@ -16,17 +16,7 @@ export const MASTERY_TEXT = "技能达到 90：理智 +2d6";
 
 // Characteristics (EDU aside), the derived pools, Cthulhu Mythos and Credit Rating never grow by experience.
 const NEVER_GROWS: ReadonlySet<string> = new Set([
-  "理智",
-  "幸运",
-  "体力",
-  "魔法",
-  "力量",
-  "体质",
-  "体型",
-  "敏捷",
-  "外貌",
-  "智力",
-  "意志",
+  ...[...CHARACTERISTICS].filter((name) => name !== EDUCATION_ENTRY),
   "克苏鲁神话",
   "信用评级",
 ]);

@@ -1,7 +1,8 @@
 import { IMPALING_TEXT, MAX_CARD_NAME, MAX_ENTRY_NAME, MAX_ENTRY_VALUE, type Weapon } from "./card.js";
+import { CHARACTERISTICS } from "./entryNames.js";
 import { halfWidthDigits } from "./lineText.js";
 import { BONUS_TERM, isDamageNotation, TERM } from "./notation.js";
-import { CHARACTERISTICS, nameKey, SKILLS, SYNONYMS } from "./synonyms.js";
+import { nameKey, SKILLS, SYNONYMS } from "./synonyms.js";
 
 /** The longest pasted text read; a longer one is refused whole, so a stray paste never stalls the page. */
 export const MAX_SHEET_TEXT = 10_000;

@@ -50,22 +50,6 @@ export const SYNONYMS: ReadonlyMap<string, string> = new Map(
   ),
 );
 
-/** The characteristics, with Luck, Sanity, hit points and magic points: a dice formula after one is how it was rolled. */
-export const CHARACTERISTICS: ReadonlySet<string> = new Set([
-  "力量",
-  "体质",
-  "体型",
-  "敏捷",
-  "外貌",
-  "智力",
-  "意志",
-  "教育",
-  "幸运",
-  "理智",
-  "体力",
-  "魔法",
-]);
-
 /** The rulebook's skills as the sheet tools name them. */
 export const SKILLS: readonly string[] = (
   "会计 人类学 估价 考古学 取悦 攀爬 计算机使用 信用评级 克苏鲁神话 乔装 闪避 汽车驾驶 电气维修 电子学 " +

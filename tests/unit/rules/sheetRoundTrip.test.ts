@@ -9,8 +9,9 @@ import {
   setEntry,
   setWeapon,
 } from "../../../rules/card.ts";
+import { CHARACTERISTICS } from "../../../rules/entryNames.ts";
 import { canonicalName, isSheetName, isWeaponSheetName, readSheet } from "../../../rules/sheet.ts";
-import { CHARACTERISTICS, SKILLS, SYNONYMS } from "../../../rules/synonyms.ts";
+import { SKILLS, SYNONYMS } from "../../../rules/synonyms.ts";
 
 /** A seeded source, so that a failing card is drawn again on the next run. */
 function seeded(seed: number): () => number {
