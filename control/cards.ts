@@ -15,6 +15,7 @@ import {
   mergeEntries,
   type Weapon,
 } from "../rules/card.js";
+import { readSanityDay } from "../rules/insanity.js";
 import type { PrefsStorage } from "./prefs.js";
 
 export const CARDS_KEY = "orvik-tolvane:cards";
@@ -69,6 +70,10 @@ export function readCard(value: unknown): Card | undefined {
   const weapons = readWeapons(value.weapons);
   if (weapons) card.weapons = weapons;
   else delete card.weapons;
+  // A day that does not read starts again at the card's current Sanity, at its next Sanity check.
+  const day = readSanityDay(value.sanityDay);
+  if (day) card.sanityDay = day;
+  else delete card.sanityDay;
   return card;
 }
 

@@ -1,6 +1,8 @@
+import { canPushCombined } from "../rules/combined.js";
 import type { DiceType, RollMode } from "../rules/diceConfig.js";
 import { type Difficulty, difficultyNeedText, difficultyTarget, judgeCheck } from "../rules/difficulty.js";
 import { type HouseRule, RULEBOOK } from "../rules/houseRules.js";
+import { INDEFINITE_INSANITY_TEXT, INT_ENTRY, PERMANENT_INSANITY_TEXT } from "../rules/insanity.js";
 import { luckCost, luckSpentText, spendLuck } from "../rules/luck.js";
 import { readNotationRange } from "../rules/notation.js";
 import { OPPOSED_VERDICT_TEXTS, opponentText, opposedVerdict } from "../rules/opposed.js";
@@ -23,9 +25,12 @@ import {
   sanityChangeText,
   sanityLossText,
 } from "../rules/sanity.js";
+import type { IntOfferView } from "../screen/intOffer.js";
 import type { CheckCall } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
+import { showCombinedCheck } from "./combinedCheck.js";
 import type { BonusRecord, ShownRoll } from "./history.js";
+import { createIntRoll } from "./intRoll.js";
 import type { Readout } from "./readout.js";
 import type { AppState } from "./state.js";
 
@@ -76,6 +81,8 @@ export interface CheckDeps {
   amendRoll(shown: ShownRoll, next: ShownRoll): void;
   /** The table's critical and fumble rule, read at each judgement. */
   houseRule?: () => HouseRule;
+  /** The offer of the INT roll after a Sanity loss of 5 or more; none is offered without it. */
+  intOffer?: IntOfferView;
 }
 
 /** A d100 result that arrived for a check, before it is judged. */
@@ -103,6 +110,8 @@ export interface Check {
   spendLuck(): void;
   /** Withdraws the offers of the last check. */
   endOffers(): void;
+  /** Makes the INT roll on offer after a Sanity loss of 5 or more. */
+  intRoll(): Promise<void>;
 }
 
 /** The d100 check: its judgement, the Sanity check, and what may follow a check (a push, Luck). */
@@ -155,7 +164,20 @@ export function createCheck(deps: CheckDeps): Check {
     if (difficulty !== "regular") readout.showDifficulty(difficultyNeedText(difficulty, target));
   }
 
+  const intRoll = deps.intOffer
+    ? createIntRoll({
+        state,
+        readout,
+        view: deps.intOffer,
+        pipeline,
+        intValue: () => card.entryValue(INT_ENTRY),
+        houseRule,
+        recordRoll: deps.recordRoll,
+      })
+    : undefined;
+
   function endOffers(): void {
+    intRoll?.end();
     offered = undefined;
     elements.checkOffers.hidden = true;
     elements.pushBtn.hidden = true;
@@ -183,11 +205,28 @@ export function createCheck(deps: CheckDeps): Check {
     offered = pushable || cost !== undefined ? { token, shown, kind: checkKind } : undefined;
   }
 
+  function offerCombinedPush(token: number, shown: ShownRoll, pushable: boolean): void {
+    elements.pushBtn.hidden = !pushable;
+    elements.luckBtn.hidden = true;
+    elements.checkOffers.hidden = !pushable;
+    offered = pushable ? { token, shown, kind: "skill" } : undefined;
+  }
+
   function showCheck({ token, shown, kind: tapped, bonus, pushedFrom }: ArrivedCheck): void {
     // The skill value and the entry current at arrival count, not the ones at the tap.
     const skill = state.skillValue;
     const rule = houseRule();
     const difficulty = chosenDifficulty();
+    const combined = card.combinedSkills?.();
+    if (combined) {
+      if (bonus) shown.bonus = bonus;
+      if (pushedFrom !== undefined) shown.pushed = true;
+      const pushable = showCombinedCheck(readout, shown, { ...combined, difficulty, rule });
+      if (pushedFrom !== undefined) readout.showNotes([pushedText(pushedFrom)]);
+      deps.recordRoll(shown);
+      offerCombinedPush(token, shown, pushable);
+      return;
+    }
     const judgement = judge(shown.value, skill, rule, difficulty);
     showAgainstTarget(shown.value, skill, judgement, difficulty, bonus);
     const entry = card.chosenEntryName();
@@ -226,13 +265,20 @@ export function createCheck(deps: CheckDeps): Check {
       if (entry) shown.entry = entry;
       if (!loss.none) {
         const change = applySanityLoss(card.entryValue(SANITY_ENTRY) ?? skill, rolled);
-        card.setEntryValue(SANITY_ENTRY, change.after);
+        let indefinite = false;
+        if (card.loseSanity) indefinite = card.loseSanity(change);
+        else card.setEntryValue(SANITY_ENTRY, change.after);
         const told = sanityLossText(draw, change.loss);
         const lines = [sanityChangeText(change.before, change.after, told)];
         if (change.bigLoss) lines.push(BIG_LOSS_TEXT);
-        if (change.zero) lines.push(SANITY_ZERO_TEXT);
+        if (indefinite) lines.push(INDEFINITE_INSANITY_TEXT);
+        if (change.zero) lines.push(SANITY_ZERO_TEXT, PERMANENT_INSANITY_TEXT);
         readout.showNotes(lines);
         shown.sanity = { before: change.before, after: change.after, loss: told };
+        if (indefinite) shown.sanity.indefinite = true;
+        deps.recordRoll(shown);
+        if (change.bigLoss) intRoll?.offer(token);
+        return;
       }
       deps.recordRoll(shown);
     });
@@ -277,7 +323,11 @@ export function createCheck(deps: CheckDeps): Check {
   function pushRoll(): Promise<void> {
     const check = offered;
     if (!check || !pipeline.isCurrent(check.token) || pipeline.isRefused()) return Promise.resolve();
-    const { level, value } = check.shown;
+    const { level, value, combined } = check.shown;
+    if (combined) {
+      const pushable = canPushCombined(combined, check.shown.pushed === true);
+      return pushable ? pipeline.rollCheck(value) : Promise.resolve();
+    }
     if (
       !level ||
       !canPush({ level, kind: check.kind, pushed: check.shown.pushed === true, luckSpent: false })
@@ -319,5 +369,6 @@ export function createCheck(deps: CheckDeps): Check {
     pushRoll,
     spendLuck: spendOfferedLuck,
     endOffers,
+    intRoll: () => intRoll?.perform() ?? Promise.resolve(),
   };
 }

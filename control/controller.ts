@@ -8,6 +8,7 @@ import {
 } from "../rules/diceConfig.js";
 import type { HouseRule } from "../rules/houseRules.js";
 import { NOTATION_ERROR_TEXT, type NotationRoll } from "../rules/notation.js";
+import type { IntOfferView } from "../screen/intOffer.js";
 import { markInert, markPressed } from "../screen/toggles.js";
 import { type CheckElements, createCheck } from "./check.js";
 import type { CheckCallBinding } from "./checkCall.js";
@@ -68,6 +69,8 @@ export interface ControllerDeps {
   houseRule?: () => HouseRule;
   /** The current card's damage bonus, read at each roll; none where the card lacks 力量 or 体型. */
   damageBonus?: () => DamageBonus | undefined;
+  /** The offer of the INT roll after a Sanity loss of 5 or more. */
+  intOffer?: IntOfferView;
 }
 
 export interface Controller {
@@ -95,6 +98,8 @@ export interface Controller {
   spendLuck(): void;
   /** Withdraws the offers of the last check: the skill value or the chosen entry changed. */
   endOffers(): void;
+  /** Makes the INT roll on offer after a Sanity loss of 5 or more. */
+  intRoll(): Promise<void>;
   /** The current roll token; only ever grows. */
   rollToken(): number;
 }
@@ -178,6 +183,7 @@ export function createController(deps: ControllerDeps): Controller {
     recordRoll: deps.recordRoll,
     amendRoll: deps.amendRoll,
     ...(deps.houseRule ? { houseRule: deps.houseRule } : {}),
+    ...(deps.intOffer ? { intOffer: deps.intOffer } : {}),
     pipeline: {
       takeToken,
       isCurrent: (token) => token === rollToken,
@@ -272,6 +278,7 @@ export function createController(deps: ControllerDeps): Controller {
     pushRoll: check.pushRoll,
     spendLuck: check.spendLuck,
     endOffers: check.endOffers,
+    intRoll: check.intRoll,
     rollToken: () => rollToken,
   };
 }

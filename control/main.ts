@@ -7,18 +7,21 @@ import { wireCardDialog } from "../screen/cardDialog.js";
 import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
 import { glyphSvg } from "../screen/icons.js";
+import { createIntOfferView } from "../screen/intOffer.js";
 import { wireSettingsDialog } from "../screen/settingsDialog.js";
 import { followStageSize } from "../screen/stageSize.js";
 import { backupActions } from "./backup.js";
 import { CARDS_KEY, createCardStore } from "./cards.js";
 import { bindCheckCall } from "./checkCall.js";
 import { bindCheckCard } from "./checkCard.js";
+import { createCombinedChoice } from "./combinedChoice.js";
 import { createController } from "./controller.js";
 import { wireControls } from "./controls.js";
 import { createEngine } from "./engine.js";
 import { createHistoryStore, HISTORY_LIMIT } from "./history.js";
 import { createHistoryRecorder } from "./historyRecorder.js";
 import { historyLines } from "./historyText.js";
+import { recoverCardLuck } from "./luckRecovery.js";
 import { drawFace } from "./notation.js";
 import { askingOnChange, askPersistenceOnce, isPersisted } from "./persistence.js";
 import {
@@ -56,7 +59,7 @@ const ids = [
   ...["resultBonus", "resultNote", "resultDice", "infoBtn", "infoModal", "historyBtn", "historyModal"],
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
   ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
-  ...["settingsBtn", "settingsModal"],
+  ...["settingsBtn", "settingsModal", "intBtn", "intNote"],
 ] as const;
 const elements = {
   ...(Object.fromEntries(ids.map((id) => [id, byId(id)])) as Record<(typeof ids)[number], HTMLElement>),
@@ -92,6 +95,7 @@ const recorder = createHistoryRecorder({
   logError,
 });
 
+const combined = createCombinedChoice();
 const binding = bindCheckCard({
   state,
   cards,
@@ -105,9 +109,17 @@ const binding = bindCheckCard({
     controller.applyBonusAvailability();
   },
   activeElement: () => document.activeElement,
+  combined,
 });
 
-const call = bindCheckCall({ elements, changed: () => controller.resetReadoutToHint() });
+const call = bindCheckCall({
+  elements,
+  changed(choice) {
+    controller.resetReadoutToHint();
+    // A combined check is never an opposed one: pressing "对抗" ends it.
+    if (choice === "opposed" && combined.end()) binding.followCard(cards.current());
+  },
+});
 
 const readout = createReadout(elements, { random, ...pageTimers });
 const engine = createEngine({
@@ -130,6 +142,7 @@ const controller = createController({
   call,
   damageBonus: () => cardPhysique(cards.current())?.bonus,
   houseRule: settings.houseRule,
+  intOffer: createIntOfferView(elements),
 });
 
 elements.skillInput.value = String(state.skillValue);
@@ -141,7 +154,17 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
   rollWeapon: controller.rollWeapon,
   canonicalName,
   generate: () => generateCharacteristics(draw),
-  onChoose: binding.followCard,
+  onChoose(card) {
+    combined.end();
+    binding.followCard(card);
+  },
+  chooseCombined(card, entries, mode) {
+    if (!combined.choose({ entries, mode })) return;
+    call.leaveOpposed?.();
+    binding.followCard(card);
+  },
+  recoverLuck: () =>
+    recoverCardLuck({ cards, draw, recordRoll: recorder.recordRoll, followCard: binding.followCard }),
   onChange: binding.followCard,
   writeText,
   ...pageTimers,
