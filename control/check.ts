@@ -277,7 +277,8 @@ export function createCheck(deps: CheckDeps): Check {
         shown.sanity = { before: change.before, after: change.after, loss: told };
         if (indefinite) shown.sanity.indefinite = true;
         deps.recordRoll(shown);
-        if (change.bigLoss) intRoll?.offer(token);
+        // At 0 the investigator is permanently insane: no INT roll decides a bout any more.
+        if (change.bigLoss && !change.zero) intRoll?.offer(token);
         return;
       }
       deps.recordRoll(shown);

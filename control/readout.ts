@@ -107,6 +107,7 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     resultBonus.textContent = "";
     resultDice.textContent = "";
     resultCheck.textContent = "";
+    resultCheck.classList.remove("is-combined");
     resultNote.textContent = "";
   }
 
@@ -147,6 +148,7 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
       const shown = resultCheck.ownerDocument.createElement("b");
       shown.textContent = verdict;
       resultCheck.replaceChildren(`${lines.join("\n")}\n`, shown);
+      resultCheck.classList.add("is-combined");
     },
     showNotes(lines) {
       resultNote.textContent = lines.join("\n");

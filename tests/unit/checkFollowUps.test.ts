@@ -227,7 +227,7 @@ describe("after a Sanity loss of 5 or more", () => {
     expect(t.shownOffers()).toEqual([]);
   });
 
-  it("says indefinite insanity once a day, and permanent insanity at 0", async () => {
+  it("says indefinite insanity once a day, and permanent insanity at 0, where no INT roll follows", async () => {
     const t = setUp({ entries: { 理智: 12, 智力: 65 }, ...big, values: [90, 2, 90, 1, 90, 10] });
     await t.check.performSanityCheck();
     expect(t.view().note).toBe("理智 12 → 10（损失 1d10 = 2）");
@@ -238,6 +238,7 @@ describe("after a Sanity loss of 5 or more", () => {
     expect(t.view().note).toBe(
       "理智 9 → 0（损失 1d10 = 10）\n一次损失 5 点以上：请进行灵感检定\n理智归零\n永久性疯狂",
     );
+    expect(t.shownOffers()).toEqual([]);
     expect(t.day()).toEqual({ start: 12, lost: 12, told: true });
   });
 });
