@@ -312,7 +312,7 @@ async function setDraw(page: Page, draw: number): Promise<void> {
 test.describe("the combined check", () => {
   test("one d100 against each skill; a failed verdict offers the push and no Luck; 对抗 ends it", async ({
     page,
-  }) => {
+  }, testInfo) => {
     await open(page, cardFile({ 侦查: 60, 聆听: 30, 理智: 55, 幸运: 45 }, "侦查"));
     await skillPick(page).click();
     await cardDialog(page).getByRole("button", { name: "联合检定" }).click();
@@ -322,6 +322,7 @@ test.describe("the combined check", () => {
       cardDialog(page).getByRole("group", { name: "联合检定方式" }).getByRole("button", { name: "全部" }),
     ).toHaveAttribute("aria-pressed", "true");
     expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath("combined-picker.png") });
     await page.keyboard.press("Escape");
 
     await chooseCombined(page, ["侦查", "聆听"]);
@@ -390,13 +391,14 @@ test.describe("the combined check", () => {
 test.describe("after a Sanity loss of 5 or more", () => {
   test("the INT roll: a success rolls the bout, a failure represses; the day's fifth once; a new day", async ({
     page,
-  }) => {
+  }, testInfo) => {
     await open(page, cardFile({ 理智: 60, 智力: 65 }, "理智", "1/1d10"));
     // 96 fails against 60; the d10 shows 10.
     await rollWith(page, 0.955);
     await expect(note(page)).toHaveText("理智 60 → 50（损失 1d10 = 10）\n一次损失 5 点以上：请进行灵感检定");
     await expect(intOffer(page)).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath("int-offer.png") });
 
     await rollWith(page, 0.405, intOffer(page));
     await expect(page.locator("#resultLabel")).toHaveText("成功");
@@ -435,6 +437,7 @@ test.describe("after a Sanity loss of 5 or more", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await dialog.getByRole("button", { name: "新的一天" }).click();
     await expect(dialog.getByText("今日理智损失 0 / 6")).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath("card-day.png") });
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "立即投掷" }).click();
     await rollWith(page, 0.955);
