@@ -45,7 +45,10 @@ export function wireCardSession(root: HTMLElement, host: CardSessionHost): CardS
   newDay.addEventListener("click", () => {
     host.change((card) => {
       const sanity = findEntry(card, SANITY_ENTRY);
-      return sanity ? { ...card, sanityDay: newSanityDay(sanity.value) } : card;
+      // A later version's fields of the day stay; the count starts again.
+      return sanity
+        ? { ...card, sanityDay: { ...readSanityDay(card.sanityDay), ...newSanityDay(sanity.value) } }
+        : card;
     });
     host.say("");
   });
