@@ -468,14 +468,18 @@ test.describe("after a Sanity loss of 5 or more", () => {
     await expect(cardDialog(page).getByText("今日理智损失 30 / 6  永久性疯狂")).toBeVisible();
   });
 
-  test("in the real mode, the INT roll and its bout are thrown on the stage", async ({ page }) => {
-    await open(page, cardFile({ 理智: 60, 智力: 65 }, "理智", "10/10"), false);
+  test("in the real mode, the INT roll and its bout are thrown on the stage; the day's fifth is told", async ({
+    page,
+  }) => {
+    await open(page, cardFile({ 理智: 45, 智力: 65 }, "理智", "10/10"), false);
     await expect(async () => {
       await stage(page).click();
       await expect(readout(page)).toHaveAttribute("data-state", "rolling", { timeout: 500 });
     }).toPass({ timeout: 20_000 });
     await expect(readout(page)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
-    await expect(note(page)).toContainText("一次损失 5 点以上：请进行灵感检定");
+    await expect(note(page)).toContainText(
+      "理智 45 → 35（损失 10）\n一次损失 5 点以上：请进行灵感检定\n不定性疯狂",
+    );
     await intOffer(page).click();
     await expect(readout(page)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
     const text = (await note(page).textContent()) ?? "";
