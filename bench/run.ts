@@ -11,6 +11,7 @@ import { findChromium } from "../tools/chromium.ts";
 import { type Listener, listen, siteHandler } from "../tools/site-server.ts";
 import { backupFigures } from "./backup.ts";
 import { cardFigures } from "./card.ts";
+import { measureCombined } from "./combined.ts";
 import { historyFigures } from "./history.ts";
 import { measureLighthouse } from "./lighthouse.ts";
 import { diceReadyAt, freshPage, launchChromium, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
@@ -409,7 +410,7 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 
 async function main(): Promise<void> {
   build();
-  // BENCH_ONLY=real,load (any of roller, instant, real, load, history, card, backup, lighthouse) runs a part of the
+  // BENCH_ONLY=real,load (any of roller, combined, instant, real, load, history, card, backup, lighthouse) runs a part of the
   // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part, and
   // BENCH_ONLY=sanity the real d100 and the real Sanity check, BENCH_ONLY=opposed the real d100 and
   // the real opposed check, BENCH_ONLY=several the real d20, 1d6 and 3#1d6.
@@ -420,6 +421,7 @@ async function main(): Promise<void> {
   const main = await countingServer(SITE);
   const loose = await countingServer(SITE_DEFAULT_DAMPING);
   const rows: Row[] = wanted("roller") ? measureRoller() : [];
+  if (wanted("combined")) rows.push(...measureCombined());
   try {
     if (wanted("instant")) rows.push(...(await instantFigures(browser, main.origin)));
     if (wanted("real")) rows.push(...(await realFigures(browser, main.origin, loose.origin)));

@@ -9,6 +9,7 @@ import { wireCardDialog } from "../screen/card/dialog.js";
 import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
 import { glyphSvg } from "../screen/icons.js";
+import { createIntOfferView } from "../screen/intOffer.js";
 import { createReadout } from "../screen/readout.js";
 import { createRollViews } from "../screen/rollViews.js";
 import { wireSettingsDialog } from "../screen/settingsDialog.js";
@@ -29,8 +30,10 @@ import {
 } from "./platform.js";
 import { bindCheckCall } from "./roll/checkCall.js";
 import { bindCheckCard } from "./roll/checkCard.js";
+import { createCombinedChoice } from "./roll/combinedChoice.js";
 import { type Controller, createController } from "./roll/controller.js";
 import { wireControls } from "./roll/controls.js";
+import { recoverCardLuck } from "./roll/luckRecovery.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
 import { askingOnChange, askPersistenceOnce, isPersisted } from "./stores/persistence.js";
@@ -59,7 +62,7 @@ const ids = [
   ...["resultBonus", "resultNote", "resultDice", "infoBtn", "infoModal", "historyBtn", "historyModal"],
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
   ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
-  ...["settingsBtn", "settingsModal"],
+  ...["settingsBtn", "settingsModal", "intBtn", "intNote"],
 ] as const;
 const elements = {
   ...(Object.fromEntries(ids.map((id) => [id, byId(id)])) as Record<(typeof ids)[number], HTMLElement>),
@@ -97,6 +100,7 @@ const recorder = createHistoryRecorder({
 
 // The card and the Keeper's call tell the controller of their changes, and it reads both.
 const rolls = lateBound<Controller>("the roll controller");
+const combined = createCombinedChoice();
 const binding = bindCheckCard({
   state,
   cards,
@@ -110,9 +114,17 @@ const binding = bindCheckCard({
     rolls.port().applyBonusAvailability();
   },
   activeElement: () => document.activeElement,
+  combined,
 });
 
-const call = bindCheckCall({ elements, changed: () => rolls.port().resetReadoutToHint() });
+const call = bindCheckCall({
+  elements,
+  changed(choice) {
+    rolls.port().resetReadoutToHint();
+    // A combined check is never an opposed one: pressing "对抗" ends it.
+    if (choice === "opposed" && combined.end()) binding.followCard(cards.current());
+  },
+});
 
 const readout = createReadout(elements, { random, ...pageTimers });
 const engine = createEngine({
@@ -136,6 +148,7 @@ const controller = createController({
   call,
   damageBonus: () => cardPhysique(cards.current())?.bonus,
   houseRule: settings.houseRule,
+  intOffer: createIntOfferView(elements),
 });
 rolls.bind(controller);
 
@@ -148,7 +161,17 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
   rollWeapon: controller.rollWeapon,
   canonicalName,
   generate: () => generateCharacteristics(draw),
-  onChoose: binding.followCard,
+  onChoose(card) {
+    combined.end();
+    binding.followCard(card);
+  },
+  chooseCombined(card, entries, mode) {
+    if (!combined.choose({ entries, mode })) return;
+    call.leaveOpposed?.();
+    binding.followCard(card);
+  },
+  recoverLuck: () =>
+    recoverCardLuck({ cards, draw, recordRoll: recorder.recordRoll, followCard: binding.followCard }),
   onChange: binding.followCard,
   writeText,
   ...pageTimers,

@@ -1,4 +1,5 @@
 import { hasControlCharacter, isWhole } from "./fields.js";
+import type { SanityDay } from "./insanity.js";
 import { isDamageNotation } from "./notation.js";
 
 /** One of a card's numbers: a skill, a characteristic, Luck, Sanity... */
@@ -33,6 +34,8 @@ export interface Card {
   sanityLoss?: string;
   /** Kept only once the card has had one. */
   weapons?: Weapon[];
+  /** The game day's Sanity count: kept from the card's first Sanity check on. */
+  sanityDay?: SanityDay;
   [extra: string]: unknown;
 }
 

@@ -1,10 +1,14 @@
 import { MAX_BONUS_DICE } from "./bonus.js";
 import { isEntryName, isEntryValue } from "./card.js";
+import { isCombinedRecord } from "./combined.js";
 import { ROLL_MODE_INSTANT, ROLL_MODE_REAL } from "./diceConfig.js";
 import { DIFFICULTY_LEVEL, type Difficulty, difficultyTarget } from "./difficulty.js";
+import { LUCK_ENTRY } from "./entryNames.js";
 import { type Fields, hasControlCharacter, isFields, isWhole } from "./fields.js";
 import { HISTORY_LIMIT, type RollRecord } from "./historyRecord.js";
 import { isHouseRule } from "./houseRules.js";
+import { INT_ENTRY } from "./insanity.js";
+import { MAX_RECOVERED_LUCK } from "./luckRecovery.js";
 import { MAX_ROLLS, rollsAskedFor } from "./notation.js";
 import { opposedVerdict } from "./opposed.js";
 import { JUDGE_LEVELS, type JudgeLevel } from "./rules.js";
@@ -74,8 +78,48 @@ function isOpposed(value: unknown, record: Fields): boolean {
 
 function isSanity(value: unknown): boolean {
   if (!isFields(value)) return false;
-  const { before, after, loss } = value;
-  return isEntryValue(before) && isEntryValue(after) && after <= before && isText(loss) && loss.length <= 100;
+  const { before, after, loss, indefinite } = value;
+  return (
+    isEntryValue(before) &&
+    isEntryValue(after) &&
+    after <= before &&
+    isText(loss) &&
+    loss.length <= 100 &&
+    (indefinite === undefined || indefinite === true)
+  );
+}
+
+/** The INT roll stands alone: a regular roll against 智力, insane exactly where it passed, with its bout. */
+function isIntRoll(value: unknown, record: Fields): boolean {
+  if (!isFields(value)) return false;
+  const { insane, bout } = value;
+  const followed =
+    record.pushed !== undefined ||
+    record.luck !== undefined ||
+    record.sanity !== undefined ||
+    record.opposed !== undefined ||
+    record.bonus !== undefined ||
+    record.difficulty !== undefined;
+  const passed = record.level !== "fail" && record.level !== "fumble";
+  return (
+    !followed &&
+    record.entry === INT_ENTRY &&
+    insane === passed &&
+    (insane ? isWhole(bout, 1, 10) : bout === undefined)
+  );
+}
+
+/** Luck's recovery: a growth record of 幸运 that never passes 99 and grows only on a roll above it. */
+function isLuckRecovery(record: Fields): boolean {
+  const growth = record.growth as Fields;
+  const { before, gain, after } = growth;
+  if (growth.entry !== LUCK_ENTRY || typeof before !== "number") return false;
+  if (gain === 0) return after === before;
+  return (
+    (record.value as number) > before &&
+    after === before + (gain as number) &&
+    (after as number) <= MAX_RECOVERED_LUCK
+  );
 }
 
 function isGrowth(value: unknown): boolean {
@@ -123,6 +167,21 @@ function isSeveral(record: Fields): boolean {
   );
 }
 
+/** A combined check: its own skills stand in for the roll's skill, level and entry. */
+function isCombinedRoll(record: Fields): boolean {
+  const { value: rolled, difficulty, houseRule, bonus } = record;
+  const followed = record.luck !== undefined || record.sanity !== undefined || record.opposed !== undefined;
+  const single = record.skill !== undefined || record.level !== undefined || record.entry !== undefined;
+  if (followed || single || record.source !== "dice" || !isWhole(rolled, 1, 100)) return false;
+  if (difficulty !== undefined && !isDifficulty(difficulty)) return false;
+  if (houseRule !== undefined && !isHouseRule(houseRule)) return false;
+  return (
+    (record.pushed === undefined || record.pushed === true) &&
+    (bonus === undefined || isBonus(bonus, rolled)) &&
+    isCombinedRecord(record.combined, rolled, difficulty ?? "regular", houseRule ?? 0, isEntryName)
+  );
+}
+
 /** Whether a stored entry is a whole record; fields added by a later version do not count against it. */
 export function isRollRecord(value: unknown): value is RollRecord {
   if (!isFields(value)) return false;
@@ -139,11 +198,15 @@ export function isRollRecord(value: unknown): value is RollRecord {
     isWeaponRoll(value) &&
     isSeveral(value);
   if (!base) return false;
+  if (value.combined !== undefined) return isCombinedRoll(value);
   if (value.houseRule !== undefined && (!isHouseRule(value.houseRule) || level === undefined)) return false;
+  const { intRoll, luckRecovery } = value;
   if (source === "growth") {
     const judged = skill !== undefined || level !== undefined || entry !== undefined;
-    return isWhole(rolledValue, 1, 100) && isGrowth(growth) && !judged;
+    if (!isWhole(rolledValue, 1, 100) || !isGrowth(growth) || judged || intRoll !== undefined) return false;
+    return luckRecovery === undefined || (luckRecovery === true && isLuckRecovery(value));
   }
+  if (luckRecovery !== undefined) return false;
   if (growth !== undefined) return false;
   if (skill === undefined && level === undefined) {
     const followed = pushed !== undefined || luck !== undefined || sanity !== undefined;
@@ -162,7 +225,8 @@ export function isRollRecord(value: unknown): value is RollRecord {
     (entry === undefined || isEntryName(entry)) &&
     // A Sanity check is always a regular one.
     (difficulty === undefined || (isDifficulty(difficulty) && sanity === undefined)) &&
-    (opposed === undefined || isOpposed(opposed, value))
+    (opposed === undefined || isOpposed(opposed, value)) &&
+    (intRoll === undefined || isIntRoll(intRoll, value))
   );
 }
 

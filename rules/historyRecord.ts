@@ -1,3 +1,4 @@
+import type { CombinedRecord } from "./combined.js";
 import type { RollMode } from "./diceConfig.js";
 import type { HouseRule } from "./houseRules.js";
 import type { OpposedVerdict } from "./opposed.js";
@@ -24,6 +25,15 @@ export interface SanityRecord {
   before: number;
   after: number;
   loss: string;
+  /** The day's losses reached a fifth of the day's start with this check, for the first time that day. */
+  indefinite?: true;
+}
+
+/** The INT roll after a Sanity loss of 5 or more: a success is temporary insanity, with the bout's 1D10. */
+export interface IntRollRecord {
+  insane: boolean;
+  /** Only where insane: the bout's length, in rounds or hours. */
+  bout?: number;
 }
 
 /** The other side of an opposed check: its value, its roll and level, and how the check ended. */
@@ -80,6 +90,12 @@ export interface RollRecord {
   extreme?: true;
   /** The critical and fumble preset a judged roll was judged by; absent for the rulebook's. */
   houseRule?: HouseRule;
+  /** The INT roll that followed a Sanity loss of 5 or more; `entry` is 智力. */
+  intRoll?: IntRollRecord;
+  /** Luck's recovery at a session's end: a growth record of 幸运, told otherwise. */
+  luckRecovery?: true;
+  /** One d100 judged against two or three skills; such a roll has no `skill`, `level` or `entry` of its own. */
+  combined?: CombinedRecord;
 }
 
 /** What the roll controller reports of a shown result; the time is stamped where it is kept. */

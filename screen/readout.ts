@@ -42,6 +42,14 @@ export interface Readout {
   showDifficulty(line: string): void;
   /** The opponent's line of an opposed check, then its verdict in bold. */
   showOpposed(opponentLine: string, verdict: string): void;
+  /** A combined check: the roll, one line per skill, then the verdict in bold. */
+  showCombinedResult(
+    rollValue: number,
+    lines: readonly string[],
+    verdict: string,
+    passed: boolean,
+    bonus?: BonusRecord,
+  ): void;
   /** Lines under the result just shown; the next result or message clears them. */
   showNotes(lines: readonly string[]): void;
   /** A headline and a detail in the light box, for failures. */
@@ -91,6 +99,7 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     resultBonus.textContent = "";
     resultDice.textContent = "";
     resultCheck.textContent = "";
+    resultCheck.classList.remove("is-combined");
     resultNote.textContent = "";
   }
 
@@ -129,6 +138,14 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
       const shown = resultCheck.ownerDocument.createElement("b");
       shown.textContent = verdict;
       resultCheck.replaceChildren(`${opponentLine}\n`, shown);
+    },
+    showCombinedResult(rollValue, lines, verdict, passed, bonus) {
+      write(passed ? "success" : "fail", "", pad2(rollValue), "");
+      if (bonus) writeBonusLine(resultBonus, bonus);
+      const shown = resultCheck.ownerDocument.createElement("b");
+      shown.textContent = verdict;
+      resultCheck.replaceChildren(`${lines.join("\n")}\n`, shown);
+      resultCheck.classList.add("is-combined");
     },
     showNotes(lines) {
       resultNote.textContent = lines.join("\n");

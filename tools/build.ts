@@ -18,6 +18,7 @@ const STYLE_SHEETS = [
   "difficulty",
   "stage",
   "picker",
+  "followUps",
   "dialogs",
   "cardDialog",
   "cardWeapons",

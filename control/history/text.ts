@@ -1,12 +1,20 @@
 import { BONUS_KIND, PENALTY_KIND } from "../../rules/bonus.js";
+import {
+  COMBINED_MODE_NAMES,
+  combinedName,
+  combinedPartText,
+  combinedVerdictText,
+} from "../../rules/combined.js";
 import { ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
 import { DIFFICULTY_NAMES, difficultyTarget } from "../../rules/difficulty.js";
 import { EXTREME_MARK } from "../../rules/extremeDamage.js";
 import { growthText } from "../../rules/growth.js";
 import type { RollRecord } from "../../rules/historyRecord.js";
 import { HOUSE_RULE_NAMES, type HouseRule } from "../../rules/houseRules.js";
+import { INDEFINITE_INSANITY_TEXT, INT_ROLL_TEXT, intRollLines } from "../../rules/insanity.js";
 import { FIELD_GAP, pad2 } from "../../rules/lineText.js";
 import { luckSpentText } from "../../rules/luck.js";
+import { luckRecoveryRecordText } from "../../rules/luckRecovery.js";
 import { OPPOSED_NAME, OPPOSED_VERDICT_TEXTS, opponentText } from "../../rules/opposed.js";
 import { PUSH_TEXT } from "../../rules/pushing.js";
 import { comparisonSign, JUDGE_LEVELS } from "../../rules/rules.js";
@@ -29,6 +37,28 @@ export function timeText(time: number, now: number): string {
   return clock;
 }
 
+/** The candidates of a check with bonus or penalty dice, and the roll kept: "奖励骰 34 / 74 → 34". */
+function bonusText(bonus: NonNullable<RollRecord["bonus"]>, value: number): string {
+  const name = bonus.net > 0 ? BONUS_KIND : PENALTY_KIND;
+  const count = Math.abs(bonus.net) > 1 ? `×${Math.abs(bonus.net)}` : "";
+  const candidates = bonus.candidates.map(pad2).join(" / ");
+  return `${name}${count} ${candidates} → ${pad2(value)}`;
+}
+
+/** A combined check's skills, its choice, the Keeper's difficulty, each skill's result and the verdict. */
+function combinedFields(record: RollRecord): string[] {
+  const { combined, value, bonus } = record;
+  if (!combined) return [];
+  const difficulty = record.difficulty ?? "regular";
+  const fields = [combinedName(combined.parts.map((part) => part.entry)), COMBINED_MODE_NAMES[combined.mode]];
+  if (record.difficulty) fields.push(DIFFICULTY_NAMES[record.difficulty]);
+  if (record.pushed) fields.push(PUSH_TEXT);
+  if (bonus) fields.push(bonusText(bonus, value));
+  fields.push(combined.parts.map((part) => combinedPartText(part, value, difficulty)).join(" / "));
+  fields.push(combinedVerdictText(combined.passed));
+  return fields;
+}
+
 function resultText(record: RollRecord): string {
   const { value, skill, level, bonus } = record;
   if (record.totals) return record.totals.join(", ");
@@ -45,10 +75,12 @@ function resultText(record: RollRecord): string {
 
 /** What followed a check, after its result: Luck spent, Sanity lost, the other side of an opposed check. */
 function followUpFields(record: RollRecord): string[] {
-  const { luck, sanity, opposed } = record;
+  const { luck, sanity, opposed, intRoll } = record;
   const fields: string[] = [];
   if (luck) fields.push(luckSpentText(luck.cost, luck.roll, luck.before, luck.after));
   if (sanity) fields.push(sanityChangeText(sanity.before, sanity.after, sanity.loss));
+  if (sanity?.indefinite) fields.push(INDEFINITE_INSANITY_TEXT);
+  if (intRoll) fields.push(...intRollLines(intRoll.insane, intRoll.bout));
   if (opposed)
     fields.push(
       opponentText(opposed.roll, opposed.value, opposed.level),
@@ -60,6 +92,7 @@ function followUpFields(record: RollRecord): string[] {
 /** The Keeper's call before the result: "困难", "极难" or "对抗"; nothing for a regular check. */
 function checkNameFields(record: RollRecord): string[] {
   if (record.opposed) return [OPPOSED_NAME];
+  if (record.intRoll) return [INT_ROLL_TEXT];
   return record.difficulty ? [DIFFICULTY_NAMES[record.difficulty]] : [];
 }
 
@@ -71,6 +104,7 @@ function weaponFields({ weapon, extreme }: RollRecord): string[] {
 
 function growthLine(record: RollRecord): string {
   const { entry, before, gain, after } = record.growth ?? { entry: "", before: 0, gain: 0, after: 0 };
+  if (record.luckRecovery) return luckRecoveryRecordText(record.value, before, gain, after);
   const result = { roll: record.value, grew: gain > 0, gain, after, mastery: false };
   return growthText(entry, result, before);
 }
@@ -80,6 +114,7 @@ export function historyLine(record: RollRecord, now: number): string {
   const rolled = record.source === "notation" ? record.rolled : record.rolled.toUpperCase();
   const fields = [timeText(record.time, now), rolled];
   if (record.source === "growth") fields.push(growthLine(record));
+  else if (record.combined) fields.push(...combinedFields(record));
   else {
     if (record.entry !== undefined) fields.push(record.entry);
     fields.push(...checkNameFields(record));

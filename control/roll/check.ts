@@ -1,8 +1,10 @@
+import { canPushCombined } from "../../rules/combined.js";
 import type { DiceType, RollMode } from "../../rules/diceConfig.js";
 import { type Difficulty, difficultyNeedText, difficultyTarget, judgeCheck } from "../../rules/difficulty.js";
 import { LUCK_ENTRY, SANITY_ENTRY } from "../../rules/entryNames.js";
 import type { BonusRecord, ShownRoll } from "../../rules/historyRecord.js";
 import { type HouseRule, RULEBOOK } from "../../rules/houseRules.js";
+import { INDEFINITE_INSANITY_TEXT, INT_ENTRY, PERMANENT_INSANITY_TEXT } from "../../rules/insanity.js";
 import { luckCost, luckSpentText, spendLuck } from "../../rules/luck.js";
 import { readNotationRange } from "../../rules/notation.js";
 import { OPPOSED_VERDICT_TEXTS, opponentText, opposedVerdict } from "../../rules/opposed.js";
@@ -18,11 +20,14 @@ import {
   sanityChangeText,
   sanityLossText,
 } from "../../rules/sanity.js";
+import type { IntOfferView } from "../../screen/intOffer.js";
 import type { Readout } from "../../screen/readout.js";
 import type { RollViews } from "../../screen/rollViews.js";
 import type { RecordedRoll, RecordRoll } from "../history/recorder.js";
 import type { CheckCall } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
+import { showCombinedCheck } from "./combinedCheck.js";
+import { createIntRoll } from "./intRoll.js";
 import type { AppState } from "./state.js";
 
 /** What a check needs of the roll controller's pipeline: its tokens, its dice and its failure path. */
@@ -63,6 +68,8 @@ export interface CheckDeps {
   recordRoll: RecordRoll;
   /** The table's critical and fumble rule, read at each judgement. */
   houseRule?: () => HouseRule;
+  /** The offer of the INT roll after a Sanity loss of 5 or more; none is offered without it. */
+  intOffer?: IntOfferView;
 }
 
 /** A d100 result that arrived for a check, before it is judged. */
@@ -90,6 +97,8 @@ export interface Check {
   spendLuck(): void;
   /** Withdraws the offers of the last check. */
   endOffers(): void;
+  /** Makes the INT roll on offer after a Sanity loss of 5 or more. */
+  intRoll(): Promise<void>;
 }
 
 /** The d100 check: its judgement, the Sanity check, and what may follow a check (a push, Luck). */
@@ -142,7 +151,20 @@ export function createCheck(deps: CheckDeps): Check {
     if (difficulty !== "regular") readout.showDifficulty(difficultyNeedText(difficulty, target));
   }
 
+  const intRoll = deps.intOffer
+    ? createIntRoll({
+        state,
+        readout,
+        view: deps.intOffer,
+        pipeline,
+        intValue: () => card.entryValue(INT_ENTRY),
+        houseRule,
+        recordRoll: deps.recordRoll,
+      })
+    : undefined;
+
   function endOffers(): void {
+    intRoll?.end();
     offered = undefined;
     views.offers.withdraw();
   }
@@ -170,11 +192,36 @@ export function createCheck(deps: CheckDeps): Check {
     offered = pushable || cost !== undefined ? { token, shown, kind: checkKind, recorded } : undefined;
   }
 
+  function offerCombinedPush(
+    token: number,
+    shown: ShownRoll,
+    pushable: boolean,
+    recorded: RecordedRoll,
+  ): void {
+    views.offers.offer(pushable, undefined);
+    offered = pushable ? { token, shown, kind: "skill", recorded } : undefined;
+  }
+
   function showCheck({ token, shown: arrived, kind: tapped, bonus, pushedFrom }: ArrivedCheck): void {
     // The skill value and the entry current at arrival count, not the ones at the tap.
     const skill = state.skillValue;
     const rule = houseRule();
     const difficulty = chosenDifficulty();
+    const combined = card.combinedSkills?.();
+    if (combined) {
+      const { shown, pushable } = showCombinedCheck(
+        readout,
+        {
+          ...arrived,
+          ...(bonus ? { bonus } : {}),
+          ...(pushedFrom === undefined ? {} : { pushed: true as const }),
+        },
+        { ...combined, difficulty, rule },
+      );
+      if (pushedFrom !== undefined) readout.showNotes([pushedText(pushedFrom)]);
+      offerCombinedPush(token, shown, pushable, deps.recordRoll(shown));
+      return;
+    }
     const judgement = judge(arrived.value, skill, rule, difficulty);
     showAgainstTarget(arrived.value, skill, judgement, difficulty, bonus);
     const entry = card.chosenEntryName();
@@ -216,13 +263,21 @@ export function createCheck(deps: CheckDeps): Check {
       if (entry) shown.entry = entry;
       if (!loss.none) {
         const change = applySanityLoss(card.entryValue(SANITY_ENTRY) ?? skill, rolled);
-        card.setEntryValue(SANITY_ENTRY, change.after);
+        let indefinite = false;
+        if (card.loseSanity) indefinite = card.loseSanity(change);
+        else card.setEntryValue(SANITY_ENTRY, change.after);
         const told = sanityLossText(draw, change.loss);
         const lines = [sanityChangeText(change.before, change.after, told)];
         if (change.bigLoss) lines.push(BIG_LOSS_TEXT);
-        if (change.zero) lines.push(SANITY_ZERO_TEXT);
+        if (indefinite) lines.push(INDEFINITE_INSANITY_TEXT);
+        if (change.zero) lines.push(SANITY_ZERO_TEXT, PERMANENT_INSANITY_TEXT);
         readout.showNotes(lines);
         shown.sanity = { before: change.before, after: change.after, loss: told };
+        if (indefinite) shown.sanity.indefinite = true;
+        deps.recordRoll(shown);
+        // At 0 the investigator is permanently insane: no INT roll decides a bout any more.
+        if (change.bigLoss && !change.zero) intRoll?.offer(token);
+        return;
       }
       deps.recordRoll(shown);
     });
@@ -267,7 +322,11 @@ export function createCheck(deps: CheckDeps): Check {
   function pushRoll(): Promise<void> {
     const check = offered;
     if (!check || !pipeline.isCurrent(check.token) || pipeline.isRefused()) return Promise.resolve();
-    const { level, value } = check.shown;
+    const { level, value, combined } = check.shown;
+    if (combined) {
+      const pushable = canPushCombined(combined, check.shown.pushed === true);
+      return pushable ? pipeline.rollCheck(value) : Promise.resolve();
+    }
     if (
       !level ||
       !canPush({ level, kind: check.kind, pushed: check.shown.pushed === true, luckSpent: false })
@@ -309,5 +368,6 @@ export function createCheck(deps: CheckDeps): Check {
     pushRoll,
     spendLuck: spendOfferedLuck,
     endOffers,
+    intRoll: () => intRoll?.perform() ?? Promise.resolve(),
   };
 }

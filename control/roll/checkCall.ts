@@ -34,12 +34,14 @@ export interface CheckCallElements {
 export interface CheckCallDeps {
   elements: CheckCallElements;
   /** Another choice was pressed: the roll under way retires and the offers end. */
-  changed(): void;
+  changed(choice: CheckCallChoice): void;
 }
 
 export interface CheckCallBinding extends CheckCall {
   /** Dims the control and makes it inert where it does not apply; a Sanity check hides the opponent's fields. */
   applyAvailability(inert: boolean, sanity: boolean): void;
+  /** Back to "普通" where "对抗" is pressed: a combined check is never an opposed one. */
+  leaveOpposed?: () => void;
 }
 
 /**
@@ -75,7 +77,7 @@ export function bindCheckCall(deps: CheckCallDeps): CheckCallBinding {
     choice = next as CheckCallChoice;
     row.press(choice);
     showFields();
-    deps.changed();
+    deps.changed(choice);
   });
 
   opponentValueInput.value = String(opponentValue);
@@ -103,6 +105,13 @@ export function bindCheckCall(deps: CheckCallDeps): CheckCallBinding {
       opponentRollInput.disabled = inert;
       sanity = sanityCheck;
       showFields();
+    },
+    leaveOpposed() {
+      if (choice !== "opposed") return;
+      choice = "regular";
+      row.press(choice);
+      showFields();
+      deps.changed(choice);
     },
   };
 }

@@ -8,13 +8,16 @@ import {
   MAX_ENTRY_VALUE,
   setEntryValue,
 } from "../../rules/card.js";
-import { ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
+import { type CombinedMode, combinedName } from "../../rules/combined.js";
+import { DEFAULT_SKILL_VALUE, ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
 import { SANITY_ENTRY } from "../../rules/entryNames.js";
 import { growthCheck, growthLine } from "../../rules/growth.js";
 import type { ShownRoll } from "../../rules/historyRecord.js";
+import { addDayLoss, newSanityDay, readSanityDay } from "../../rules/insanity.js";
 import { readNotationRange } from "../../rules/notation.js";
-import { parseSanityLoss, SANITY_LOSS_ERROR_TEXT } from "../../rules/sanity.js";
-import { commitSkill, type PrefsPatch } from "../stores/prefs.js";
+import { parseSanityLoss, SANITY_LOSS_ERROR_TEXT, type SanityChange } from "../../rules/sanity.js";
+import { clampSkill, commitSkill, type PrefsPatch } from "../stores/prefs.js";
+import type { CombinedChoice } from "./combinedChoice.js";
 import type { AppState } from "./state.js";
 
 /** What a check needs of the investigator card; every read is fresh. */
@@ -27,6 +30,13 @@ export interface CheckCard {
   setEntryValue(name: string, value: number): void;
   /** The Sanity check's loss text, as typed. */
   sanityLossText(): string;
+  /** The skills of the combined check chosen, at the card's values now (clamped as a typed value is). */
+  combinedSkills?: () => { skills: { entry: string; skill: number }[]; mode: CombinedMode } | undefined;
+  /**
+   * Writes a Sanity check's change on the card and counts its loss in the card's day; true the
+   * first time in the day the losses reach a fifth of the day's start.
+   */
+  loseSanity?: (change: SanityChange) => boolean;
 }
 
 export interface CheckCardElements {
@@ -51,6 +61,8 @@ export interface CheckCardDeps {
   choiceChanged(): void;
   /** The element with the keyboard focus; a field being typed in is not overwritten. */
   activeElement(): Element | null;
+  /** The combined check chosen in the card dialog, if any; it stands in for the chosen entry. */
+  combined?: CombinedChoice;
 }
 
 export interface CheckCardBinding {
@@ -72,15 +84,21 @@ export function bindCheckCard(deps: CheckCardDeps): CheckCardBinding {
   const { skillInput, skillPick, sanityRow, sanityLossInput, sanityError } = elements;
   // The entry the skill value was chosen from, as the skill button shows it and the history names it.
   let chosenName: string | undefined;
+  // What the skill button names: the chosen entry, or a combined check's entries.
+  let shownChoice: string | undefined;
   // Another tab's change of the cards waits while the player types a value here.
   let followPending = false;
 
-  function showChoice(entry: CardEntry | undefined): void {
-    const changed = entry?.name !== chosenName;
+  function showChoice(chosen: CardEntry | undefined): void {
+    const combined = deps.combined?.current();
+    const entry = combined ? undefined : chosen;
+    const named = combined ? combinedName(combined.entries) : entry?.name;
+    const changed = named !== shownChoice || entry?.name !== chosenName;
     chosenName = entry?.name;
-    skillPick.textContent = entry ? entry.name : "技能";
-    skillPick.classList.toggle("is-chosen", entry !== undefined);
-    skillPick.setAttribute("aria-label", entry ? `选择技能：${entry.name}` : "选择技能");
+    shownChoice = named;
+    skillPick.textContent = named ?? "技能";
+    skillPick.classList.toggle("is-chosen", named !== undefined);
+    skillPick.setAttribute("aria-label", named ? `选择技能：${named}` : "选择技能");
     // With 理智 chosen the check is a Sanity check: its loss field shows, and it takes no bonus dice.
     const sanity = entry?.name === SANITY_ENTRY;
     sanityRow.hidden = !sanity;
@@ -89,10 +107,11 @@ export function bindCheckCard(deps: CheckCardDeps): CheckCardBinding {
   }
 
   function followCard(card: Card): void {
+    deps.combined?.keepOn(card);
     const entry = chosenEntry(card);
     showChoice(entry);
     if (deps.activeElement() !== sanityLossInput) sanityLossInput.value = card.sanityLoss ?? "";
-    if (!entry) return;
+    if (!entry || deps.combined?.current()) return;
     const before = state.skillValue;
     skillInput.value = String(commitSkill(state, String(entry.value), deps.savePrefs));
     if (state.skillValue !== before) deps.endOffers();
@@ -119,8 +138,9 @@ export function bindCheckCard(deps: CheckCardDeps): CheckCardBinding {
       if (pending) followCard(cards.current());
       return;
     }
-    // A value typed over the chosen entry's is no longer that entry's.
+    // A value typed over the chosen entry's is no longer that entry's, nor a combined check.
     deps.endOffers();
+    deps.combined?.end();
     const card = cards.current();
     if (card.chosen !== undefined) cards.update(card.id, (kept) => chooseEntry(kept, undefined));
     showChoice(undefined);
@@ -156,6 +176,28 @@ export function bindCheckCard(deps: CheckCardDeps): CheckCardBinding {
         followCard(cards.update(card.id, (kept) => setEntryValue(kept, name, value)));
       },
       sanityLossText: () => sanityLossInput.value,
+      combinedSkills() {
+        const combined = deps.combined?.current();
+        if (!combined) return undefined;
+        const card = cards.current();
+        const skills = combined.entries.map((name) => ({
+          entry: name,
+          skill: clampSkill(findEntry(card, name)?.value) ?? DEFAULT_SKILL_VALUE,
+        }));
+        return { skills, mode: combined.mode };
+      },
+      loseSanity(change) {
+        const card = cards.current();
+        let indefinite = false;
+        const kept = cards.update(card.id, (stored) => {
+          const day = readSanityDay(stored.sanityDay) ?? newSanityDay(change.before);
+          const counted = addDayLoss(day, change.before - change.after);
+          indefinite = counted.indefinite;
+          return { ...setEntryValue(stored, SANITY_ENTRY, change.after), sanityDay: counted.day };
+        });
+        followCard(kept);
+        return indefinite;
+      },
     },
     followCard,
     grow,

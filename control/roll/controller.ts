@@ -2,6 +2,7 @@ import { DEFAULT_SKILL_VALUE, findDiceType, ROLL_MODE_REAL, type RollMode } from
 import type { ShownRoll } from "../../rules/historyRecord.js";
 import type { HouseRule } from "../../rules/houseRules.js";
 import { type DamageBonus, NOTATION_ERROR_TEXT, type NotationRoll } from "../../rules/notation.js";
+import type { IntOfferView } from "../../screen/intOffer.js";
 import type { Readout } from "../../screen/readout.js";
 import type { RollViews } from "../../screen/rollViews.js";
 import type { RecordRoll } from "../history/recorder.js";
@@ -51,6 +52,8 @@ export interface ControllerDeps {
   houseRule?: () => HouseRule;
   /** The current card's damage bonus, read at each roll; none where the card lacks 力量 or 体型. */
   damageBonus?: () => DamageBonus | undefined;
+  /** The offer of the INT roll after a Sanity loss of 5 or more. */
+  intOffer?: IntOfferView;
 }
 
 export interface Controller {
@@ -78,6 +81,8 @@ export interface Controller {
   spendLuck(): void;
   /** Withdraws the offers of the last check: the skill value or the chosen entry changed. */
   endOffers(): void;
+  /** Makes the INT roll on offer after a Sanity loss of 5 or more. */
+  intRoll(): Promise<void>;
   /** The current roll token; only ever grows. */
   rollToken(): number;
 }
@@ -160,6 +165,7 @@ export function createController(deps: ControllerDeps): Controller {
     call,
     recordRoll: deps.recordRoll,
     ...(deps.houseRule ? { houseRule: deps.houseRule } : {}),
+    ...(deps.intOffer ? { intOffer: deps.intOffer } : {}),
     pipeline: {
       takeToken,
       isCurrent: (token) => token === rollToken,
@@ -260,6 +266,7 @@ export function createController(deps: ControllerDeps): Controller {
     pushRoll: check.pushRoll,
     spendLuck: check.spendLuck,
     endOffers: check.endOffers,
+    intRoll: check.intRoll,
     rollToken: () => rollToken,
   };
 }

@@ -11,6 +11,7 @@ export interface ControlElements {
   diceCanvasWrap: HTMLElement;
   pushBtn: HTMLElement;
   luckBtn: HTMLElement;
+  intBtn: HTMLElement;
   resetBtn: HTMLElement;
   advancedInput: HTMLInputElement;
   rollBtnName: HTMLElement;
@@ -41,6 +42,7 @@ export function wireControls(
   });
   elements.pushBtn.addEventListener("click", () => void controller.pushRoll());
   elements.luckBtn.addEventListener("click", () => controller.spendLuck());
+  elements.intBtn.addEventListener("click", () => void controller.intRoll());
   elements.resetBtn.addEventListener("click", () => controller.reset());
   elements.advancedInput.addEventListener("keydown", (event) => {
     // The Enter that confirms an input method's composition is not a roll.

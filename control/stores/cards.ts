@@ -16,6 +16,7 @@ import {
   type Weapon,
 } from "../../rules/card.js";
 import { isFields } from "../../rules/fields.js";
+import { readSanityDay } from "../../rules/insanity.js";
 import { openRecord, parseStoredText, type RecordStorage, readRecord, writeRecord } from "./storedRecord.js";
 
 export const CARDS_KEY = "orvik-tolvane:cards";
@@ -65,6 +66,10 @@ export function readCard(value: unknown): Card | undefined {
   const weapons = readWeapons(value.weapons);
   if (weapons) card.weapons = weapons;
   else delete card.weapons;
+  // A day that does not read starts again at the card's current Sanity, at its next Sanity check.
+  const day = readSanityDay(value.sanityDay);
+  if (day) card.sanityDay = day;
+  else delete card.sanityDay;
   return card;
 }
 

@@ -12,11 +12,14 @@ import {
   nextCardName,
   type Weapon,
 } from "../../rules/card.js";
+import type { CombinedMode } from "../../rules/combined.js";
 import { cardPhysique, physiqueText } from "../../rules/damageBonus.js";
 import { type DialogControl, partOf, wireDialogIn } from "../dialog.js";
 import { CLEAR_ARMED_MS } from "../historyDialog.js";
+import { wireCombinedPicker } from "./combined.js";
 import { createElement } from "./editList.js";
 import { wireEntryList } from "./entries.js";
+import { wireCardSession } from "./session.js";
 import { type SheetReading, wireCardText } from "./text.js";
 import { wireWeaponList } from "./weapons.js";
 
@@ -52,6 +55,10 @@ export interface CardDialogDeps {
   /** A growth check on the entry, which updates the store itself; the text says how it went. */
   grow?: (entryName: string) => string | undefined;
   canGrow?: (entryName: string) => boolean;
+  /** A combined check of the shown card's entries was picked; the dialog closes after this. */
+  chooseCombined?: (card: Card, entries: readonly string[], mode: CombinedMode) => void;
+  /** Luck's recovery on the current card, which updates the store itself; the text says how it went. */
+  recoverLuck?: () => string | undefined;
 }
 
 /**
@@ -103,6 +110,8 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     renderCards();
     entries.render(shown);
     weapons.render(shown);
+    combined.render(shown);
+    session.render(shown);
     // Derived, never stored: the line follows the card's 力量 and 体型 at once.
     const derived = cardPhysique(shown);
     physique.textContent = derived ? physiqueText(derived) : "";
@@ -177,6 +186,33 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     say,
     roll: rollWeapon,
     isNameAllowed: deps.isWeaponNameAllowed ?? deps.isNameAllowed,
+  });
+
+  const combined = wireCombinedPicker(root, {
+    shown: () => shown,
+    choose(names, mode) {
+      shown = fresh();
+      // The values are the current card's: the card shown becomes current first.
+      if (store.current().id !== shown.id) shown = store.select(shown.id);
+      deps.chooseCombined?.(shown, names, mode);
+      dialog.close();
+    },
+  });
+
+  const session = wireCardSession(root, {
+    change,
+    say,
+    render,
+    changed: () => deps.onChange(shown),
+    ...(deps.recoverLuck
+      ? {
+          recoverLuck: () => {
+            // Luck recovers on the current card: the card shown becomes current first.
+            if (store.current().id !== shown.id) shown = store.select(shown.id);
+            return deps.recoverLuck?.();
+          },
+        }
+      : {}),
   });
 
   function commitName(): void {
@@ -264,6 +300,7 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
       text.reset();
       entries.resetFields();
       weapons.resetFields();
+      combined.reset();
     },
     onClose() {
       commitName();

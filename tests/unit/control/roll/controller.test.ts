@@ -708,7 +708,9 @@ describe("the Sanity check", () => {
   it("stops at 0 and says so", async () => {
     const card = sanityCard("1d3/1d6", 3);
     const rig = await sanityCheck(card, 90, 6);
-    expect(rig.view().note).toBe("理智 3 → 0（损失 1d6 = 6）\n一次损失 5 点以上：请进行灵感检定\n理智归零");
+    expect(rig.view().note).toBe(
+      "理智 3 → 0（损失 1d6 = 6）\n一次损失 5 点以上：请进行灵感检定\n理智归零\n永久性疯狂",
+    );
     expect(card.entries.理智).toBe(0);
   });
 
