@@ -50,4 +50,13 @@ precompress(DIST);
 // Last: the worker lists and hashes every file written above.
 buildServiceWorker(DIST);
 
-console.log(`built ${DIST}/`);
+// The room server stays out of the site root: dist/ serves no server code.
+const SERVER_DIST = process.env.SERVER_DIST ?? "dist-server";
+rmSync(SERVER_DIST, { recursive: true, force: true });
+execFileSync(
+  process.execPath,
+  ["node_modules/typescript/bin/tsc", "-p", "tsconfig.server.json", "--outDir", SERVER_DIST],
+  { stdio: "inherit" },
+);
+
+console.log(`built ${DIST}/ and ${SERVER_DIST}/`);

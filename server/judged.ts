@@ -1,0 +1,58 @@
+import type { RollRecord } from "../control/history.js";
+import { isRollRecord } from "../control/historyReader.js";
+import { DIFFICULTY_LEVEL, judgeCheck } from "../rules/difficulty.js";
+import { ALWAYS_GROWS } from "../rules/growth.js";
+import { RULEBOOK } from "../rules/houseRules.js";
+
+// The number a Sanity loss came to, at the end of its text: "1d6 = 4", "1", "1d10 最大值 = 10".
+const LOSS_NUMBER = /(?:^|= )([0-9]+)$/;
+
+function sanityFollows(record: RollRecord): boolean {
+  const { sanity } = record;
+  if (!sanity) return true;
+  const loss = LOSS_NUMBER.exec(sanity.loss);
+  return loss !== null && sanity.after === Math.max(0, sanity.before - Number(loss[1]));
+}
+
+function growthFollows(record: RollRecord): boolean {
+  const { growth, value } = record;
+  if (!growth) return true;
+  const grew = value > growth.before || value >= ALWAYS_GROWS;
+  return grew ? growth.gain >= 1 && growth.after === growth.before + growth.gain : growth.gain === 0;
+}
+
+function bonusFollows(record: RollRecord): boolean {
+  const { bonus } = record;
+  if (!bonus) return true;
+  // Ties keep the first, as the page's bonus dice do.
+  const best = bonus.net > 0 ? Math.min(...bonus.candidates) : Math.max(...bonus.candidates);
+  return bonus.candidates.indexOf(best) === bonus.keptIndex;
+}
+
+/** Whether every judged level of a check follows from its dice, skill, difficulty and house rule. */
+function levelsFollow(record: RollRecord): boolean {
+  const { skill, level, value, luck, opposed } = record;
+  if (skill === undefined || level === undefined) return true;
+  const rule = record.houseRule ?? RULEBOOK;
+  const difficulty = record.difficulty ?? "regular";
+  if (luck) {
+    // Luck buys a plain failure up to the least level that passes, and nothing else.
+    return (
+      judgeCheck(luck.roll, skill, difficulty, rule).level === "fail" &&
+      level === DIFFICULTY_LEVEL[difficulty]
+    );
+  }
+  if (judgeCheck(value, skill, difficulty, rule).level !== level) return false;
+  return !opposed || judgeCheck(opposed.roll, opposed.value, "regular", rule).level === opposed.level;
+}
+
+/**
+ * A roll as a member's phone reports it, read with the history's own reader; undefined where it
+ * does not read, or where a level, a kept bonus die, a Sanity loss or a growth does not follow
+ * from its own numbers.
+ */
+export function readReportedRoll(value: unknown): RollRecord | undefined {
+  if (!isRollRecord(value)) return undefined;
+  const follows = levelsFollow(value) && bonusFollows(value) && sanityFollows(value) && growthFollows(value);
+  return follows ? value : undefined;
+}
