@@ -68,6 +68,8 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
     }),
   );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.limits.maxPayload });
+  // Each connection until its member has been marked gone, so that a close leaves the files complete.
+  const open = new Set<Promise<void>>();
 
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
@@ -85,9 +87,14 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
         const text = isBinary ? "" : data.toString();
         queue = queue.then(() => session.receive(text));
       });
-      socket.on("close", () => {
-        queue = queue.then(() => session.closed());
+      const ended = new Promise<void>((resolve) => {
+        socket.on("close", () => {
+          queue = queue.then(() => session.closed());
+          queue.then(resolve, resolve);
+        });
       });
+      open.add(ended);
+      void ended.then(() => open.delete(ended));
       socket.on("error", () => socket.terminate());
     });
   });
@@ -111,6 +118,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
       clearInterval(sweep);
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all(open);
       await store.close();
     },
   };
