@@ -7,6 +7,8 @@ export interface HistoryRecorderDeps {
   showLatest(line: string): void;
   now(): number;
   logError(error: unknown): void;
+  /** Told of every entry kept, and of an entry kept otherwise later (the shared room sends them on). */
+  kept?: { recorded(record: RollRecord): void; amended(old: RollRecord, next: RollRecord): void };
 }
 
 /** What the roll controller tells the history: a result shown, and a result shown otherwise later. */
@@ -27,6 +29,7 @@ export function createHistoryRecorder(deps: HistoryRecorderDeps): HistoryRecorde
         const kept = deps.history.append(roll, now);
         keptAs.set(roll, kept);
         deps.showLatest(historyLine(kept, now));
+        deps.kept?.recorded(kept);
       } catch (error) {
         deps.logError(error);
       }
@@ -38,6 +41,7 @@ export function createHistoryRecorder(deps: HistoryRecorderDeps): HistoryRecorde
         const record = { ...next, time: kept.time };
         deps.history.replace(kept, record);
         keptAs.set(next, record);
+        deps.kept?.amended(kept, record);
       } catch (error) {
         deps.logError(error);
       }

@@ -7,6 +7,7 @@ import { wireCardDialog } from "../screen/cardDialog.js";
 import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
 import { glyphSvg } from "../screen/icons.js";
+import { wireRoomDialog, wireRoomNotice } from "../screen/roomDialog.js";
 import { wireSettingsDialog } from "../screen/settingsDialog.js";
 import { followStageSize } from "../screen/stageSize.js";
 import { backupActions } from "./backup.js";
@@ -32,6 +33,10 @@ import {
 } from "./platform.js";
 import { deriveState, loadPrefs, type PrefsPatch, savePrefs } from "./prefs.js";
 import { createReadout } from "./readout.js";
+import { feedLines, noticeText } from "./room/feed.js";
+import { openPageSocket, roomUrl } from "./room/pageSocket.js";
+import { createRoomClient } from "./room/roomClient.js";
+import { roomSharing } from "./room/share.js";
 import { createSettingsStore } from "./settings.js";
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -56,7 +61,7 @@ const ids = [
   ...["resultBonus", "resultNote", "resultDice", "infoBtn", "infoModal", "historyBtn", "historyModal"],
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
   ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
-  ...["settingsBtn", "settingsModal"],
+  ...["settingsBtn", "settingsModal", "roomBtn", "roomModal", "roomNotice"],
 ] as const;
 const elements = {
   ...(Object.fromEntries(ids.map((id) => [id, byId(id)])) as Record<(typeof ids)[number], HTMLElement>),
@@ -85,11 +90,36 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   ...pageTimers,
   limit: HISTORY_LIMIT,
 });
+// The shared room: every roll kept here is also sent to the room, if the page is in one.
+const showNotice = wireRoomNotice(elements.roomNotice, pageTimers);
+const room = createRoomClient({
+  url: roomUrl(window.location),
+  openSocket: openPageSocket,
+  storage: pageStorage,
+  ...pageTimers,
+  now: Date.now,
+  newId,
+  changed: (view) => roomDialog.show(view),
+  arrived(entries, view) {
+    if (!view.keeper) return;
+    for (const entry of entries) if (entry.member !== view.you) showNotice(noticeText(entry));
+  },
+});
+const roomDialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
+  view: room.view,
+  lines: (view) => feedLines(view.entries, Date.now()),
+  create: (name) => room.create(name, settings.houseRule()),
+  join: room.join,
+  leave: room.leave,
+  writeText,
+});
+const houseRule = () => room.view().houseRule ?? settings.houseRule();
 const recorder = createHistoryRecorder({
   history,
   showLatest: historyDialog.showLatest,
   now: Date.now,
   logError,
+  kept: roomSharing(room),
 });
 
 const binding = bindCheckCard({
@@ -129,7 +159,7 @@ const controller = createController({
   card: binding.check,
   call,
   damageBonus: () => cardPhysique(cards.current())?.bonus,
-  houseRule: settings.houseRule,
+  houseRule,
 });
 
 elements.skillInput.value = String(state.skillValue);
@@ -150,9 +180,10 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
 });
 binding.followCard(cards.current());
 wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {
-  houseRule: settings.houseRule,
+  houseRule,
   setHouseRule(rule) {
     settings.setHouseRule(rule);
+    room.setHouseRule(rule);
     // An offer made under the former preset may not stand under the new one.
     controller.endOffers();
   },
@@ -164,6 +195,11 @@ wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {
   }),
   persisted: () => isPersisted(storageManager()),
   maxCards: MAX_CARDS,
+  roomRule() {
+    const view = room.view();
+    if (view.houseRule === undefined) return undefined;
+    return view.keeper ? "keeper" : "member";
+  },
 });
 window.addEventListener("storage", (event) => {
   if (event.key === CARDS_KEY || event.key === null) binding.followOtherTab();
@@ -174,3 +210,4 @@ controller.applyBonusAvailability();
 followStageSize(elements.diceCanvasWrap);
 controller.applyRollModeVisual(state.rollMode);
 engine.start();
+room.start();

@@ -22,6 +22,7 @@ const STYLE_SHEETS = [
   "cardDialog",
   "cardWeapons",
   "settingsDialog",
+  "room",
 ];
 
 function copy(from: string, to: string): void {
