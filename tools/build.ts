@@ -52,7 +52,7 @@ precompress(DIST);
 buildServiceWorker(DIST);
 
 // The room server stays out of the site root: dist/ serves no server code.
-const SERVER_DIST = process.env.SERVER_DIST ?? "dist-server";
+const SERVER_DIST = process.env.SERVER_DIST ?? (DIST === "dist" ? "dist-server" : `${DIST}-server`);
 rmSync(SERVER_DIST, { recursive: true, force: true });
 execFileSync(
   process.execPath,

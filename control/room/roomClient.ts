@@ -197,14 +197,14 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
         refusal = ROOM_REFUSALS[message.reason];
         // A roll refused for good leaves the queue; one refused for haste is sent again later.
         if (message.ids.length > 0) settle(message.ids);
-        else if (message.reason === "tooFast") {
+        else if (hello) {
+          // A create or join refused: the page may try again over the same connection.
+          hello = undefined;
+          status = "none";
+        } else if (message.reason === "tooFast") {
           inFlight = [];
           lastSent = deps.now() + RETRY_MS;
-        } else if (
-          (message.reason === "noRoom" || message.reason === "notMember") &&
-          status !== "in" &&
-          !hello
-        ) {
+        } else if ((message.reason === "noRoom" || message.reason === "notMember") && status !== "in") {
           // The room is gone, or this member left it from another tab.
           forget(refusal);
         }
