@@ -86,7 +86,9 @@ async function ownLine(page: Page): Promise<string> {
 /** The history line with the member's name after its time: the feed's line of that roll. */
 const withName = (line: string, name: string) => line.replace(/^(\d{2}:\d{2})/, `$1  ${name}`);
 
-test("a Keeper and two players see every roll on every phone, under its member's name", async ({ browser }) => {
+test("a Keeper and two players see every roll on every phone, under its member's name", async ({
+  browser,
+}) => {
   const keeper = await phone(browser, cardFile({ 理智: 55 }, "理智", "1/1d6"));
   const zhang = await phone(browser);
   const li = await phone(browser);
@@ -214,7 +216,11 @@ for (const size of [
     await expect(notice).toHaveText(/^张三：D100 /);
     const box = await boxOf(keeper, "#roomNotice");
     const square = await boxOf(keeper, "#diceCanvasWrap");
-    const apart = box.y + box.height <= square.y || square.y + square.height <= box.y || box.x + box.width <= square.x || square.x + square.width <= box.x;
+    const apart =
+      box.y + box.height <= square.y ||
+      square.y + square.height <= box.y ||
+      box.x + box.width <= square.x ||
+      square.x + square.width <= box.x;
     expect(apart).toBe(true);
     await keeper.screenshot({ path: test.info().outputPath(`notice-${size.width}x${size.height}.png`) });
     await expect(notice).toBeEmpty({ timeout: 6000 });

@@ -30,8 +30,18 @@ export async function roomServer(limits: Record<string, string> = {}) {
   let child: ChildProcess | undefined;
 
   async function start(): Promise<void> {
-    const env = { ...process.env, PORT: String(port), HOST: "127.0.0.1", DIST: dist, DATA_DIR: dataDir, ...limits };
-    const started = spawn(process.execPath, [`${serverDist}/server/main.js`], { env, stdio: ["ignore", "pipe", "inherit"] });
+    const env = {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DIST: dist,
+      DATA_DIR: dataDir,
+      ...limits,
+    };
+    const started = spawn(process.execPath, [`${serverDist}/server/main.js`], {
+      env,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     child = started;
     await new Promise<void>((resolve, reject) => {
       started.once("exit", (code) => reject(new Error(`the room server stopped (${code})`)));
