@@ -67,6 +67,7 @@ const BATCH_GAP_MS = 500;
 const BATCH_BYTES = 15 * 1024;
 const BATCH_ROLLS = 200;
 const RETRY_MS = 2000;
+const encoder = new TextEncoder();
 
 type Hello =
   { type: "create"; name: string; houseRule: HouseRule } | { type: "join"; code: string; name: string };
@@ -137,7 +138,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     const batch: QueuedRoll[] = [];
     let bytes = 64;
     for (const roll of membership.queue) {
-      const size = JSON.stringify(roll).length * 3;
+      const size = encoder.encode(JSON.stringify(roll)).length;
       if (batch.length > 0 && (bytes + size > BATCH_BYTES || batch.length >= BATCH_ROLLS)) break;
       batch.push(roll);
       bytes += size + 1;
