@@ -6,8 +6,6 @@ import { roomServer } from "./roomServer.ts";
 import { boxOf } from "./stageCheck.ts";
 
 test.use({ timezoneId: "Asia/Shanghai" });
-// Three phones share one server and one room per test; the test kills and restarts it.
-test.describe.configure({ mode: "serial" });
 
 type Server = Awaited<ReturnType<typeof roomServer>>;
 let server: Server;
