@@ -7,6 +7,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Browser, Page } from "@playwright/test";
 import WebSocket from "ws";
 import { median, percentile, type Row } from "./table.ts";
 
@@ -126,6 +127,64 @@ async function oneRollToAnother(port: number): Promise<number[]> {
   return times;
 }
 
+/** Records on the page when the element's text or state next changes, on the machine's common clock. */
+function watch(page: Page, selector: string, attribute?: string): Promise<void> {
+  return page.evaluate(
+    ([target, name]) => {
+      const own = window as unknown as { changes?: number[] };
+      own.changes = [];
+      const element = document.querySelector(target as string) as HTMLElement;
+      new MutationObserver(() => {
+        const ready = name ? element.getAttribute(name as string) !== "rolling" : element.textContent !== "";
+        if (ready) own.changes?.push(performance.timeOrigin + performance.now());
+      }).observe(element, { childList: true, characterData: true, subtree: true, attributes: Boolean(name) });
+    },
+    [selector, attribute],
+  );
+}
+
+const changes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { changes: number[] }).changes.slice());
+
+/** From the result on the player's screen to the notice on the Keeper's, through the server, in Chromium. */
+async function screenToScreen(browser: Browser, port: number): Promise<number[]> {
+  const origin = `http://127.0.0.1:${port}/`;
+  const phones: Page[] = [];
+  for (const name of ["守秘人", "张三"]) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 720 } });
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.getByRole("button", { name: "立即投掷" }).click();
+    await page.locator("#roomBtn").click();
+    await page.getByLabel("你的名字").fill(name);
+    phones.push(page);
+  }
+  const [keeper, player] = phones as [Page, Page];
+  await keeper.getByRole("button", { name: "创建房间" }).click();
+  const titled = keeper.locator(".room__title", { hasText: "-" });
+  await titled.waitFor();
+  const title = (await titled.textContent()) ?? "";
+  await player.getByLabel("房间码").fill(title.replace("房间 ", ""));
+  await player.getByRole("button", { name: "加入房间" }).click();
+  await player.locator(".room__title").waitFor();
+  for (const page of phones) await page.keyboard.press("Escape");
+  const times: number[] = [];
+  for (let n = 0; n < 30; n += 1) {
+    await watch(keeper, "#roomNotice");
+    await watch(player, "#centerReadout", "data-state");
+    await player.locator("#diceCanvasWrap").click({ position: { x: 10, y: 10 } });
+    await keeper.waitForFunction(
+      () => ((window as unknown as { changes: number[] }).changes ?? []).length > 0,
+    );
+    const [shown] = await changes(player);
+    const [noticed] = await changes(keeper);
+    if (shown !== undefined && noticed !== undefined) times.push(noticed - shown);
+    await keeper.waitForTimeout(300);
+  }
+  for (const page of phones) await page.context().close();
+  return times;
+}
+
 async function load(port: number, rssKB: () => number) {
   const fanOut: number[] = [];
   let deliveries = 0;
@@ -166,13 +225,27 @@ async function load(port: number, rssKB: () => number) {
   };
 }
 
-export async function roomFigures(serverDir: string, siteDir: string): Promise<Row[]> {
+export async function roomFigures(browser: Browser, serverDir: string, siteDir: string): Promise<Row[]> {
   const server = await startServer(serverDir, siteDir);
   try {
+    const screens = await screenToScreen(browser, server.port);
     const single = await oneRollToAnother(server.port);
     const loaded = await load(server.port, server.rssKB);
     const offered = (ROOMS * MEMBERS * 1000) / ROLL_EVERY_MS;
     return [
+      {
+        figure: "room: a result to the Keeper's notice, p50",
+        measured: median(screens),
+        target: 50,
+        unit: "ms",
+        note: "Chromium, two contexts",
+      },
+      {
+        figure: "room: a result to the Keeper's notice, p95",
+        measured: percentile(screens, 95),
+        target: 100,
+        unit: "ms",
+      },
       { figure: "room: a roll to another member, p50", measured: median(single), target: 20, unit: "ms" },
       {
         figure: "room: a roll to another member, p95",

@@ -418,7 +418,7 @@ async function main(): Promise<void> {
     if (wanted("card")) rows.push(...(await cardFigures(browser, main.origin, { freshPage })));
     if (wanted("backup")) rows.push(...(await backupFigures(browser, main.origin)));
     // The build writes the room server beside the site, as `${SITE}-server`.
-    if (wanted("room")) rows.push(...(await roomFigures(`${SITE}-server`, SITE)));
+    if (wanted("room")) rows.push(...(await roomFigures(browser, `${SITE}-server`, SITE)));
   } finally {
     await browser.close();
     main.server.close();
