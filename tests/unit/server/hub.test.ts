@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -119,6 +120,15 @@ describe("a room", () => {
     await again.send({ type: "rolls", rolls: [3, 4].map((n) => ({ id: `k${n}`, record: record(n) })) });
     expect(again.last("acks")).toMatchObject({ ids: ["k3", "k4"] });
     expect(seqs(again.last("entries"))).toEqual([4]);
+  });
+
+  it("tells the member a token of 128 random bits once, and keeps only its hash", async () => {
+    await start();
+    const { token } = await keeperRoom();
+    expect(Buffer.from(token, "base64url")).toHaveLength(16);
+    const files = readdirSync(dir).map((name) => readFileSync(join(dir, name), "utf8"));
+    expect(files.join("")).not.toContain(token);
+    expect(files.join("")).toContain(createHash("sha256").update(token).digest("hex"));
   });
 
   it("shows a member who is not connected as offline", async () => {
