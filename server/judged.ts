@@ -3,6 +3,7 @@ import { isRollRecord } from "../control/historyReader.js";
 import { DIFFICULTY_LEVEL, judgeCheck } from "../rules/difficulty.js";
 import { ALWAYS_GROWS } from "../rules/growth.js";
 import { RULEBOOK } from "../rules/houseRules.js";
+import { LUCK_ENTRY, SANITY_ENTRY } from "../rules/pushing.js";
 
 // The number a Sanity loss came to, at the end of its text: "1d6 = 4", "1", "1d10 最大值 = 10".
 const LOSS_NUMBER = /(?:^|= )([0-9]+)$/;
@@ -33,6 +34,10 @@ function bonusFollows(record: RollRecord): boolean {
 function levelsFollow(record: RollRecord): boolean {
   const { skill, level, value, luck, opposed } = record;
   if (skill === undefined || level === undefined) return true;
+  // Neither a Luck roll nor a Sanity check is pushed or bought with Luck.
+  const ownRules =
+    record.entry === LUCK_ENTRY || record.entry === SANITY_ENTRY || record.sanity !== undefined;
+  if (ownRules && (luck || record.pushed)) return false;
   const rule = record.houseRule ?? RULEBOOK;
   const difficulty = record.difficulty ?? "regular";
   if (luck) {

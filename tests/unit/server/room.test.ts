@@ -216,6 +216,12 @@ describe("the log", () => {
       false,
     ],
     ["a pushed roll", { pushed: true, value: 80, level: "fail" }, true],
+    ["a pushed Sanity check", { entry: "理智", pushed: true, value: 80, level: "fail" }, false],
+    [
+      "Luck spent on a Luck roll",
+      { entry: "幸运", value: 60, level: "success", luck: { cost: 8, roll: 68, before: 45, after: 37 } },
+      false,
+    ],
   ])("%s: taken %s", (_, change, taken) => {
     const table = room();
     const [outcome] = roll(table, table.members[0] as Member, { ...check, ...change });
