@@ -43,6 +43,10 @@ async function openRoom(page: Page): Promise<void> {
   if (await roomDialog(page).isVisible()) return;
   await roomButton(page).click();
   await expect(roomDialog(page)).toBeVisible();
+  // Read once the panel has faded in: axe reads colours half-way through as too faint.
+  await page
+    .locator(".modal__panel.room")
+    .evaluate((panel) => Promise.all(panel.getAnimations().map((animation) => animation.finished)));
 }
 
 async function closeRoom(page: Page): Promise<void> {
@@ -224,3 +228,17 @@ for (const size of [
     await expect(notice).toBeEmpty({ timeout: 6000 });
   });
 }
+
+test("without a room server the page rolls as ever, and the dialog says it cannot connect", async ({
+  browser,
+}) => {
+  const page = await phone(browser);
+  await server.kill();
+  await openRoom(page);
+  await roomDialog(page).getByLabel("你的名字").fill("张三");
+  await roomDialog(page).getByRole("button", { name: "创建房间" }).click();
+  await expect(status(page)).toHaveText("无法连接房间服务器");
+  await closeRoom(page);
+  expect(await rollOnStage(page)).toMatch(/^\d+$/);
+  await expect(roomButton(page)).toHaveAccessibleName("房间");
+});
