@@ -1,7 +1,13 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./tools/chromium.ts";
 
 const port = Number(process.env.TEST_PORT ?? 4173);
+const dist = process.env.DIST ?? "dist";
+// The built site and the room server beside it, as `npm run build` wrote them; the room specs
+// start servers of their own, so this one's room files (one folder per port) hold nothing of theirs.
+const serverDist = process.env.SERVER_DIST ?? (dist === "dist" ? "dist-server" : `${dist}-server`);
 
 export default defineConfig({
   testDir: "tests/browser",
@@ -19,8 +25,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "node --import tsx tools/serve.ts",
-    env: { PORT: String(port), DIST: process.env.DIST ?? "dist" },
+    command: `node ${serverDist}/server/main.js`,
+    env: { PORT: String(port), DIST: dist, DATA_DIR: join(tmpdir(), `tolvane-rooms-${port}`) },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     stdout: "ignore",

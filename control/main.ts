@@ -12,6 +12,7 @@ import { glyphSvg } from "../screen/icons.js";
 import { createIntOfferView } from "../screen/intOffer.js";
 import { createReadout } from "../screen/readout.js";
 import { createRollViews } from "../screen/rollViews.js";
+import { wireRoomDialog, wireRoomNotice } from "../screen/roomDialog.js";
 import { wireSettingsDialog } from "../screen/settingsDialog.js";
 import { followStageSize } from "../screen/stageSize.js";
 import { createEngine } from "./engine/engine.js";
@@ -34,6 +35,10 @@ import { createCombinedChoice } from "./roll/combinedChoice.js";
 import { type Controller, createController } from "./roll/controller.js";
 import { wireControls } from "./roll/controls.js";
 import { recoverCardLuck } from "./roll/luckRecovery.js";
+import { feedLines, noticeText } from "./room/feed.js";
+import { openPageSocket, roomUrl } from "./room/pageSocket.js";
+import { createRoomClient } from "./room/roomClient.js";
+import { roomSharing } from "./room/share.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
 import { askingOnChange, askPersistenceOnce, isPersisted } from "./stores/persistence.js";
@@ -62,7 +67,7 @@ const ids = [
   ...["resultBonus", "resultNote", "resultDice", "infoBtn", "infoModal", "historyBtn", "historyModal"],
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
   ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
-  ...["settingsBtn", "settingsModal", "intBtn", "intNote"],
+  ...["settingsBtn", "settingsModal", "intBtn", "intNote", "roomBtn", "roomModal", "roomNotice"],
 ] as const;
 const elements = {
   ...(Object.fromEntries(ids.map((id) => [id, byId(id)])) as Record<(typeof ids)[number], HTMLElement>),
@@ -91,11 +96,36 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   ...pageTimers,
   limit: HISTORY_LIMIT,
 });
+// The shared room: every roll kept here is also sent to the room, if the page is in one.
+const showNotice = wireRoomNotice(elements.roomNotice, pageTimers);
+const room = createRoomClient({
+  url: roomUrl(window.location),
+  openSocket: openPageSocket,
+  storage: pageStorage,
+  ...pageTimers,
+  now: Date.now,
+  newId,
+  changed: (view) => roomDialog.show(view),
+  arrived(entries, view) {
+    if (!view.keeper) return;
+    for (const entry of entries) if (entry.member !== view.you) showNotice(noticeText(entry));
+  },
+});
+const roomDialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
+  view: room.view,
+  lines: (view) => feedLines(view.entries, Date.now()),
+  create: (name) => room.create(name, settings.houseRule()),
+  join: room.join,
+  leave: room.leave,
+  writeText,
+});
+const houseRule = () => room.view().houseRule ?? settings.houseRule();
 const recorder = createHistoryRecorder({
   history,
   showLatest: historyDialog.showLatest,
   now: Date.now,
   logError,
+  kept: roomSharing(room),
 });
 
 // The card and the Keeper's call tell the controller of their changes, and it reads both.
@@ -147,7 +177,7 @@ const controller = createController({
   card: binding.check,
   call,
   damageBonus: () => cardPhysique(cards.current())?.bonus,
-  houseRule: settings.houseRule,
+  houseRule,
   intOffer: createIntOfferView(elements),
 });
 rolls.bind(controller);
@@ -180,9 +210,10 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
 });
 binding.followCard(cards.current());
 wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {
-  houseRule: settings.houseRule,
+  houseRule,
   setHouseRule(rule) {
     settings.setHouseRule(rule);
+    room.setHouseRule(rule);
     // An offer made under the former preset may not stand under the new one.
     controller.endOffers();
   },
@@ -194,6 +225,11 @@ wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {
   }),
   persisted: () => isPersisted(storageManager()),
   maxCards: MAX_CARDS,
+  roomRule() {
+    const view = room.view();
+    if (view.houseRule === undefined) return undefined;
+    return view.keeper ? "keeper" : "member";
+  },
 });
 window.addEventListener("storage", (event) => {
   if (event.key === CARDS_KEY || event.key === null) binding.followOtherTab();
@@ -204,3 +240,4 @@ controller.applyBonusAvailability();
 followStageSize(elements.diceCanvasWrap);
 controller.applyRollModeVisual(state.rollMode);
 engine.start();
+room.start();

@@ -18,6 +18,9 @@ export interface RestoredCount {
   records: number;
 }
 
+export const ROOM_RULE_TEXT = "由房间设定";
+export const KEEPER_RULE_TEXT = "房间中所有成员按此规则判定";
+
 export const exportedText = (name: string): string => `已导出 ${name}`;
 
 export function restoredText({ cards, refused, records }: RestoredCount, maxCards: number): string {
@@ -35,6 +38,8 @@ export interface SettingsDialogDeps {
   /** Whether the browser keeps this site's data from eviction. */
   persisted(): Promise<boolean>;
   maxCards: number;
+  /** In a room the room's preset counts: the Keeper sets it, a player only sees it. */
+  roomRule?(): "keeper" | "member" | undefined;
 }
 
 /** Wires the settings dialog whose layer is `root`, its parts found under it by `data-part`. */
@@ -59,9 +64,17 @@ export function wireSettingsDialog(
     select.append(option);
   }
 
+  const roomNote = root.querySelector<HTMLElement>('[data-part="houseRuleRoom"]');
+
   function showRule(rule: HouseRule): void {
     select.value = String(rule);
     description.textContent = HOUSE_RULE_DESCRIPTIONS[rule];
+    const room = deps.roomRule?.();
+    select.disabled = room === "member";
+    if (roomNote) {
+      roomNote.textContent = room === "member" ? ROOM_RULE_TEXT : room === "keeper" ? KEEPER_RULE_TEXT : "";
+      roomNote.hidden = room === undefined;
+    }
   }
 
   // On a phone held sideways the line may sit below the panel's fold.

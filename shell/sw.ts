@@ -43,5 +43,7 @@ worker.addEventListener("install", (event) => event.waitUntil(precache()));
 worker.addEventListener("activate", (event) => event.waitUntil(dropOtherCaches()));
 worker.addEventListener("fetch", (event) => {
   if (event.request.method !== "GET") return;
+  // The room server's address is live only: never answered from the cache.
+  if (new URL(event.request.url).pathname.startsWith("/rooms")) return;
   event.respondWith(cacheFirst(event));
 });

@@ -23,6 +23,7 @@ const STYLE_SHEETS = [
   "cardDialog",
   "cardWeapons",
   "settingsDialog",
+  "room",
 ];
 
 function copy(from: string, to: string): void {
@@ -51,4 +52,13 @@ precompress(DIST);
 // Last: the worker lists and hashes every file written above.
 buildServiceWorker(DIST);
 
-console.log(`built ${DIST}/`);
+// The room server stays out of the site root: dist/ serves no server code.
+const SERVER_DIST = process.env.SERVER_DIST ?? (DIST === "dist" ? "dist-server" : `${DIST}-server`);
+rmSync(SERVER_DIST, { recursive: true, force: true });
+execFileSync(
+  process.execPath,
+  ["node_modules/typescript/bin/tsc", "-p", "tsconfig.server.json", "--outDir", SERVER_DIST],
+  { stdio: "inherit" },
+);
+
+console.log(`built ${DIST}/ and ${SERVER_DIST}/`);

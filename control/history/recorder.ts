@@ -1,4 +1,4 @@
-import type { ShownRoll } from "../../rules/historyRecord.js";
+import type { RollRecord, ShownRoll } from "../../rules/historyRecord.js";
 import type { HistoryStore } from "./store.js";
 import { historyLine } from "./text.js";
 
@@ -16,6 +16,8 @@ export interface HistoryRecorderDeps {
   showLatest(line: string): void;
   now(): number;
   logError(error: unknown): void;
+  /** Told of every entry kept, and of an entry kept otherwise later (the shared room sends them on). */
+  kept?: { recorded(record: RollRecord): void; amended(old: RollRecord, next: RollRecord): void };
 }
 
 /** What the roll controller tells the history: a result shown, and through its handle, that it shows otherwise later. */
@@ -32,6 +34,7 @@ export function createHistoryRecorder(deps: HistoryRecorderDeps): HistoryRecorde
         const now = deps.now();
         kept = deps.history.append(roll, now);
         deps.showLatest(historyLine(kept, now));
+        deps.kept?.recorded(kept);
       } catch (error) {
         deps.logError(error);
       }
@@ -41,7 +44,9 @@ export function createHistoryRecorder(deps: HistoryRecorderDeps): HistoryRecorde
             if (!kept) return;
             const record = { ...next, time: kept.time };
             deps.history.replace(kept, record);
+            const old = kept;
             kept = record;
+            deps.kept?.amended(old, record);
           } catch (error) {
             deps.logError(error);
           }

@@ -93,6 +93,7 @@ test.describe("keyboard", () => {
       '- button "清空当前结果"',
       '- button "设置"',
       '- button "投掷记录"',
+      '- button "房间"',
       '- button "查看判定说明"',
       '- button "选择技能": 技能',
       '- spinbutton "当前属性数值": "50"',

@@ -426,11 +426,13 @@ for (const viewport of [
       });
 
       const centres = await page.evaluate(() => {
-        const header = document.querySelector(".frame__header")?.getBoundingClientRect();
+        const title = document.querySelector(".frame__title") as HTMLElement;
+        const before = (title.previousElementSibling as HTMLElement).getBoundingClientRect();
+        const after = (title.nextElementSibling as HTMLElement).getBoundingClientRect();
         const range = document.createRange();
-        range.selectNodeContents(document.querySelector(".frame__title") as Node);
-        const title = range.getBoundingClientRect();
-        return [(header?.x ?? 0) + (header?.width ?? 0) / 2, title.x + title.width / 2];
+        range.selectNodeContents(title);
+        const text = range.getBoundingClientRect();
+        return [(before.right + after.left) / 2, text.x + text.width / 2];
       });
       expect(centres[1]).toBeCloseTo(centres[0] ?? 0, 0);
     });

@@ -117,15 +117,16 @@ for (const view of VIEWPORTS) {
       const titlePx = await title.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
       expect(titlePx).toBeCloseTo(titleSize(view.width, view.height), 1);
       expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
-      // The title's text stays centred in the header, with two buttons at each side.
-      const [headerCentre, titleCentre] = await title.evaluate((e) => {
-        const header = (e.parentElement as HTMLElement).getBoundingClientRect();
+      // The title's text stays centred in the free width between the header's buttons.
+      const [freeCentre, titleCentre] = await title.evaluate((e) => {
+        const before = (e.previousElementSibling as HTMLElement).getBoundingClientRect();
+        const after = (e.nextElementSibling as HTMLElement).getBoundingClientRect();
         const range = document.createRange();
         range.selectNodeContents(e);
         const text = range.getBoundingClientRect();
-        return [header.x + header.width / 2, text.x + text.width / 2];
+        return [(before.right + after.left) / 2, text.x + text.width / 2];
       });
-      expect(titleCentre).toBeCloseTo(headerCentre ?? 0, 0);
+      expect(titleCentre).toBeCloseTo(freeCentre ?? 0, 0);
 
       for (const button of await page.locator(".mode-row__btn").all()) {
         const size = await button.evaluate((e) => ({

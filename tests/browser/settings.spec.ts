@@ -449,7 +449,13 @@ for (const viewport of [
         .evaluateAll((all) =>
           all.map((b) => ({ name: b.getAttribute("aria-label"), ...b.getBoundingClientRect().toJSON() })),
         );
-      expect(buttons.map((b) => b.name)).toEqual(["清空当前结果", "设置", "投掷记录", "查看判定说明"]);
+      expect(buttons.map((b) => b.name)).toEqual([
+        "清空当前结果",
+        "设置",
+        "投掷记录",
+        "房间",
+        "查看判定说明",
+      ]);
       expect(buttons[1]?.width).toBe(buttons[3]?.width);
       expect(buttons[1]?.y).toBe(buttons[0]?.y);
       expect(header).not.toBeNull();

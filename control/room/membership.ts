@@ -1,0 +1,63 @@
+import { isRollRecord } from "../../rules/historyReader.js";
+import type { RollRecord } from "../../rules/historyRecord.js";
+import { readRoomCode } from "../../rules/room.js";
+import type { PrefsStorage } from "../stores/prefs.js";
+
+export const ROOM_KEY = "orvik-tolvane:room";
+
+/** A roll waiting to reach the room: the id the page gave it, and the roll it changes. */
+export interface QueuedRoll {
+  id: string;
+  record: RollRecord;
+  amends?: string;
+  offline?: true;
+}
+
+/** What the page keeps of the room it is in, so that a reload rejoins as the same member. */
+export interface Membership {
+  code: string;
+  token: string;
+  /** The rolls made in the room that the server has not yet acknowledged, oldest first. */
+  queue: QueuedRoll[];
+}
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const isId = (value: unknown): value is string => typeof value === "string" && ID.test(value);
+
+function readQueued(value: unknown): QueuedRoll | undefined {
+  if (!isFields(value) || !isId(value.id) || !isRollRecord(value.record)) return undefined;
+  const roll: QueuedRoll = { id: value.id, record: value.record };
+  if (isId(value.amends)) roll.amends = value.amends;
+  if (value.offline === true) roll.offline = true;
+  return roll;
+}
+
+/** The stored membership, or undefined where there is none that reads; a queued roll that does not read is dropped. */
+export function loadMembership(storage: PrefsStorage | undefined): Membership | undefined {
+  try {
+    const value: unknown = JSON.parse(storage?.getItem(ROOM_KEY) ?? "null");
+    if (!isFields(value) || typeof value.code !== "string" || typeof value.token !== "string")
+      return undefined;
+    const code = readRoomCode(value.code);
+    if (!code) return undefined;
+    const queue = Array.isArray(value.queue)
+      ? value.queue.map(readQueued).filter((roll) => roll !== undefined)
+      : [];
+    return { code, token: value.token, queue };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps the membership, or forgets it; storage that throws only means a reload does not rejoin. */
+export function saveMembership(storage: PrefsStorage | undefined, membership: Membership | undefined): void {
+  try {
+    storage?.setItem(ROOM_KEY, membership ? JSON.stringify(membership) : "null");
+  } catch {
+    // The page goes on in the room; only a reload would lose the membership.
+  }
+}

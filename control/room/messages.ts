@@ -1,0 +1,117 @@
+import { isRollRecord } from "../../rules/historyReader.js";
+import type { RollRecord } from "../../rules/historyRecord.js";
+import { type HouseRule, isHouseRule } from "../../rules/houseRules.js";
+import { isRoomRefusal, ROOM_PROTOCOL, type RoomRefusal } from "../../rules/room.js";
+
+/** A member of the room as the server tells it. */
+export interface RoomMember {
+  id: string;
+  name: string;
+  keeper: boolean;
+  online: boolean;
+}
+
+/** One entry of the room's log. */
+export interface RoomEntry {
+  seq: number;
+  /** When the server took it. */
+  at: number;
+  member: string;
+  name: string;
+  record: RollRecord;
+  amends?: number;
+  offline?: true;
+}
+
+/** What the room server sends, read field by field: the page trusts it no more than it trusts storage. */
+export type RoomMessage =
+  | {
+      type: "joined";
+      code: string;
+      houseRule: HouseRule;
+      you: string;
+      token?: string;
+      members: RoomMember[];
+      entries: RoomEntry[];
+    }
+  | { type: "entries"; entries: RoomEntry[] }
+  | { type: "members"; members: RoomMember[] }
+  | { type: "houseRule"; houseRule: HouseRule }
+  | { type: "acks"; ids: string[] }
+  | { type: "refused"; reason: RoomRefusal; ids: string[] }
+  | { type: "left" };
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+const isTexts = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
+
+function readMember(value: unknown): RoomMember | undefined {
+  if (!isFields(value)) return undefined;
+  const { id, name, keeper, online } = value;
+  return isText(id) && isText(name) && typeof keeper === "boolean" && typeof online === "boolean"
+    ? { id, name, keeper, online }
+    : undefined;
+}
+
+function readEntry(value: unknown): RoomEntry | undefined {
+  if (!isFields(value)) return undefined;
+  const { seq, at, member, name, record, amends, offline } = value;
+  if (!Number.isSafeInteger(seq) || !Number.isSafeInteger(at) || !isText(member) || !isText(name))
+    return undefined;
+  if (!isRollRecord(record)) return undefined;
+  const entry: RoomEntry = { seq: seq as number, at: at as number, member, name, record };
+  if (Number.isSafeInteger(amends)) entry.amends = amends as number;
+  if (offline === true) entry.offline = true;
+  return entry;
+}
+
+/** A list whose every item reads; undefined where one does not. */
+function all<T>(value: unknown, read: (item: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const items = value.map(read);
+  return items.every((item) => item !== undefined) ? (items as T[]) : undefined;
+}
+
+export function readRoomMessage(text: string): RoomMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isFields(value) || value.v !== ROOM_PROTOCOL) return undefined;
+  switch (value.type) {
+    case "joined": {
+      const { code, houseRule, you, token } = value;
+      const members = all(value.members, readMember);
+      const entries = all(value.entries, readEntry);
+      if (!isText(code) || !isHouseRule(houseRule) || !isText(you) || !members || !entries) return undefined;
+      if (token !== undefined && !isText(token)) return undefined;
+      return { type: "joined", code, houseRule, you, ...(token ? { token } : {}), members, entries };
+    }
+    case "entries": {
+      const entries = all(value.entries, readEntry);
+      return entries ? { type: "entries", entries } : undefined;
+    }
+    case "members": {
+      const members = all(value.members, readMember);
+      return members ? { type: "members", members } : undefined;
+    }
+    case "houseRule":
+      return isHouseRule(value.houseRule) ? { type: "houseRule", houseRule: value.houseRule } : undefined;
+    case "acks":
+      return isTexts(value.ids) ? { type: "acks", ids: value.ids } : undefined;
+    case "refused": {
+      const { reason, ids } = value;
+      if (!isRoomRefusal(reason) || (ids !== undefined && !isTexts(ids))) return undefined;
+      return { type: "refused", reason, ids: ids ?? [] };
+    }
+    case "left":
+      return { type: "left" };
+    default:
+      return undefined;
+  }
+}

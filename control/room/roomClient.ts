@@ -1,0 +1,317 @@
+import type { RollRecord } from "../../rules/historyRecord.js";
+import type { HouseRule } from "../../rules/houseRules.js";
+import { ROOM_PROTOCOL, ROOM_REFUSALS } from "../../rules/room.js";
+import type { PrefsStorage } from "../stores/prefs.js";
+import { loadMembership, type Membership, type QueuedRoll, saveMembership } from "./membership.js";
+import { type RoomEntry, type RoomMember, type RoomMessage, readRoomMessage } from "./messages.js";
+
+/** The part of a WebSocket the room uses. */
+export interface RoomSocket {
+  send(text: string): void;
+  close(): void;
+  onopen: (() => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: (() => void) | null;
+}
+
+/**
+ * Not in a room; asking the server; in the room and connected; in the room with the connection
+ * down (rolls queue); or no server answered a create or join.
+ */
+export type RoomStatus = "none" | "connecting" | "in" | "down" | "unreachable";
+
+export interface RoomView {
+  status: RoomStatus;
+  code?: string;
+  you?: string;
+  keeper: boolean;
+  members: readonly RoomMember[];
+  /** The log as this page holds it, oldest first. */
+  entries: readonly RoomEntry[];
+  houseRule?: HouseRule;
+  /** The last refusal, as the server's text or the page's own. */
+  refusal?: string;
+}
+
+export interface RoomClientDeps {
+  url: string;
+  openSocket(url: string): RoomSocket;
+  storage: PrefsStorage | undefined;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  now(): number;
+  newId(): string;
+  changed(view: RoomView): void;
+  /** Entries that arrived live (not a catch-up), for the Keeper's notice. */
+  arrived(entries: readonly RoomEntry[], view: RoomView): void;
+}
+
+export interface RoomClient {
+  view(): RoomView;
+  /** Rejoins the room kept from an earlier visit, if any. */
+  start(): void;
+  create(name: string, houseRule: HouseRule): void;
+  join(code: string, name: string): void;
+  leave(): void;
+  /** Sends a roll this phone made (queued while the connection is down); returns its id. */
+  share(record: RollRecord, amends?: string): string | undefined;
+  /** The Keeper's house rule for the room. */
+  setHouseRule(rule: HouseRule): void;
+}
+
+export const UNREACHABLE_TEXT = "无法连接房间服务器";
+/** Waits between tries, in seconds: 1, 2, 4 … then 30 each time. */
+export const RECONNECT_DELAYS = [1, 2, 4, 8, 16, 30];
+// Up to 20 messages in 10 s per connection: one batch each half second keeps under it.
+const BATCH_GAP_MS = 500;
+const BATCH_BYTES = 15 * 1024;
+const BATCH_ROLLS = 200;
+const RETRY_MS = 2000;
+const encoder = new TextEncoder();
+
+type Hello =
+  { type: "create"; name: string; houseRule: HouseRule } | { type: "join"; code: string; name: string };
+
+export function createRoomClient(deps: RoomClientDeps): RoomClient {
+  let membership: Membership | undefined;
+  let socket: RoomSocket | undefined;
+  let opened = false;
+  let status: RoomStatus = "none";
+  let hello: Hello | undefined;
+  let you: string | undefined;
+  let members: RoomMember[] = [];
+  let entries: RoomEntry[] = [];
+  let houseRule: HouseRule | undefined;
+  let refusal: string | undefined;
+  let attempt = 0;
+  let reconnectTimer: number | undefined;
+  let flushTimer: number | undefined;
+  let inFlight: string[] = [];
+  let lastSent = -Infinity;
+
+  const lastSeq = (): number => entries[entries.length - 1]?.seq ?? 0;
+  const keeper = (): boolean => members.some((member) => member.id === you && member.keeper);
+
+  function view(): RoomView {
+    const shown: RoomView = { status, keeper: keeper(), members, entries };
+    if (membership) shown.code = membership.code;
+    if (you !== undefined) shown.you = you;
+    if (houseRule !== undefined && membership) shown.houseRule = houseRule;
+    if (refusal !== undefined) shown.refusal = refusal;
+    return shown;
+  }
+
+  const changed = (): void => deps.changed(view());
+  const send = (message: object): void => socket?.send(JSON.stringify({ v: ROOM_PROTOCOL, ...message }));
+  const keep = (): void => saveMembership(deps.storage, membership);
+
+  function forget(text?: string): void {
+    membership = undefined;
+    keep();
+    status = "none";
+    you = undefined;
+    members = [];
+    entries = [];
+    houseRule = undefined;
+    inFlight = [];
+    refusal = text;
+    if (reconnectTimer !== undefined) deps.clearTimeout(reconnectTimer);
+    reconnectTimer = undefined;
+    const gone = socket;
+    socket = undefined;
+    gone?.close();
+  }
+
+  function flush(): void {
+    if (status !== "in" || !membership || inFlight.length > 0 || membership.queue.length === 0) return;
+    const wait = lastSent + BATCH_GAP_MS - deps.now();
+    if (wait > 0) {
+      if (flushTimer === undefined) {
+        flushTimer = deps.setTimeout(() => {
+          flushTimer = undefined;
+          flush();
+        }, wait);
+      }
+      return;
+    }
+    // As many rolls as fit one message, in order: a long time offline goes in few messages.
+    const batch: QueuedRoll[] = [];
+    let bytes = 64;
+    for (const roll of membership.queue) {
+      const size = encoder.encode(JSON.stringify(roll)).length;
+      if (batch.length > 0 && (bytes + size > BATCH_BYTES || batch.length >= BATCH_ROLLS)) break;
+      batch.push(roll);
+      bytes += size + 1;
+    }
+    inFlight = batch.map((roll) => roll.id);
+    lastSent = deps.now();
+    send({ type: "rolls", rolls: batch });
+  }
+
+  function settle(ids: readonly string[]): void {
+    if (!membership) return;
+    const done = new Set(ids);
+    membership.queue = membership.queue.filter((roll) => !done.has(roll.id));
+    inFlight = inFlight.filter((id) => !done.has(id));
+    keep();
+  }
+
+  function addEntries(arrived: readonly RoomEntry[]): RoomEntry[] {
+    const fresh = arrived.filter((entry) => entry.seq > lastSeq());
+    entries = [...entries, ...fresh];
+    return fresh;
+  }
+
+  function receive(message: RoomMessage): void {
+    switch (message.type) {
+      case "joined": {
+        const token = message.token ?? membership?.token;
+        if (!token) return;
+        membership = { code: message.code, token, queue: membership?.queue ?? [] };
+        keep();
+        status = "in";
+        attempt = 0;
+        hello = undefined;
+        refusal = undefined;
+        you = message.you;
+        members = message.members;
+        houseRule = message.houseRule;
+        addEntries(message.entries);
+        inFlight = [];
+        break;
+      }
+      case "entries": {
+        const fresh = addEntries(message.entries);
+        if (fresh.length > 0) deps.arrived(fresh, view());
+        break;
+      }
+      case "members":
+        members = message.members;
+        break;
+      case "houseRule":
+        houseRule = message.houseRule;
+        break;
+      case "acks":
+        settle(message.ids);
+        break;
+      case "refused": {
+        refusal = ROOM_REFUSALS[message.reason];
+        // A roll refused for good leaves the queue; one refused for haste is sent again later.
+        if (message.ids.length > 0) settle(message.ids);
+        else if (hello) {
+          // A create or join refused: the page may try again over the same connection.
+          hello = undefined;
+          status = "none";
+        } else if (message.reason === "tooFast") {
+          inFlight = [];
+          lastSent = deps.now() + RETRY_MS;
+        } else if ((message.reason === "noRoom" || message.reason === "notMember") && status !== "in") {
+          // The room is gone, or this member left it from another tab.
+          forget(refusal);
+        }
+        break;
+      }
+      case "left":
+        forget();
+        break;
+    }
+    changed();
+    flush();
+  }
+
+  function scheduleReconnect(): void {
+    const delay = RECONNECT_DELAYS[Math.min(attempt, RECONNECT_DELAYS.length - 1)] ?? 30;
+    attempt += 1;
+    reconnectTimer = deps.setTimeout(() => {
+      reconnectTimer = undefined;
+      connect();
+    }, delay * 1000);
+  }
+
+  function connect(): void {
+    if (socket) return;
+    let opening: RoomSocket;
+    try {
+      opening = deps.openSocket(deps.url);
+    } catch {
+      closed();
+      return;
+    }
+    socket = opening;
+    opened = false;
+    opening.onopen = () => {
+      if (socket !== opening) return;
+      opened = true;
+      if (membership)
+        send({ type: "rejoin", code: membership.code, token: membership.token, after: lastSeq() });
+      else if (hello) send(hello);
+    };
+    opening.onmessage = (event) => {
+      if (socket !== opening || typeof event.data !== "string") return;
+      const message = readRoomMessage(event.data);
+      if (message) receive(message);
+    };
+    opening.onclose = () => {
+      if (socket !== opening) return;
+      socket = undefined;
+      closed();
+    };
+  }
+
+  function closed(): void {
+    inFlight = [];
+    if (membership) {
+      status = "down";
+      scheduleReconnect();
+    } else if (hello) {
+      hello = undefined;
+      status = "unreachable";
+      refusal = UNREACHABLE_TEXT;
+    } else if (!opened) status = "none";
+    changed();
+  }
+
+  function ask(message: Hello): void {
+    if (membership) return;
+    hello = message;
+    refusal = undefined;
+    status = "connecting";
+    changed();
+    if (socket && opened) send(message);
+    else connect();
+  }
+
+  return {
+    view,
+    start() {
+      membership = loadMembership(deps.storage);
+      if (!membership) return;
+      status = "down";
+      changed();
+      connect();
+    },
+    create: (name, rule) => ask({ type: "create", name, houseRule: rule }),
+    join: (code, name) => ask({ type: "join", code, name }),
+    leave() {
+      if (!membership) return;
+      if (status === "in") send({ type: "leave" });
+      forget();
+      changed();
+    },
+    share(record, amends) {
+      if (!membership) return undefined;
+      const roll: QueuedRoll = { id: deps.newId(), record };
+      if (amends !== undefined) roll.amends = amends;
+      if (status !== "in") roll.offline = true;
+      membership.queue.push(roll);
+      keep();
+      flush();
+      return roll.id;
+    },
+    setHouseRule(rule) {
+      if (status !== "in" || !keeper()) return;
+      houseRule = rule;
+      send({ type: "houseRule", houseRule: rule });
+    },
+  };
+}

@@ -1,0 +1,158 @@
+import type { RoomView } from "../control/room/roomClient.js";
+import { KEEPER_TEXT, showRoomCode } from "../rules/room.js";
+import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
+
+export const ROOM_TEXT = "房间";
+export const DOWN_TEXT = "连接已断开，正在重连…";
+export const CONNECTING_TEXT = "正在连接…";
+export const OFFLINE_MEMBER_TEXT = "离线";
+export const CODE_COPIED_TEXT = "已复制房间码";
+export const COPY_FAILED_TEXT = "复制失败，请手动选择文字复制";
+export const EMPTY_FEED_TEXT = "还没有投掷";
+
+/** The header button's name: "房间", or "房间（3 人）" in a room. */
+export const roomButtonName = (view: RoomView): string =>
+  view.code ? `${ROOM_TEXT}（${view.members.length} 人）` : ROOM_TEXT;
+
+export interface RoomDialogDeps {
+  view(): RoomView;
+  /** The feed's lines, newest first. */
+  lines(view: RoomView): string[];
+  create(name: string): void;
+  join(code: string, name: string): void;
+  leave(): void;
+  writeText(text: string): Promise<void>;
+}
+
+export interface RoomDialog extends DialogControl {
+  /** Shows the room as it stands now: the dialog's parts and the header button's name. */
+  show(view: RoomView): void;
+}
+
+/** Wires the room dialog whose layer is `root`; every text a member sent is set as text. */
+export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: RoomDialogDeps): RoomDialog {
+  const outside = partOf(root, '[data-part="outside"]');
+  const inside = partOf(root, '[data-part="inside"]');
+  const nameInput = partOf<HTMLInputElement>(root, '[data-part="name"]');
+  const codeInput = partOf<HTMLInputElement>(root, '[data-part="code"]');
+  const createButton = partOf<HTMLButtonElement>(root, '[data-part="create"]');
+  const joinButton = partOf<HTMLButtonElement>(root, '[data-part="join"]');
+  const title = partOf(root, '[data-part="title"]');
+  const copyButton = partOf<HTMLButtonElement>(root, '[data-part="copyCode"]');
+  const memberList = partOf(root, '[data-part="members"]');
+  const feed = partOf(root, '[data-part="feed"]');
+  const empty = partOf(root, '[data-part="empty"]');
+  const leaveButton = partOf<HTMLButtonElement>(root, '[data-part="leave"]');
+  const status = partOf(root, '[data-part="status"]');
+  const doc = root.ownerDocument;
+  const opened = (): boolean => !root.hidden;
+
+  function statusText(view: RoomView): string {
+    if (view.status === "down") return DOWN_TEXT;
+    if (view.status === "connecting") return CONNECTING_TEXT;
+    return view.refusal ?? "";
+  }
+
+  function showMembers(view: RoomView): void {
+    const items = view.members.map((member) => {
+      const item = doc.createElement("li");
+      item.className = "room__member";
+      const name = doc.createElement("span");
+      name.textContent = member.name;
+      item.append(name);
+      for (const [shown, text] of [
+        [member.keeper, KEEPER_TEXT],
+        [!member.online, OFFLINE_MEMBER_TEXT],
+      ] as const) {
+        if (!shown) continue;
+        const mark = doc.createElement("span");
+        mark.className = "room__mark";
+        mark.textContent = text;
+        item.append(mark);
+      }
+      return item;
+    });
+    memberList.replaceChildren(...items);
+  }
+
+  function showFeed(view: RoomView): void {
+    const lines = deps.lines(view);
+    empty.hidden = lines.length > 0;
+    feed.replaceChildren(
+      ...lines.map((line) => {
+        const item = doc.createElement("li");
+        item.className = "room__line";
+        item.textContent = line;
+        return item;
+      }),
+    );
+  }
+
+  // The members and the feed are drawn only while the dialog shows, and once as it opens.
+  function show(view: RoomView, opening = false): void {
+    const name = roomButtonName(view);
+    opener.setAttribute("aria-label", name);
+    opener.textContent = ROOM_TEXT;
+    if (view.code) {
+      const count = doc.createElement("span");
+      count.className = "room-btn__count";
+      count.textContent = String(view.members.length);
+      opener.append(count);
+    }
+    const busy = view.status === "connecting";
+    createButton.disabled = busy;
+    joinButton.disabled = busy;
+    status.textContent = statusText(view);
+    outside.hidden = view.code !== undefined;
+    inside.hidden = view.code === undefined;
+    if (!view.code || !(opening || opened())) return;
+    title.textContent = `${ROOM_TEXT} ${showRoomCode(view.code)}`;
+    showMembers(view);
+    showFeed(view);
+  }
+
+  const dialog = wireDialogIn(root, opener, {
+    onOpen() {
+      copyButton.classList.remove("is-done");
+      show(deps.view(), true);
+    },
+  });
+
+  createButton.addEventListener("click", () => deps.create(nameInput.value));
+  joinButton.addEventListener("click", () => deps.join(codeInput.value, nameInput.value));
+  leaveButton.addEventListener("click", () => deps.leave());
+  copyButton.addEventListener("click", () => {
+    const { code } = deps.view();
+    if (!code) return;
+    writeClipboard(deps.writeText, showRoomCode(code)).then(
+      () => {
+        status.textContent = CODE_COPIED_TEXT;
+        copyButton.classList.add("is-done");
+      },
+      () => {
+        status.textContent = COPY_FAILED_TEXT;
+      },
+    );
+  });
+
+  return { ...dialog, show: (view) => show(view) };
+}
+
+export const NOTICE_MS = 4000;
+
+/** The Keeper's notice of another member's roll: shown for 4 s, announced politely, the newest in place of the last. */
+export function wireRoomNotice(
+  element: HTMLElement,
+  timers: { setTimeout(callback: () => void, ms: number): number; clearTimeout(id: number): void },
+): (text: string) => void {
+  let timer: number | undefined;
+  return (text) => {
+    if (timer !== undefined) timers.clearTimeout(timer);
+    // The live region stays in place; only its text comes and goes, so that each one is announced.
+    element.textContent = text;
+    timer = timers.setTimeout(() => {
+      timer = undefined;
+      element.textContent = "";
+    }, NOTICE_MS);
+  };
+}

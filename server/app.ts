@@ -1,0 +1,125 @@
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { Duplex } from "node:stream";
+import sirv from "sirv";
+import { WebSocketServer } from "ws";
+import { ROOM_PATH } from "../rules/room.js";
+import { openFileStore } from "./fileStore.js";
+import { createHub } from "./hub.js";
+import type { ServerSettings } from "./settings.js";
+import type { RoomStore } from "./store.js";
+import { cryptoBytes, type RandomBytes } from "./tokens.js";
+
+export interface RunningServer {
+  server: Server;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface StartDeps {
+  store?: RoomStore;
+  now?: () => number;
+  bytes?: RandomBytes;
+}
+
+const SWEEP_MS = 60_000;
+
+/**
+ * A page may open a room connection only from the page's own origin (the host it asked for) or
+ * from one the settings list, so that another site open in the same browser cannot join a room.
+ */
+export function isAllowedOrigin(request: IncomingMessage, allowed: readonly string[]): boolean {
+  const { origin, host } = request.headers;
+  if (!origin || !host) return false;
+  if (allowed.includes(origin)) return true;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.host === host;
+  } catch {
+    return false;
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The site and the rooms on one port: the built site over HTTP, the rooms' WebSocket at /rooms. */
+export async function startServer(settings: ServerSettings, deps: StartDeps = {}): Promise<RunningServer> {
+  const now = deps.now ?? Date.now;
+  const store = deps.store ?? (await openFileStore({ dir: settings.dataDir, now: now() }));
+  const hub = createHub({
+    store,
+    settings,
+    now,
+    bytes: deps.bytes ?? cryptoBytes,
+    logError: (error) => console.error(error),
+  });
+  const site = sirv(settings.siteRoot, {
+    etag: true,
+    gzip: true,
+    brotli: true,
+    // Names carry no content hash, so every load revalidates and a new worker never stores a stale copy.
+    setHeaders: (response) => response.setHeader("Cache-Control", "no-cache"),
+  });
+  const server = createServer((request, response) =>
+    site(request, response, () => {
+      response.statusCode = 404;
+      response.end("Not found");
+    }),
+  );
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.limits.maxPayload });
+  // Each connection until its member has been marked gone, so that a close leaves the files complete.
+  const open = new Set<Promise<void>>();
+
+  server.on("upgrade", (request, socket, head) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    if (path !== ROOM_PATH) return refuseUpgrade(socket, "404 Not Found");
+    if (!isAllowedOrigin(request, settings.allowedOrigins)) return refuseUpgrade(socket, "403 Forbidden");
+    sockets.handleUpgrade(request, socket, head, (socket) => {
+      const session = hub.connect({
+        address: request.socket.remoteAddress ?? "",
+        send: (text) => socket.send(text),
+        close: () => socket.close(1008),
+      });
+      // Messages of one connection are handled one after another, in the order they came.
+      let queue = Promise.resolve();
+      socket.on("message", (data, isBinary) => {
+        const text = isBinary ? "" : data.toString();
+        queue = queue.then(() => session.receive(text));
+      });
+      const ended = new Promise<void>((resolve) => {
+        socket.on("close", () => {
+          queue = queue.then(() => session.closed());
+          queue.then(resolve, resolve);
+        });
+      });
+      open.add(ended);
+      void ended.then(() => open.delete(ended));
+      socket.on("error", () => socket.terminate());
+    });
+  });
+
+  const sweep = setInterval(() => {
+    hub.sweep().catch((error: unknown) => console.error(error));
+  }, SWEEP_MS);
+  sweep.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+
+  return {
+    server,
+    port,
+    async close() {
+      clearInterval(sweep);
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all(open);
+      await store.close();
+    },
+  };
+}

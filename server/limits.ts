@@ -1,0 +1,43 @@
+/** How often one key (a connection, an address) may do something: `count` times in any `windowMs`. */
+export interface RateLimit {
+  count: number;
+  windowMs: number;
+}
+
+export interface RateCounter {
+  /** Counts one more for `key` at `now`; false where that goes past the limit (and it is not counted). */
+  take(key: string, now: number): boolean;
+  /** Whether `key` has used up its limit at `now`. */
+  spent(key: string, now: number): boolean;
+  /** Forgets keys with nothing left in their window, so that the map does not grow without end. */
+  sweep(now: number): void;
+}
+
+/** A sliding window per key: the times of the counted events still inside it. */
+export function createRateCounter(limit: RateLimit): RateCounter {
+  const times = new Map<string, number[]>();
+
+  const recent = (key: string, now: number): number[] =>
+    (times.get(key) ?? []).filter((time) => now - time < limit.windowMs);
+
+  return {
+    take(key, now) {
+      const kept = recent(key, now);
+      if (kept.length >= limit.count) {
+        times.set(key, kept);
+        return false;
+      }
+      kept.push(now);
+      times.set(key, kept);
+      return true;
+    },
+    spent(key, now) {
+      return recent(key, now).length >= limit.count;
+    },
+    sweep(now) {
+      for (const key of times.keys()) {
+        if (recent(key, now).length === 0) times.delete(key);
+      }
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
+import { ROOM_PROTOCOL, type RoomRefusal } from "../rules/room.js";
+import type { EntryView, MemberView, SentRoll } from "./room.js";
+
+/** What a page may send. Every message carries `v`, the protocol's version. */
+export type ClientMessage =
+  | { type: "create"; name: string; houseRule: HouseRule }
+  | { type: "join"; code: string; name: string }
+  /** A reload or a dropped connection: the member's token, and the last entry the page holds. */
+  | { type: "rejoin"; code: string; token: string; after: number }
+  /** One roll, or the rolls queued while the connection was down, in order. */
+  | { type: "rolls"; rolls: SentRoll[] }
+  /** The Keeper's house rule for the room. */
+  | { type: "houseRule"; houseRule: HouseRule }
+  | { type: "leave" };
+
+/** What the server sends. */
+export type ServerMessage =
+  | {
+      type: "joined";
+      code: string;
+      houseRule: HouseRule;
+      you: string;
+      /** Only on creating or joining: the page keeps it to rejoin as the same member. */
+      token?: string;
+      members: MemberView[];
+      /** The whole log on joining, the entries after the page's last on rejoining. */
+      entries: EntryView[];
+    }
+  | { type: "entries"; entries: EntryView[] }
+  | { type: "members"; members: MemberView[] }
+  | { type: "houseRule"; houseRule: HouseRule }
+  /** The rolls now in the log, by the ids the phone gave them, and those refused. */
+  | { type: "acks"; ids: string[] }
+  | { type: "refused"; reason: RoomRefusal; text: string; ids?: string[] }
+  | { type: "left" };
+
+type Fields = Record<string, unknown>;
+
+const MAX_TEXT = 64;
+const MAX_BATCH = 200;
+// A token is 128 bits in base64url: 22 characters.
+const TOKEN = /^[A-Za-z0-9_-]{22}$/;
+const ROLL_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const isShortText = (value: unknown): value is string =>
+  typeof value === "string" && value.length <= MAX_TEXT;
+/** Exactly these fields, no other: a message with a field it should not have does not read. */
+const hasOnly = (fields: Fields, names: readonly string[]): boolean =>
+  Object.keys(fields).every((name) => names.includes(name));
+
+function readRoll(value: unknown): SentRoll | undefined {
+  if (!isFields(value) || !hasOnly(value, ["id", "record", "amends", "offline"])) return undefined;
+  const { id, record, amends, offline } = value;
+  if (typeof id !== "string" || !ROLL_ID.test(id) || !isFields(record)) return undefined;
+  if (amends !== undefined && (typeof amends !== "string" || !ROLL_ID.test(amends))) return undefined;
+  if (offline !== undefined && offline !== true) return undefined;
+  const roll: SentRoll = { id, record };
+  if (amends !== undefined) roll.amends = amends;
+  if (offline) roll.offline = true;
+  return roll;
+}
+
+/** Reads one message field by field; undefined for anything that is not exactly one of the kinds above. */
+export function readClientMessage(text: string): ClientMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isFields(value) || value.v !== ROOM_PROTOCOL) return undefined;
+  const { type } = value;
+  switch (type) {
+    case "create": {
+      const { name, houseRule } = value;
+      if (!hasOnly(value, ["v", "type", "name", "houseRule"])) return undefined;
+      return isShortText(name) && isHouseRule(houseRule) ? { type, name, houseRule } : undefined;
+    }
+    case "join": {
+      const { code, name } = value;
+      if (!hasOnly(value, ["v", "type", "code", "name"])) return undefined;
+      return isShortText(code) && isShortText(name) ? { type, code, name } : undefined;
+    }
+    case "rejoin": {
+      const { code, token, after } = value;
+      if (!hasOnly(value, ["v", "type", "code", "token", "after"])) return undefined;
+      const ok = isShortText(code) && typeof token === "string" && TOKEN.test(token);
+      return ok && Number.isSafeInteger(after) && (after as number) >= 0
+        ? { type, code, token, after: after as number }
+        : undefined;
+    }
+    case "rolls": {
+      const { rolls } = value;
+      if (!hasOnly(value, ["v", "type", "rolls"]) || !Array.isArray(rolls)) return undefined;
+      if (rolls.length === 0 || rolls.length > MAX_BATCH) return undefined;
+      const read = rolls.map(readRoll);
+      return read.every((roll) => roll !== undefined) ? { type, rolls: read as SentRoll[] } : undefined;
+    }
+    case "houseRule": {
+      const { houseRule } = value;
+      if (!hasOnly(value, ["v", "type", "houseRule"])) return undefined;
+      return isHouseRule(houseRule) ? { type, houseRule } : undefined;
+    }
+    case "leave":
+      return hasOnly(value, ["v", "type"]) ? { type } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+export const writeServerMessage = (message: ServerMessage): string =>
+  JSON.stringify({ v: ROOM_PROTOCOL, ...message });

@@ -1,0 +1,15 @@
+import { createHash, randomBytes } from "node:crypto";
+
+/** A source of random bytes: the server's `crypto`, or a fixed one in a test. */
+export type RandomBytes = (count: number) => Uint8Array;
+
+export const cryptoBytes: RandomBytes = (count) => randomBytes(count);
+
+/** A member's token: 128 random bits, told to the member once and never kept. */
+export const newToken = (bytes: RandomBytes): string => Buffer.from(bytes(16)).toString("base64url");
+
+/** What the server keeps of a token. */
+export const hashToken = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+/** An id that names a room or a member in files and messages; it grants nothing. */
+export const newId = (bytes: RandomBytes): string => Buffer.from(bytes(12)).toString("hex");

@@ -1,0 +1,74 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const dist = process.env.DIST ?? "dist";
+const serverDist = process.env.SERVER_DIST ?? (dist === "dist" ? "dist-server" : `${dist}-server`);
+
+/** A port free on 127.0.0.1 at this moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The built site and rooms server of a spec's own: its own port, its own room files and limits,
+ * so that it can be killed and started again, and runs side by side never share a room.
+ */
+export async function roomServer(limits: Record<string, string> = {}) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "tolvane-room-spec-"));
+  let child: ChildProcess | undefined;
+
+  async function start(): Promise<void> {
+    const env = {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DIST: dist,
+      DATA_DIR: dataDir,
+      ...limits,
+    };
+    const started = spawn(process.execPath, [`${serverDist}/server/main.js`], {
+      env,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    child = started;
+    await new Promise<void>((resolve, reject) => {
+      started.once("exit", (code) => reject(new Error(`the room server stopped (${code})`)));
+      started.stdout?.on("data", (data: Buffer) => {
+        if (String(data).includes("served at")) resolve();
+      });
+    });
+  }
+
+  /** Ends the process at once, as a crash would: nothing is closed in order. */
+  async function kill(): Promise<void> {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null) return;
+    const exited = new Promise((resolve) => running.once("exit", resolve));
+    running.kill("SIGKILL");
+    await exited;
+  }
+
+  await start();
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    start,
+    kill,
+    async stop() {
+      await kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,215 @@
+import { describe, expect, it } from "vitest";
+import { ROOM_KEY } from "../../../../control/room/membership.ts";
+import { createRoomClient, type RoomSocket, type RoomView } from "../../../../control/room/roomClient.ts";
+import type { RollRecord } from "../../../../rules/historyRecord.ts";
+
+const TOKEN = "E1Z5e3IxcTVuCgvSGnpDsQ";
+const record = (value: number): RollRecord => ({
+  time: value,
+  rolled: "d20",
+  source: "dice",
+  mode: "real",
+  value,
+});
+const entry = (seq: number) => ({ seq, at: 1000 + seq, member: "m1", name: "张三", record: record(seq) });
+
+type Sent = Record<string, unknown> & { type: string };
+
+/** A room client on fake sockets, timers and storage; the test plays the server. */
+function harness(stored?: object) {
+  const items = new Map<string, string>();
+  if (stored) items.set(ROOM_KEY, JSON.stringify(stored));
+  const storage = {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+  };
+  const sockets: (RoomSocket & { sent: Sent[]; closed: boolean })[] = [];
+  const timers: { callback: () => void; ms: number }[] = [];
+  let clock = 0;
+  let ids = 0;
+  const views: RoomView[] = [];
+  const client = createRoomClient({
+    url: "ws://127.0.0.1/rooms",
+    openSocket() {
+      const socket = {
+        sent: [] as Sent[],
+        closed: false,
+        send(text: string) {
+          socket.sent.push(JSON.parse(text) as Sent);
+        },
+        close() {
+          socket.closed = true;
+        },
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+      } as RoomSocket & { sent: Sent[]; closed: boolean };
+      sockets.push(socket);
+      return socket;
+    },
+    storage,
+    setTimeout(callback, ms) {
+      timers.push({ callback, ms });
+      return timers.length;
+    },
+    clearTimeout: () => undefined,
+    now: () => clock,
+    newId: () => `id${ids++}`,
+    changed: (view) => views.push(view),
+    arrived: () => undefined,
+  });
+  const socket = () => sockets[sockets.length - 1] as RoomSocket & { sent: Sent[]; closed: boolean };
+  const serve = (message: object) => socket().onmessage?.({ data: JSON.stringify({ v: 1, ...message }) });
+  /** Runs the timers due, in order, as the clock passes `ms`. */
+  const pass = (ms: number) => {
+    clock += ms;
+    const due = timers.splice(0);
+    for (const timer of due) timer.callback();
+  };
+  const joined = (entries: object[] = [], token?: string) =>
+    serve({
+      type: "joined",
+      code: "ABCDEFGH",
+      houseRule: 0,
+      you: "m1",
+      ...(token ? { token } : {}),
+      members: [{ id: "m1", name: "张三", keeper: false, online: true }],
+      entries,
+    });
+  const stored_ = () => JSON.parse(items.get(ROOM_KEY) ?? "null");
+  return {
+    client,
+    sockets,
+    socket,
+    serve,
+    pass,
+    timers,
+    joined,
+    stored: stored_,
+    views,
+    tick: (ms: number) => (clock += ms),
+  };
+}
+
+describe("the room client", () => {
+  it("joins, keeps the token, and sends each roll once it is in the room", () => {
+    const room = harness();
+    room.client.join("abcd-efgh", "张三");
+    room.socket().onopen?.();
+    expect(room.socket().sent).toEqual([{ v: 1, type: "join", code: "abcd-efgh", name: "张三" }]);
+    room.joined([entry(1)], TOKEN);
+    expect(room.stored()).toEqual({ code: "ABCDEFGH", token: TOKEN, queue: [] });
+    expect(room.client.view()).toMatchObject({ status: "in", code: "ABCDEFGH", entries: [entry(1)] });
+    room.client.share(record(5));
+    expect(room.socket().sent.at(-1)).toEqual({
+      v: 1,
+      type: "rolls",
+      rolls: [{ id: "id0", record: record(5) }],
+    });
+    room.serve({ type: "acks", ids: ["id0"] });
+    expect(room.stored().queue).toEqual([]);
+  });
+
+  it("tries again after 1, 2, 4 … up to 30 s while the connection is down", () => {
+    const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [] });
+    room.client.start();
+    const delays: number[] = [];
+    for (let n = 0; n < 8; n += 1) {
+      room.socket().onclose?.();
+      delays.push(room.timers[0]?.ms ?? 0);
+      room.pass(room.timers[0]?.ms ?? 0);
+    }
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    expect(room.client.view().status).toBe("down");
+    // Back in: the next drop waits 1 s again.
+    room.socket().onopen?.();
+    room.joined();
+    room.socket().onclose?.();
+    expect(room.timers[0]?.ms).toBe(1000);
+  });
+
+  it("keeps rolls made while down in order, marked offline, and sends them in one batch after the catch-up", () => {
+    const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [] });
+    room.client.start();
+    room.socket().onopen?.();
+    expect(room.socket().sent).toEqual([{ v: 1, type: "rejoin", code: "ABCDEFGH", token: TOKEN, after: 0 }]);
+    room.joined([entry(1), entry(2)]);
+    room.socket().onclose?.();
+    for (const value of [7, 8, 9]) room.client.share(record(value));
+    expect(room.stored().queue.map((roll: { offline?: true }) => roll.offline)).toEqual([true, true, true]);
+
+    room.pass(1000);
+    room.socket().onopen?.();
+    expect(room.socket().sent).toEqual([{ v: 1, type: "rejoin", code: "ABCDEFGH", token: TOKEN, after: 2 }]);
+    room.joined([entry(2), entry(3)]);
+    expect(room.client.view().entries.map((each) => each.seq)).toEqual([1, 2, 3]);
+    const batch = room.socket().sent.at(-1) as unknown as { rolls: { id: string; record: RollRecord }[] };
+    expect(batch.rolls.map((roll) => roll.record.value)).toEqual([7, 8, 9]);
+  });
+
+  it("splits a long queue into messages under 16 KB, one at a time", () => {
+    const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [] });
+    room.client.start();
+    room.socket().onclose?.();
+    const long = {
+      ...record(1),
+      diceLine: `[${Array(20).fill(6).join(", ")}] …`,
+      rolled: `${"1d6+".repeat(9)}1d6`,
+    };
+    for (let n = 0; n < 150; n += 1) room.client.share({ ...long, time: n });
+    room.pass(1000);
+    room.socket().onopen?.();
+    room.joined();
+    const sent: number[] = [];
+    for (let round = 0; round < 20 && room.stored().queue.length > 0; round += 1) {
+      const batch = room.socket().sent.at(-1) as unknown as { rolls: { id: string; record: RollRecord }[] };
+      expect(JSON.stringify(batch).length).toBeLessThan(16 * 1024);
+      sent.push(...batch.rolls.map((roll) => roll.record.time));
+      room.serve({ type: "acks", ids: batch.rolls.map((roll) => roll.id) });
+      room.pass(500);
+    }
+    expect(sent).toEqual(Array.from({ length: 150 }, (_, n) => n));
+    expect(room.socket().sent.filter((message) => message.type === "rolls").length).toBeGreaterThan(1);
+  });
+
+  it("drops a roll the room refused for good, and keeps one refused for haste", () => {
+    const room = harness();
+    room.client.create("守秘人", 0);
+    room.socket().onopen?.();
+    room.joined([], TOKEN);
+    room.client.share(record(1));
+    room.serve({ type: "refused", reason: "logFull", text: "房间记录已满", ids: ["id0"] });
+    expect(room.stored().queue).toEqual([]);
+    expect(room.client.view().refusal).toBe("房间记录已满");
+    room.client.share(record(2));
+    room.serve({ type: "refused", reason: "tooFast", text: "操作过于频繁" });
+    expect(room.stored().queue.map((roll: { id: string }) => roll.id)).toEqual(["id1"]);
+    room.pass(2500);
+    expect(room.socket().sent.at(-1)).toMatchObject({ type: "rolls", rolls: [{ id: "id1" }] });
+  });
+
+  it("tells a refused join, and a server that does not answer", () => {
+    const room = harness();
+    room.client.join("ZZZZZZZZ", "张三");
+    room.socket().onopen?.();
+    room.serve({ type: "refused", reason: "noRoom", text: "房间不存在" });
+    expect(room.client.view()).toMatchObject({ status: "none", refusal: "房间不存在" });
+    room.client.join("ABCDEFGH", "张三");
+    expect(room.socket().sent.at(-1)).toMatchObject({ type: "join", code: "ABCDEFGH" });
+    room.socket().onclose?.();
+    room.client.create("张三", 0);
+    room.socket().onclose?.();
+    expect(room.client.view()).toMatchObject({ status: "unreachable", refusal: "无法连接房间服务器" });
+    expect(room.stored()).toBeNull();
+  });
+
+  it("forgets a membership whose room is gone, and takes no roll out of a room", () => {
+    const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [] });
+    room.client.start();
+    room.socket().onopen?.();
+    room.serve({ type: "refused", reason: "noRoom", text: "房间不存在" });
+    expect(room.client.view()).toMatchObject({ status: "none", refusal: "房间不存在" });
+    expect(room.stored()).toBeNull();
+    expect(room.client.share(record(1))).toBeUndefined();
+  });
+});

@@ -1,0 +1,84 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { RoomView } from "../../../control/room/roomClient.ts";
+import { wireRoomDialog } from "../../../screen/roomDialog.ts";
+import { wireSettingsDialog } from "../../../screen/settingsDialog.ts";
+
+// The page's own markup, without its scripts.
+const PAGE = readFileSync("screen/index.html", "utf8").replace(/<script[^>]*>[^<]*<\/script>/g, "");
+const members = [
+  { id: "k", name: "老王", keeper: true, online: true },
+  { id: "a", name: "<img src=x onerror=alert(1)>", keeper: false, online: false },
+  { id: "b", name: "李四", keeper: false, online: true },
+];
+const inRoom: RoomView = { status: "in", code: "ABCDEFGH", you: "k", keeper: true, members, entries: [] };
+
+function setUp(view: RoomView) {
+  document.body.innerHTML = PAGE.slice(PAGE.indexOf("<body>") + 6, PAGE.indexOf("</body>"));
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  const dialog = wireRoomDialog(byId("roomModal"), byId("roomBtn"), {
+    view: () => view,
+    lines: () => ["21:04  老王  D20  17"],
+    create: () => undefined,
+    join: () => undefined,
+    leave: () => undefined,
+    writeText: async () => undefined,
+  });
+  const part = (name: string) => byId("roomModal").querySelector(`[data-part="${name}"]`) as HTMLElement;
+  return { dialog, byId, part };
+}
+
+describe("the room dialog", () => {
+  it("names the header button by the members in the room", () => {
+    const { dialog, byId } = setUp(inRoom);
+    expect(byId("roomBtn").getAttribute("aria-label")).toBe("房间");
+    dialog.show(inRoom);
+    expect(byId("roomBtn").getAttribute("aria-label")).toBe("房间（3 人）");
+    dialog.show({ status: "none", keeper: false, members: [], entries: [] });
+    expect(byId("roomBtn").getAttribute("aria-label")).toBe("房间");
+  });
+
+  it("lists the members as text, the Keeper and the members offline marked, and the feed", () => {
+    const { dialog, part } = setUp(inRoom);
+    dialog.open();
+    expect(part("title").textContent).toBe("房间 ABCD-EFGH");
+    expect(Array.from(part("members").children, (item) => item.textContent)).toEqual([
+      "老王守秘人",
+      "<img src=x onerror=alert(1)>离线",
+      "李四",
+    ]);
+    expect(part("members").querySelector("img")).toBeNull();
+    expect(Array.from(part("feed").children, (item) => item.textContent)).toEqual(["21:04  老王  D20  17"]);
+    expect(part("outside").hidden).toBe(true);
+  });
+
+  it("says the connection is down while the page tries again", () => {
+    const { dialog, part } = setUp({ ...inRoom, status: "down" });
+    dialog.open();
+    expect(part("status").textContent).toBe("连接已断开，正在重连…");
+  });
+});
+
+describe("the settings dialog in a room", () => {
+  it.each([
+    ["member", true, "由房间设定"],
+    ["keeper", false, "房间中所有成员按此规则判定"],
+  ] as const)("as a %s: the preset locked %s, the line %s", (role, locked, text) => {
+    const { byId } = setUp(inRoom);
+    const root = byId("settingsModal");
+    const dialog = wireSettingsDialog(root, byId("settingsBtn"), {
+      houseRule: () => 3,
+      setHouseRule: () => undefined,
+      exportBackup: () => "",
+      importBackup: async () => undefined,
+      persisted: async () => false,
+      maxCards: 20,
+      roomRule: () => role,
+    });
+    dialog.open();
+    const select = root.querySelector('[data-part="houseRule"]') as HTMLSelectElement;
+    expect(select.value).toBe("3");
+    expect(select.disabled).toBe(locked);
+    expect(root.querySelector('[data-part="houseRuleRoom"]')?.textContent).toBe(text);
+  });
+});

@@ -1,0 +1,122 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { type RunningServer, startServer } from "../../../server/app.ts";
+import { readSettings } from "../../../server/settings.ts";
+
+type Message = Record<string, unknown> & { type: string };
+
+let dir: string;
+let running: RunningServer | undefined;
+
+async function serve(env: Record<string, string> = {}): Promise<RunningServer> {
+  running = await startServer(
+    readSettings({ PORT: "0", DIST: join(dir, "site"), DATA_DIR: join(dir, "rooms"), ...env }),
+  );
+  return running;
+}
+
+/** A client on 127.0.0.1 that waits for the next message of a kind. */
+function client(port: number, origin = `http://127.0.0.1:${port}`) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/rooms`, { origin });
+  const received: Message[] = [];
+  const waiting: { type: string; resolve: (message: Message) => void }[] = [];
+  socket.on("message", (data) => {
+    const message = JSON.parse(String(data)) as Message;
+    received.push(message);
+    const at = waiting.findIndex((each) => each.type === message.type);
+    if (at >= 0) waiting.splice(at, 1)[0]?.resolve(message);
+  });
+  const opened = new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  return {
+    socket,
+    received,
+    opened,
+    next: (type: string) => new Promise<Message>((resolve) => waiting.push({ type, resolve })),
+    send: async (message: object) => {
+      await opened;
+      socket.send(JSON.stringify({ v: 1, ...message }));
+    },
+  };
+}
+
+const roll = (id: string, value: number) => ({
+  id,
+  record: {
+    time: 1,
+    rolled: "d100",
+    source: "dice",
+    mode: "instant",
+    value,
+    skill: 60,
+    level: value <= 12 ? "extreme" : value <= 30 ? "hard" : "success",
+  },
+});
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "tolvane-app-"));
+  mkdirSync(join(dir, "site"));
+  writeFileSync(join(dir, "site/index.html"), "<p>Tolvane</p>");
+});
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the room server on one port", () => {
+  it("serves the site and refuses a room connection from another origin", async () => {
+    const { port } = await serve();
+    expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe("<p>Tolvane</p>");
+    expect((await fetch(`http://127.0.0.1:${port}/nothing`)).status).toBe(404);
+    const stranger = client(port, "http://evil.example");
+    await expect(stranger.opened).rejects.toThrow(/403/);
+    await running?.close();
+    const listed = await serve({ PORT: "0", ALLOWED_ORIGINS: "http://evil.example" });
+    await expect(client(listed.port, "http://evil.example").opened).resolves.toBeUndefined();
+  });
+
+  it("passes a roll from one member to another, and catches a rejoining member up after a restart", async () => {
+    const { port } = await serve();
+    const keeper = client(port);
+    const created = keeper.next("joined");
+    await keeper.send({ type: "create", name: "守秘人", houseRule: 0 });
+    const { code, token } = (await created) as unknown as { code: string; token: string };
+    const player = client(port);
+    const joined = player.next("joined");
+    await player.send({ type: "join", code, name: "张三" });
+    await joined;
+
+    const arrived = keeper.next("entries");
+    await player.send({ type: "rolls", rolls: [roll("p1", 37)] });
+    expect(await arrived).toMatchObject({ entries: [{ seq: 1, name: "张三", record: { value: 37 } }] });
+
+    await running?.close();
+    const again = await serve();
+    const back = client(again.port);
+    const rejoined = back.next("joined");
+    await back.send({ type: "rejoin", code, token, after: 0 });
+    expect(await rejoined).toMatchObject({
+      entries: [{ seq: 1, name: "张三" }],
+      members: [
+        { name: "守秘人", online: true },
+        { name: "张三", online: false },
+      ],
+    });
+  });
+
+  it("closes a connection whose message is past 16 KB", async () => {
+    const { port } = await serve();
+    const big = client(port);
+    await big.opened;
+    const closed = new Promise<number>((resolve) => big.socket.once("close", (code) => resolve(code)));
+    big.socket.send("x".repeat(16 * 1024 + 1));
+    expect(await closed).toBe(1009);
+  });
+});

@@ -1,0 +1,289 @@
+// @vitest-environment node
+import { createHash } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openFileStore } from "../../../server/fileStore.ts";
+import { createHub, type Hub, type Session } from "../../../server/hub.ts";
+import { ROOM_RULES } from "../../../server/room.ts";
+import { DEFAULT_LIMITS, type ServerLimits } from "../../../server/settings.ts";
+import type { RoomStore } from "../../../server/store.ts";
+import { cryptoBytes } from "../../../server/tokens.ts";
+
+const HOUR = 3600_000;
+const record = (value: number) => ({ time: 7, rolled: "d20", source: "dice", mode: "real", value });
+
+type Message = Record<string, unknown> & { type: string };
+
+let dir: string;
+let clock: number;
+let store: RoomStore;
+let hub: Hub;
+
+async function start(limits: Partial<ServerLimits> = {}, openStore?: RoomStore): Promise<void> {
+  store = openStore ?? (await openFileStore({ dir, now: clock }));
+  hub = createHub({
+    store,
+    settings: { limits: { ...DEFAULT_LIMITS, ...limits }, rules: ROOM_RULES },
+    now: () => clock,
+    bytes: cryptoBytes,
+    logError: () => undefined,
+  });
+}
+
+/** A page's connection: what it was sent, and whether the server closed it. */
+function page(address = "10.0.0.1") {
+  const received: Message[] = [];
+  const client = { received, closed: false, session: undefined as unknown as Session };
+  client.session = hub.connect({
+    address,
+    send: (text) => received.push(JSON.parse(text) as Message),
+    close: () => {
+      client.closed = true;
+    },
+  });
+  const send = (message: object) => client.session.receive(JSON.stringify({ v: 1, ...message }));
+  const last = (type: string) => [...received].reverse().find((message) => message.type === type);
+  const all = (type: string) => received.filter((message) => message.type === type);
+  return {
+    ...client,
+    send,
+    last,
+    all,
+    get isClosed() {
+      return client.closed;
+    },
+  };
+}
+
+type Page = ReturnType<typeof page>;
+
+async function keeperRoom(): Promise<{ keeper: Page; code: string; token: string }> {
+  const keeper = page();
+  await keeper.send({ type: "create", name: "守秘人", houseRule: 0 });
+  const joined = keeper.last("joined") as unknown as { code: string; token: string };
+  return { keeper, code: joined.code, token: joined.token };
+}
+
+const seqs = (message: Message | undefined) =>
+  ((message?.entries ?? []) as { seq: number }[]).map((entry) => entry.seq);
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "tolvane-hub-"));
+  clock = 1_000_000;
+});
+afterEach(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("a room", () => {
+  it("sends each roll to every member, with the whole log on joining", async () => {
+    await start();
+    const { keeper, code } = await keeperRoom();
+    expect(keeper.last("joined")).toMatchObject({
+      houseRule: 0,
+      entries: [],
+      members: [{ name: "守秘人", keeper: true, online: true }],
+    });
+    await keeper.send({ type: "rolls", rolls: [{ id: "k1", record: record(3) }] });
+    const player = page("10.0.0.2");
+    await player.send({
+      type: "join",
+      code: `${code.slice(0, 4).toLowerCase()}-${code.slice(4)}`,
+      name: "张三",
+    });
+    expect(seqs(player.last("joined"))).toEqual([1]);
+    expect(keeper.last("members")?.members).toMatchObject([
+      { name: "守秘人" },
+      { name: "张三", keeper: false, online: true },
+    ]);
+    await player.send({ type: "rolls", rolls: [{ id: "p1", record: record(17) }] });
+    expect(player.last("acks")).toMatchObject({ ids: ["p1"] });
+    for (const each of [keeper, player]) {
+      expect(each.last("entries")).toMatchObject({
+        entries: [{ seq: 2, name: "张三", at: clock, record: record(17) }],
+      });
+    }
+  });
+
+  it("rejoins by token with the entries after the last one the page holds, each once", async () => {
+    await start();
+    const { keeper, code, token } = await keeperRoom();
+    await keeper.send({ type: "rolls", rolls: [1, 2, 3].map((n) => ({ id: `k${n}`, record: record(n) })) });
+    await keeper.session.closed();
+    const again = page();
+    // The batch sent again after a lost acknowledgement, with one roll more.
+    await again.send({ type: "rejoin", code, token, after: 1 });
+    expect(seqs(again.last("joined"))).toEqual([2, 3]);
+    await again.send({ type: "rolls", rolls: [3, 4].map((n) => ({ id: `k${n}`, record: record(n) })) });
+    expect(again.last("acks")).toMatchObject({ ids: ["k3", "k4"] });
+    expect(seqs(again.last("entries"))).toEqual([4]);
+  });
+
+  it("tells the member a token of 128 random bits once, and keeps only its hash", async () => {
+    await start();
+    const { token } = await keeperRoom();
+    expect(Buffer.from(token, "base64url")).toHaveLength(16);
+    const files = readdirSync(dir).map((name) => readFileSync(join(dir, name), "utf8"));
+    expect(files.join("")).not.toContain(token);
+    expect(files.join("")).toContain(createHash("sha256").update(token).digest("hex"));
+  });
+
+  it("shows a member who is not connected as offline", async () => {
+    await start();
+    const { keeper, code } = await keeperRoom();
+    const player = page();
+    await player.send({ type: "join", code, name: "张三" });
+    await player.session.closed();
+    expect(keeper.last("members")?.members).toMatchObject([
+      { online: true },
+      { name: "张三", online: false },
+    ]);
+  });
+
+  it("lets only the Keeper set the house rule, and tells every member", async () => {
+    await start();
+    const { keeper, code } = await keeperRoom();
+    const player = page();
+    await player.send({ type: "join", code, name: "张三" });
+    await player.send({ type: "houseRule", houseRule: 3 });
+    expect(player.last("refused")).toMatchObject({ reason: "notMember" });
+    await keeper.send({ type: "houseRule", houseRule: 3 });
+    expect(player.last("houseRule")).toMatchObject({ houseRule: 3 });
+    const later = page();
+    await later.send({ type: "join", code, name: "李四" });
+    expect(later.last("joined")).toMatchObject({ houseRule: 3 });
+  });
+
+  it("never sends one room's roll to another room", async () => {
+    await start();
+    const first = await keeperRoom();
+    const second = await keeperRoom();
+    await first.keeper.send({ type: "rolls", rolls: [{ id: "a", record: record(5) }] });
+    expect(second.keeper.all("entries")).toEqual([]);
+  });
+
+  it("forgets a member who left: the token no longer rejoins and the name is free", async () => {
+    await start();
+    const { code } = await keeperRoom();
+    const player = page();
+    await player.send({ type: "join", code, name: "张三" });
+    const token = (player.last("joined") as unknown as { token: string }).token;
+    await player.send({ type: "leave" });
+    expect(player.last("left")).toBeDefined();
+    const again = page();
+    await again.send({ type: "rejoin", code, token, after: 0 });
+    expect(again.last("refused")).toMatchObject({ reason: "notMember" });
+    await again.send({ type: "join", code, name: "张三" });
+    expect(again.last("joined")).toBeDefined();
+  });
+});
+
+describe("limits and bad input", () => {
+  it("answers a 21st message in 10 s with 操作过于频繁, and takes messages again after", async () => {
+    await start();
+    const { keeper } = await keeperRoom();
+    for (let n = 0; n < 19; n += 1)
+      await keeper.send({ type: "rolls", rolls: [{ id: `r${n}`, record: record(1) }] });
+    await keeper.send({ type: "rolls", rolls: [{ id: "over", record: record(1) }] });
+    expect(keeper.last("refused")).toMatchObject({ text: "操作过于频繁" });
+    clock += 10_000;
+    await keeper.send({ type: "rolls", rolls: [{ id: "later", record: record(1) }] });
+    expect(keeper.last("acks")).toMatchObject({ ids: ["later"] });
+  });
+
+  it("refuses codes from an address after 10 wrong ones a minute, even a right one", async () => {
+    await start({ messages: { count: 100, windowMs: 10_000 } });
+    const { code } = await keeperRoom();
+    const guesser = page("10.9.9.9");
+    for (let n = 0; n < 10; n += 1) await guesser.send({ type: "join", code: "ZZZZ-ZZZZ", name: "x" });
+    expect(guesser.last("refused")).toMatchObject({ text: "房间不存在" });
+    await guesser.send({ type: "join", code, name: "x" });
+    expect(guesser.last("refused")).toMatchObject({ text: "尝试次数过多，请稍后再试" });
+    const other = page("10.9.9.8");
+    await other.send({ type: "join", code, name: "y" });
+    expect(other.last("joined")).toBeDefined();
+    clock += 60_000;
+    await guesser.send({ type: "join", code, name: "x" });
+    expect(guesser.last("joined")).toBeDefined();
+  });
+
+  it("creates 5 rooms an hour per address, and at most the server's limit of live rooms", async () => {
+    await start({ maxRooms: 7 });
+    const creator = (address: string) => async () => {
+      const each = page(address);
+      await each.send({ type: "create", name: "守秘人", houseRule: 0 });
+      return each.last("joined") ? "joined" : (each.last("refused")?.reason as string);
+    };
+    const one = creator("10.0.0.1");
+    const results = [];
+    for (let n = 0; n < 6; n += 1) results.push(await one());
+    expect(results).toEqual(["joined", "joined", "joined", "joined", "joined", "tooFast"]);
+    const two = creator("10.0.0.2");
+    expect([await two(), await two(), await two()]).toEqual(["joined", "joined", "tooManyRooms"]);
+    clock += HOUR;
+    expect(await one()).toBe("tooManyRooms");
+  });
+
+  it("answers every message that does not read, and closes the connection at the fifth", async () => {
+    await start();
+    const { keeper, code } = await keeperRoom();
+    const other = await keeperRoom();
+    const bad = [
+      "not json",
+      JSON.stringify({ v: 1, type: "kick" }),
+      JSON.stringify({
+        v: 1,
+        type: "rolls",
+        rolls: [{ id: "f", record: { ...record(1), skill: 50, level: "fumble" } }],
+      }),
+      JSON.stringify({ v: 1, type: "rejoin", code, token: other.token, after: 0 }),
+    ];
+    for (const text of bad) await keeper.session.receive(text);
+    expect(keeper.all("refused").map((message) => message.reason)).toEqual([
+      "badMessage",
+      "badMessage",
+      "badRoll",
+      "badMessage",
+    ]);
+    expect(keeper.isClosed).toBe(false);
+    await keeper.session.receive("{}");
+    expect(keeper.isClosed).toBe(true);
+    // The forged level reached no log.
+    const fresh = page();
+    await fresh.send({ type: "join", code, name: "张三" });
+    expect(fresh.last("joined")?.entries).toEqual([]);
+  });
+
+  it("closes the connection without acknowledging where the store cannot keep a roll", async () => {
+    await start();
+    const failing: RoomStore = { ...store, appendEntries: () => Promise.reject(new Error("disk full")) };
+    await start({}, failing);
+    const { keeper } = await keeperRoom();
+    await keeper.send({ type: "rolls", rolls: [{ id: "a", record: record(5) }] });
+    expect(keeper.all("acks")).toEqual([]);
+    expect(keeper.isClosed).toBe(true);
+  });
+});
+
+describe("expiry", () => {
+  it("drops a room 12 hours after its last member left, and not before", async () => {
+    await start();
+    const { keeper, code } = await keeperRoom();
+    clock += 5 * HOUR;
+    await keeper.session.closed();
+    clock += 12 * HOUR - 1;
+    await hub.sweep();
+    const early = page();
+    await early.send({ type: "join", code, name: "张三" });
+    expect(early.last("joined")).toBeDefined();
+    await early.session.closed();
+    clock += 12 * HOUR;
+    await hub.sweep();
+    const late = page();
+    await late.send({ type: "join", code, name: "李四" });
+    expect(late.last("refused")).toMatchObject({ text: "房间不存在" });
+  });
+});
