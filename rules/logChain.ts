@@ -1,0 +1,122 @@
+import { canonicalJson } from "./canonicalJson.js";
+
+/**
+ * A room's log as a chain: each entry holds a random nonce, the hash of the entry before it and its
+ * own hash, the SHA-256 of its canonical JSON without that hash. Members know entries by numbers
+ * 1, 2, 3 … with no gap; each links to the one before. What follows a hidden roll (a `step` under
+ * that roll's number) links to the roll or the step before, so a member sent none of it still
+ * follows the chain from one number to the next, through the hidden rolls' bare lines and their hashes.
+ */
+
+/** What the first entry links to. */
+export const GENESIS_HASH = "0".repeat(64);
+
+/** SHA-256 of a text's UTF-8 bytes, as lowercase hexadecimal: the Web Crypto API, node's crypto or a pure library. */
+export type Sha256Hex = (text: string) => string;
+
+const HASH = /^[0-9a-f]{64}$/;
+const NONCE = /^[0-9a-f]{32}$/;
+
+export const isHash = (value: unknown): value is string => typeof value === "string" && HASH.test(value);
+export const isNonce = (value: unknown): value is string => typeof value === "string" && NONCE.test(value);
+
+/** The text an entry's hash is taken of: its canonical JSON without the hash. */
+export function hashedText(entry: Record<string, unknown>): string {
+  const { hash: _, ...hashed } = entry;
+  return canonicalJson(hashed);
+}
+
+/** An entry's own hash: of every field it has but the hash. */
+export const entryHash = (entry: Record<string, unknown>, sha256: Sha256Hex): string =>
+  sha256(hashedText(entry));
+
+/**
+ * The check where hashes come only asynchronously (the Web Crypto API): every text to hash is
+ * hashed first, then the check runs on the hashes found.
+ */
+export async function checkLogWith(
+  entries: readonly unknown[],
+  digest: (text: string) => Promise<string>,
+): Promise<LogCheck> {
+  const hashes = new Map<string, string>();
+  for (const entry of entries) {
+    if (typeof entry !== "object" || entry === null || !("record" in entry)) continue;
+    const text = hashedText(entry as Record<string, unknown>);
+    hashes.set(text, await digest(text));
+  }
+  return checkLog(entries, (text) => hashes.get(text) ?? "");
+}
+
+/** Where an entry links to: the number before, or the roll or step before in a hidden roll's follow-ups. */
+export interface ChainState {
+  lastSeq: number;
+  lastHash: string;
+  /** The last hash under each hidden roll's number, and its last step. */
+  groups: Map<number, { hash: string; step: number }>;
+}
+
+export const chainStart = (): ChainState => ({ lastSeq: 0, lastHash: GENESIS_HASH, groups: new Map() });
+
+/** The number and the hash a new entry links to: a new number, or the next step under `follows`. */
+export function nextLink(state: ChainState, follows?: number): { seq: number; step?: number; prev: string } {
+  if (follows === undefined) return { seq: state.lastSeq + 1, prev: state.lastHash };
+  const group = state.groups.get(follows);
+  if (!group) throw new Error(`no entry ${follows} to follow`);
+  return { seq: follows, step: group.step + 1, prev: group.hash };
+}
+
+/** The chain with one more entry. */
+export function linkEntry(state: ChainState, seq: number, step: number | undefined, hash: string): void {
+  if (step === undefined) {
+    state.lastSeq = seq;
+    state.lastHash = hash;
+  }
+  state.groups.set(seq, { hash, step: step ?? 0 });
+}
+
+export type LogCheck =
+  { ok: true; whole: number; bare: number } | { ok: false; place: string; reason: LogFault };
+
+export const LOG_FAULTS = {
+  unchained: "没有链接的哈希",
+  gap: "序号不连续",
+  unlinked: "与上一条不相连",
+  changed: "内容与其哈希不符",
+} as const;
+export type LogFault = keyof typeof LOG_FAULTS;
+
+/**
+ * Checks a log as a member holds it, oldest first: every number in turn with no gap, every link
+ * to the entry before, and the hash of every entry held whole. A bare line of another's hidden roll
+ * is checked by its links alone: its nonce is withheld with the roll, so its hash gives nothing away.
+ */
+export function checkLog(entries: readonly unknown[], sha256: Sha256Hex): LogCheck {
+  const state = chainStart();
+  let whole = 0;
+  let bare = 0;
+  for (const value of entries) {
+    const entry = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
+    const seq = Number(entry.seq);
+    const step = entry.step === undefined ? undefined : Number(entry.step);
+    const place = step === undefined ? String(entry.seq) : `${entry.seq}.${entry.step}`;
+    const fail = (reason: LogFault): LogCheck => ({ ok: false, place, reason });
+    if (!isHash(entry.hash) || !isHash(entry.prev)) return fail("unchained");
+    const group = state.groups.get(seq);
+    if (step === undefined ? seq !== state.lastSeq + 1 : !group || step !== group.step + 1)
+      return fail("gap");
+    if (entry.prev !== (step === undefined ? state.lastHash : group?.hash)) return fail("unlinked");
+    if (entry.record !== undefined) {
+      if (!isNonce(entry.nonce) || entryHash(entry, sha256) !== entry.hash) return fail("changed");
+      whole += 1;
+    } else bare += 1;
+    linkEntry(state, seq, step, entry.hash);
+  }
+  return { ok: true, whole, bare };
+}
+
+/** The check's result as the dialog and `npm run verify` say it. */
+export function logCheckText(check: LogCheck): string {
+  if (!check.ok) return `第 ${check.place} 条：${LOG_FAULTS[check.reason]}`;
+  // Every roll in a room is thrown on its member's phone: none is the server's to prove.
+  return `全部 0 次服务器投掷已验证，链完整；${check.whole} 次本机投掷未验证`;
+}
