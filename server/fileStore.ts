@@ -2,6 +2,7 @@ import { appendFile, mkdir, open, readdir, readFile, rm } from "node:fs/promises
 import { join } from "node:path";
 import { isRollRecord } from "../rules/historyReader.js";
 import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
+import { isHash, isNonce } from "../rules/logChain.js";
 import { type RoomRecord, readRoomRecord, toRoomRecord } from "../rules/roomRecord.js";
 import { isExpired, type LogEntry, type Member, type Room } from "./room.js";
 import type { RoomStore } from "./store.js";
@@ -48,7 +49,7 @@ const isEarlier = (value: unknown, seq: number): boolean =>
 /** A kept entry in the room's form; one kept whole by an earlier version loses its running figures as it is read. */
 function readEntry(value: unknown, seq: number): LogEntry | undefined {
   if (!isFields(value)) return undefined;
-  const { at, member, name, rollId, amends, offline, hidden, follows } = value;
+  const { at, member, name, rollId, amends, offline, hidden, follows, nonce, prev, hash } = value;
   const record = isRollRecord(value.record) ? toRoomRecord(value.record) : readRoomRecord(value.record);
   const reads =
     value.seq === seq &&
@@ -61,7 +62,10 @@ function readEntry(value: unknown, seq: number): LogEntry | undefined {
     isEarlier(follows, seq) &&
     (offline === undefined || offline === true) &&
     (hidden === undefined || hidden === true) &&
-    (follows === undefined || hidden === true);
+    (follows === undefined || hidden === true) &&
+    (nonce === undefined
+      ? prev === undefined && hash === undefined
+      : isNonce(nonce) && isHash(prev) && isHash(hash));
   if (!reads) return undefined;
   const entry: LogEntry = {
     seq,
@@ -75,6 +79,7 @@ function readEntry(value: unknown, seq: number): LogEntry | undefined {
   if (offline) entry.offline = true;
   if (hidden) entry.hidden = true;
   if (follows !== undefined) entry.follows = follows as number;
+  if (nonce !== undefined) Object.assign(entry, { nonce, prev, hash });
   return entry;
 }
 

@@ -15,7 +15,7 @@ import {
 } from "./room.js";
 import type { ServerSettings } from "./settings.js";
 import type { RoomStore } from "./store.js";
-import { hashToken, newId, newToken, type RandomBytes } from "./tokens.js";
+import { hashToken, newId, newToken, type RandomBytes, sealWith } from "./tokens.js";
 
 /** One page's connection, as the hub sees it: where it comes from, and how to answer it. */
 export interface Connection {
@@ -61,6 +61,7 @@ export function createHub(deps: HubDeps): Hub {
   // One change of a room at a time: the log's sequence and the file's lines follow the same order.
   const locks = new Map<string, Promise<void>>();
   let nextSession = 0;
+  const sealing = sealWith(deps.bytes);
 
   function inRoom<T>(roomId: string, change: () => Promise<T>): Promise<T> {
     const previous = locks.get(roomId) ?? Promise.resolve();
@@ -220,7 +221,7 @@ export function createHub(deps: HubDeps): Hub {
         const acked: string[] = [];
         const refused = new Map<RoomRefusal, string[]>();
         for (const sent of rolls) {
-          const outcome = takeRoll(working, member, sent, now(), rules);
+          const outcome = takeRoll(working, member, sent, now(), rules, sealing);
           if ("refused" in outcome)
             refused.set(outcome.refused, [...(refused.get(outcome.refused) ?? []), sent.id]);
           else {

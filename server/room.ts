@@ -1,7 +1,9 @@
 import type { HouseRule } from "../rules/houseRules.js";
+import { chainStart, entryHash, linkEntry, nextLink, type Sha256Hex } from "../rules/logChain.js";
 import { MAX_MEMBERS, nameKey, type RoomRefusal, readMemberName } from "../rules/room.js";
 import { type RoomRecord, toRoomRecord } from "../rules/roomRecord.js";
 import { readReportedRoll } from "./judged.js";
+import { cryptoBytes, sealWith } from "./tokens.js";
 
 /** A member of a room. The token itself is never kept: only its hash. */
 export interface Member {
@@ -33,6 +35,10 @@ export interface LogEntry {
   hidden?: true;
   /** What followed a hidden roll (a push, Luck spent, the INT roll): the `seq` of that roll. Sent to no one else. */
   follows?: number;
+  /** The chain: 16 random bytes, the hash of the entry this one links to and its own (see rules/logChain.ts). */
+  nonce?: string;
+  prev?: string;
+  hash?: string;
 }
 
 export interface Room {
@@ -115,6 +121,52 @@ const countsInSequence = (entry: LogEntry): boolean => entry.follows === undefin
 
 export type RollOutcome = { entry: LogEntry } | { logged: number } | Refused;
 
+/** What seals a new entry into the chain. */
+export interface Seal {
+  nonce(): string;
+  sha256: Sha256Hex;
+}
+
+/** Every entry's numbers as members know them, by its place in the log. */
+export function numberLog(log: readonly LogEntry[]): { seq: number; step?: number; amends?: number }[] {
+  const numbers = new Map<number, number>();
+  const steps = new Map<number, number>();
+  let count = 0;
+  return log.map((entry) => {
+    const amends = entry.amends === undefined ? undefined : numbers.get(entry.amends);
+    const shown: { seq: number; step?: number; amends?: number } = { seq: 0 };
+    if (entry.follows === undefined) {
+      count += 1;
+      shown.seq = count;
+      numbers.set(entry.seq, count);
+    } else {
+      shown.seq = numbers.get(entry.follows) ?? 0;
+      shown.step = (steps.get(entry.follows) ?? 0) + 1;
+      steps.set(entry.follows, shown.step);
+    }
+    if (amends !== undefined) shown.amends = amends;
+    return shown;
+  });
+}
+
+/** The entry sealed into the chain: its nonce, the hash it links to, and its own hash over all it is sent whole as. */
+function seal(log: readonly LogEntry[], entry: LogEntry, with_: Seal): LogEntry {
+  const numbers = numberLog([...log, entry]);
+  const state = chainStart();
+  log.forEach((each, index) => {
+    const shown = numbers[index];
+    if (shown && each.hash) linkEntry(state, shown.seq, shown.step, each.hash);
+  });
+  const own = numbers[numbers.length - 1] ?? { seq: 0 };
+  const { prev } = nextLink(state, own.step === undefined ? undefined : own.seq);
+  const sealed: LogEntry = { ...entry, nonce: with_.nonce(), prev };
+  const view = entryFor(sealed, SEES_ALL, own) as EntryView;
+  return { ...sealed, hash: entryHash({ ...view, prev }, with_.sha256) };
+}
+
+// The viewer an entry's hash is taken for: one who sees it whole.
+const SEES_ALL: Member = { id: "", name: "", tokenHash: "", keeper: true, joinedAt: 0 };
+
 /**
  * What the room does with one roll a member sent: a new entry, the entry it was logged as before
  * (sent again after a lost acknowledgement), or a refusal.
@@ -125,6 +177,7 @@ export function takeRoll(
   sent: SentRoll,
   now: number,
   rules: RoomRules,
+  sealing: Seal = sealWith(cryptoBytes),
 ): RollOutcome {
   const own = (rollId: string) =>
     room.log.find((each) => each.member === member.id && each.rollId === rollId);
@@ -167,7 +220,7 @@ export function takeRoll(
     return { refused: "badRoll" };
   } else if (sent.hidden) entry.hidden = true;
   if (sent.offline) entry.offline = true;
-  return { entry };
+  return { entry: seal(room.log, entry, sealing) };
 }
 
 /** Whether the room is gone: no member connected for the rules' whole empty life. */
@@ -200,6 +253,9 @@ export interface EntryView {
   amends?: number;
   offline?: true;
   hidden?: true;
+  nonce?: string;
+  prev?: string;
+  hash?: string;
 }
 
 /** Whether `viewer` may see the entry whole: an open one, or a hidden one by the viewer, or to the Keeper. */
@@ -208,26 +264,12 @@ export const maySee = (entry: LogEntry, viewer: Member): boolean =>
 
 /** The log as `viewer` receives it, from the entry at `from` (its place in the log) on. */
 export function logFor(log: readonly LogEntry[], viewer: Member, from = 0): EntryView[] {
-  const numbers = new Map<number, number>();
-  const steps = new Map<number, number>();
-  let count = 0;
+  const numbers = numberLog(log);
   const views: EntryView[] = [];
-  log.forEach((entry, index) => {
-    let seq: number;
-    let step: number | undefined;
-    if (entry.follows === undefined) {
-      count += 1;
-      seq = count;
-      numbers.set(entry.seq, seq);
-    } else {
-      seq = numbers.get(entry.follows) ?? 0;
-      step = (steps.get(entry.follows) ?? 0) + 1;
-      steps.set(entry.follows, step);
-    }
-    if (index < from) return;
-    const view = entryFor(entry, viewer, { seq, step, amends: numbers.get(entry.amends ?? 0) });
+  for (let index = from; index < log.length; index += 1) {
+    const view = entryFor(log[index] as LogEntry, viewer, numbers[index] ?? { seq: 0 });
     if (view) views.push(view);
-  });
+  }
   return views;
 }
 
@@ -241,9 +283,11 @@ export function entryFor(
   numbers: { seq: number; step?: number | undefined; amends?: number | undefined },
 ): EntryView | undefined {
   const { seq } = numbers;
+  // The two hashes keep the chain whole for every member; the nonce stays with what it hides.
+  const chain = entry.hash && entry.prev ? { prev: entry.prev, hash: entry.hash } : {};
   if (!maySee(entry, viewer)) {
     return entry.follows === undefined
-      ? { seq, at: entry.at, member: entry.member, name: entry.name, hidden: true }
+      ? { seq, at: entry.at, member: entry.member, name: entry.name, hidden: true, ...chain }
       : undefined;
   }
   const view: EntryView = { seq, at: entry.at, member: entry.member, name: entry.name, record: entry.record };
@@ -251,5 +295,6 @@ export function entryFor(
   if (numbers.amends !== undefined) view.amends = numbers.amends;
   if (entry.offline) view.offline = true;
   if (entry.hidden) view.hidden = true;
-  return view;
+  if (entry.nonce) view.nonce = entry.nonce;
+  return { ...view, ...chain };
 }

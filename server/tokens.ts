@@ -13,3 +13,12 @@ export const hashToken = (token: string): string => createHash("sha256").update(
 
 /** An id that names a room or a member in files and messages; it grants nothing. */
 export const newId = (bytes: RandomBytes): string => Buffer.from(bytes(12)).toString("hex");
+
+/** SHA-256 of a text's UTF-8 bytes, in lowercase hexadecimal. */
+export const sha256Hex = (text: string): string => createHash("sha256").update(text, "utf8").digest("hex");
+
+/** What seals a log entry: a nonce of 16 random bytes, and the hash. */
+export const sealWith = (bytes: RandomBytes) => ({
+  nonce: (): string => Buffer.from(bytes(16)).toString("hex"),
+  sha256: sha256Hex,
+});

@@ -1,4 +1,5 @@
 import { type HouseRule, isHouseRule } from "../../rules/houseRules.js";
+import { isHash, isNonce } from "../../rules/logChain.js";
 import { isRoomRefusal, ROOM_PROTOCOL, type RoomRefusal } from "../../rules/room.js";
 import { type RoomRecord, readRoomRecord } from "../../rules/roomRecord.js";
 
@@ -25,6 +26,10 @@ export interface RoomEntry {
   amends?: number;
   offline?: true;
   hidden?: true;
+  /** The chain: the nonce (only where the entry is held whole), the hash it links to, its own hash. */
+  nonce?: string;
+  prev?: string;
+  hash?: string;
 }
 
 /** What the room server sends, read field by field: the page trusts it no more than it trusts storage. */
@@ -70,6 +75,7 @@ function readEntry(value: unknown): RoomEntry | undefined {
     return undefined;
   const entry: RoomEntry = { seq: seq as number, at: at as number, member, name };
   if (hidden === true) entry.hidden = true;
+  if (isHash(value.prev) && isHash(value.hash)) Object.assign(entry, { prev: value.prev, hash: value.hash });
   // Only another's hidden roll comes without its record.
   if (value.record === undefined && hidden === true) return entry;
   const record = readRoomRecord(value.record);
@@ -78,6 +84,7 @@ function readEntry(value: unknown): RoomEntry | undefined {
   if (Number.isSafeInteger(step)) entry.step = step as number;
   if (Number.isSafeInteger(amends)) entry.amends = amends as number;
   if (offline === true) entry.offline = true;
+  if (isNonce(value.nonce)) entry.nonce = value.nonce;
   return entry;
 }
 

@@ -3,12 +3,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { checkLog } from "../../../rules/logChain.ts";
 import { openFileStore } from "../../../server/fileStore.ts";
 import { createHub, type Hub } from "../../../server/hub.ts";
 import { ROOM_RULES } from "../../../server/room.ts";
 import { DEFAULT_LIMITS } from "../../../server/settings.ts";
 import type { RoomStore } from "../../../server/store.ts";
-import { cryptoBytes } from "../../../server/tokens.ts";
+import { cryptoBytes, sha256Hex } from "../../../server/tokens.ts";
 
 type Message = Record<string, unknown> & { type: string };
 type Entry = Record<string, unknown> & { seq: number };
@@ -41,7 +42,7 @@ const intRoll = {
   intRoll: { insane: true, bout: 6 },
 };
 const open = { time: 8, rolled: "2d6", source: "notation", mode: "instant", value: 9, diceLine: "[4, 5]" };
-const STUB_FIELDS = ["at", "hidden", "member", "name", "seq"];
+const STUB_FIELDS = ["at", "hash", "hidden", "member", "name", "prev", "seq"];
 
 let dir: string;
 let clock: number;
@@ -149,7 +150,7 @@ describe("hidden rolls", () => {
       "entries",
       "entries",
     ]);
-    expect(JSON.stringify(other.received)).not.toMatch(/理智|智力|luck|68|pushed/);
+    expect(JSON.stringify(other.received)).not.toMatch(/理智|智力|luck|pushed|step/);
   });
 
   it.each([
@@ -249,6 +250,19 @@ describe("hidden rolls", () => {
       entry: "理智",
       sanity: { loss: "1d6 = 6" },
     });
+  });
+});
+
+describe("the chain", () => {
+  it.each([
+    ["the Keeper", "keeper", 8, 0],
+    ["the roller", "roller", 8, 0],
+    ["another player", "other", 2, 3],
+  ] as const)("holds in the log %s receives", async (_, who, whole, bare) => {
+    const members = await table();
+    await members.keeper.send({ type: "rolls", rolls: [{ id: "k", record: open }] });
+    await hiddenEvening(members.roller);
+    expect(checkLog(members[who].entries(), sha256Hex)).toEqual({ ok: true, whole, bare });
   });
 });
 
