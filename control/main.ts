@@ -3,6 +3,7 @@ import { generateCharacteristics } from "../rules/characteristics.js";
 import { cardPhysique } from "../rules/damageBonus.js";
 import { canGrow } from "../rules/growth.js";
 import { HISTORY_LIMIT } from "../rules/historyRecord.js";
+import { checkLogWith, logCheckText } from "../rules/logChain.js";
 import { drawFace } from "../rules/roller.js";
 import { canonicalName, isSheetName, isWeaponSheetName, readSheet } from "../rules/sheet.js";
 import { wireCardDialog } from "../screen/card/dialog.js";
@@ -26,6 +27,7 @@ import {
   pageStorage,
   pageTimers,
   registerOfflineWorker,
+  sha256Text,
   storageManager,
   writeText,
 } from "./platform.js";
@@ -125,6 +127,7 @@ const roomDialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
   leave: room.leave,
   end: room.end,
   logText: (view) => logText(view, Date.now()),
+  verify: async (view) => logCheckText(await checkLogWith(view.entries, sha256Text)),
   exportLog(view) {
     for (const file of exportFiles(view, Date.now())) downloadText(file.name, file.text);
   },

@@ -54,3 +54,18 @@ export function downloadText(name: string, text: string): void {
 
 /** The storage manager, where the web view has one. */
 export const storageManager = (): StorageManager | undefined => navigator.storage;
+
+/** Where the pure SHA-256 is served for a page without the Web Crypto API (not a secure context). */
+export const PURE_SHA256_URL = "/vendor/noble-hashes/sha2.js";
+
+const hex = (bytes: Uint8Array): string =>
+  Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+
+/** SHA-256 of a text's UTF-8 bytes in hexadecimal: the Web Crypto API, or the pure library where it is missing. */
+export async function sha256Text(text: string): Promise<string> {
+  const bytes = new TextEncoder().encode(text);
+  if (globalThis.crypto?.subtle) return hex(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)));
+  const url: string = PURE_SHA256_URL;
+  const pure = (await import(url)) as { sha256(data: Uint8Array): Uint8Array };
+  return hex(pure.sha256(bytes));
+}

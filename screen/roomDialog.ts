@@ -10,6 +10,7 @@ export const CODE_COPIED_TEXT = "已复制房间码";
 export const COPY_FAILED_TEXT = "复制失败，请手动选择文字复制";
 export const EMPTY_FEED_TEXT = "还没有投掷";
 export const END_TEXT = "结束房间";
+export const VERIFYING_TEXT = "正在验证…";
 export const END_CONFIRM_TEXT = "再点一次确认结束";
 export const ENDED_TEXT = "房间已结束";
 export const LOG_COPIED_TEXT = "已复制记录";
@@ -35,6 +36,8 @@ export interface RoomDialogDeps {
   logText(view: RoomView): string;
   /** Downloads the log as text and as JSON; throws where the page cannot. */
   exportLog(view: RoomView): void;
+  /** The check of the log this page holds, as its text. */
+  verify(view: RoomView): Promise<string>;
   writeText(text: string): Promise<void>;
   setTimeout(callback: () => void, ms: number): number;
   clearTimeout(id: number): void;
@@ -63,6 +66,7 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
   const copyLogButton = partOf<HTMLButtonElement>(root, '[data-part="copyLog"]');
   const exportButton = partOf<HTMLButtonElement>(root, '[data-part="exportLog"]');
   const endedLine = partOf(root, '[data-part="ended"]');
+  const verifyButton = partOf<HTMLButtonElement>(root, '[data-part="verify"]');
   let endTimer: number | undefined;
   const status = partOf(root, '[data-part="status"]');
   const doc = root.ownerDocument;
@@ -130,6 +134,7 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     title.textContent = `${ROOM_TEXT} ${showRoomCode(view.code)}`;
     endedLine.hidden = !view.ended;
     endButton.hidden = !view.keeper || view.ended;
+    verifyButton.hidden = !view.ended;
     const empty = view.entries.length === 0;
     copyLogButton.disabled = empty;
     exportButton.disabled = empty || view.roomId === undefined;
@@ -162,6 +167,17 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     }
     disarmEnd();
     deps.end();
+  });
+  verifyButton.addEventListener("click", () => {
+    status.textContent = VERIFYING_TEXT;
+    deps.verify(deps.view()).then(
+      (text) => {
+        status.textContent = text;
+      },
+      () => {
+        status.textContent = "";
+      },
+    );
   });
   copyLogButton.addEventListener("click", () => {
     writeClipboard(deps.writeText, deps.logText(deps.view())).then(

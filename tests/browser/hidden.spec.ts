@@ -1,4 +1,7 @@
-import { readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { seriousViolations } from "./axe.ts";
 import { CARDS_KEY, cardFile } from "./checkPage.ts";
@@ -25,19 +28,35 @@ interface Phone {
   frames: Frame[];
 }
 
-const STUB_FIELDS = ["at", "hidden", "member", "name", "seq"];
+const STUB_FIELDS = ["at", "hash", "hidden", "member", "name", "prev", "seq"];
 const roomDialog = (page: Page) => page.getByRole("dialog", { name: "房间" });
 const feedLines = (page: Page) => page.locator(".room__feed .room__line").allTextContents();
 const hiddenToggle = (page: Page) => page.getByRole("button", { name: "暗骰" });
 const intOffer = (page: Page) => page.getByRole("button", { name: "灵感检定" });
 
 /** A phone of its own, rolling instantly, whose random source a test may fix, its frames recorded. */
-async function phone(browser: Browser, seed?: unknown): Promise<Phone> {
+/** What `npm run verify` says of an exported log, and its exit code. */
+function verifyFile(text: string): { out: string; code: number } {
+  const path = join(mkdtempSync(join(tmpdir(), "tolvane-verify-")), "log.json");
+  writeFileSync(path, text);
+  try {
+    const out = execFileSync("npm", ["run", "--silent", "verify", "--", path], { encoding: "utf8" });
+    return { out: out.trim(), code: 0 };
+  } catch (error) {
+    const failed = error as { stdout: string; status: number };
+    return { out: failed.stdout.trim(), code: failed.status };
+  }
+}
+
+async function phone(browser: Browser, seed?: unknown, noWebCrypto = false): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     timezoneId: "Asia/Shanghai",
   });
   const page = await context.newPage();
+  // As on a home network's plain http address: no secure context, no Web Crypto.
+  if (noWebCrypto)
+    await page.addInitScript(() => Object.defineProperty(globalThis.crypto, "subtle", { value: undefined }));
   await page.addInitScript(
     ([key, text]) => {
       if (text && !localStorage.getItem(key as string)) localStorage.setItem(key as string, text as string);
@@ -221,13 +240,26 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
     [2, undefined, true],
   ]);
   expect(JSON.stringify(keeperEntries)).not.toMatch(/before|after/);
+
+  // Both exports hold a whole chain; a face changed in one is found.
+  expect(verifyFile(keeperJson)).toEqual({
+    out: "全部 0 次服务器投掷已验证，链完整；3 次本机投掷未验证",
+    code: 0,
+  });
+  expect(verifyFile(liFiles[names[0] ?? ""] ?? "")).toEqual({
+    out: "全部 0 次服务器投掷已验证，链完整；0 次本机投掷未验证",
+    code: 0,
+  });
+  const tampered = keeperJson.replace(/"value": (\d+)/, (_, value) => `"value": ${Number(value) + 1}`);
+  expect(verifyFile(tampered)).toEqual({ out: "第 1 条：内容与其哈希不符", code: 1 });
 });
 
 test("结束房间 with two members connected: asked again, then the room ends for everyone; axe clean", async ({
   browser,
 }) => {
   const keeper = await phone(browser);
-  const zhang = await phone(browser);
+  const zhang = await phone(browser, undefined, true);
+  expect(await zhang.page.evaluate(() => globalThis.crypto.subtle === undefined)).toBe(true);
   const code = await enter(keeper.page, "老王");
   await enter(zhang.page, "张三", code);
   await expect(hiddenToggle(zhang.page)).toBeVisible();
@@ -248,6 +280,13 @@ test("结束房间 with two members connected: asked again, then the room ends f
     await expect(roomDialog(each.page).locator(".room__ended")).toHaveText("房间已结束");
     await expect(hiddenToggle(each.page)).toBeHidden();
     await expect.poll(() => feedLines(each.page)).toHaveLength(1);
+  }
+  // Each page checks the log it holds: the Keeper's with the Web Crypto API, 张三's with the pure hash.
+  for (const each of [keeper, zhang]) {
+    await roomDialog(each.page).getByRole("button", { name: "验证" }).click();
+    await expect(roomDialog(each.page).locator(".room__status")).toHaveText(
+      "全部 0 次服务器投掷已验证，链完整；1 次本机投掷未验证",
+    );
   }
   expect(await seriousViolations(zhang.page)).toEqual([]);
   await zhang.page.screenshot({ path: test.info().outputPath("room-ended.png") });

@@ -36,6 +36,7 @@ function setUp(view: RoomView) {
     end: () => void done.push("end"),
     logText: () => "the log",
     exportLog: () => void done.push("export"),
+    verify: async () => "checked",
     writeText: async (text) => void done.push(`copied ${text}`),
     setTimeout(callback) {
       timers.push(callback);
