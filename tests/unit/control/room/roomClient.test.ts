@@ -129,6 +129,47 @@ describe("the room client", () => {
     expect(room.timers[0]?.ms).toBe(1000);
   });
 
+  it("rejoins by the count of entries it holds, the steps after a hidden roll among them, each entry once", () => {
+    const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [] });
+    room.client.start();
+    room.socket().onopen?.();
+    const hidden = { ...entry(1), hidden: true };
+    room.joined([hidden, { ...hidden, step: 1 }, entry(2)]);
+    room.socket().onclose?.();
+    room.pass(1000);
+    room.socket().onopen?.();
+    expect(room.socket().sent.at(-1)).toMatchObject({ type: "rejoin", after: 3 });
+    room.joined([{ ...hidden, step: 1 }, { ...hidden, step: 2 }, entry(3)]);
+    expect(room.client.view().entries.map((each) => [each.seq, each.step])).toEqual([
+      [1, undefined],
+      [1, 1],
+      [2, undefined],
+      [1, 2],
+      [3, undefined],
+    ]);
+  });
+
+  it("sends a hidden roll hidden with the roll it follows, and ends the room only as the Keeper", () => {
+    const room = harness();
+    room.client.join("ABCDEFGH", "张三");
+    room.socket().onopen?.();
+    room.joined([], TOKEN);
+    const head = room.client.share({ ...record(5), hidden: true });
+    room.client.end();
+    room.pass(1000);
+    room.serve({ type: "acks", ids: [head] });
+    room.client.share({ ...record(6), hidden: true }, { follows: head as string });
+    room.pass(1000);
+    const sent = room.socket().sent.filter((message) => message.type === "rolls");
+    expect(sent.map((message) => (message.rolls as object[])[0])).toMatchObject([
+      { id: head, hidden: true },
+      { hidden: true, follows: head },
+    ]);
+    expect(room.socket().sent.some((message) => message.type === "end")).toBe(false);
+    room.serve({ type: "ended" });
+    expect(room.client.view().ended).toBe(true);
+  });
+
   it("keeps rolls made while down in order, marked offline, and sends them in one batch after the catch-up", () => {
     const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [] });
     room.client.start();
