@@ -127,7 +127,7 @@ const roomDialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
   leave: room.leave,
   end: room.end,
   logText: (view) => logText(view, Date.now()),
-  verify: async (view) => logCheckText(await checkLogWith(view.entries, sha256Text)),
+  verify: async (view) => logCheckText(await checkLogWith(view.entries, sha256Text, view.end)),
   exportLog(view) {
     for (const file of exportFiles(view, Date.now())) downloadText(file.name, file.text);
   },

@@ -37,14 +37,18 @@ export const entryHash = (entry: Record<string, unknown>, sha256: Sha256Hex): st
 export async function checkLogWith(
   entries: readonly unknown[],
   digest: (text: string) => Promise<string>,
+  end?: unknown,
 ): Promise<LogCheck> {
   const hashes = new Map<string, string>();
-  for (const entry of entries) {
-    if (typeof entry !== "object" || entry === null || !("record" in entry)) continue;
+  const hashed: unknown[] = entries.filter(
+    (entry) => typeof entry === "object" && entry !== null && "record" in entry,
+  );
+  if (typeof end === "object" && end !== null) hashed.push(end);
+  for (const entry of hashed) {
     const text = hashedText(entry as Record<string, unknown>);
     hashes.set(text, await digest(text));
   }
-  return checkLog(entries, (text) => hashes.get(text) ?? "");
+  return checkLog(entries, (text) => hashes.get(text) ?? "", end);
 }
 
 /** Where an entry links to: the number before, or the roll or step before in a hidden roll's follow-ups. */
@@ -74,6 +78,47 @@ export function linkEntry(state: ChainState, seq: number, step: number | undefin
   state.groups.set(seq, { hash, step: step ?? 0 });
 }
 
+/**
+ * The room's last link, written as the Keeper ends it: the count of numbered entries, linked to the
+ * last of them, so that a log cut short before it no longer reads as whole.
+ */
+export interface RoomEnd {
+  at: number;
+  /** The Keeper who ended the room. */
+  member: string;
+  count: number;
+  nonce: string;
+  prev: string;
+  hash: string;
+}
+
+export function readRoomEnd(value: unknown): RoomEnd | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { at, member, count, nonce, prev, hash } = value as Record<string, unknown>;
+  const reads =
+    Number.isSafeInteger(at) &&
+    typeof member === "string" &&
+    member !== "" &&
+    Number.isSafeInteger(count) &&
+    (count as number) >= 0 &&
+    isNonce(nonce) &&
+    isHash(prev) &&
+    isHash(hash);
+  return reads
+    ? { at: at as number, member: member as string, count: count as number, nonce, prev, hash }
+    : undefined;
+}
+
+/** The end of a chain in `state`: its count and link, hashed as an entry is. */
+export function sealEnd(
+  state: ChainState,
+  fields: { at: number; member: string; nonce: string },
+  sha256: Sha256Hex,
+): RoomEnd {
+  const end = { ...fields, count: state.lastSeq, prev: state.lastHash };
+  return { ...end, hash: entryHash(end, sha256) };
+}
+
 export type LogCheck =
   { ok: true; whole: number; bare: number } | { ok: false; place: string; reason: LogFault };
 
@@ -82,6 +127,8 @@ export const LOG_FAULTS = {
   gap: "序号不连续",
   unlinked: "与上一条不相连",
   changed: "内容与其哈希不符",
+  unended: "没有结束条目，记录可能不全",
+  shortened: "结束条目与记录不符",
 } as const;
 export type LogFault = keyof typeof LOG_FAULTS;
 
@@ -90,7 +137,7 @@ export type LogFault = keyof typeof LOG_FAULTS;
  * to the entry before, and the hash of every entry held whole. A bare line of another's hidden roll
  * is checked by its links alone: its nonce is withheld with the roll, so its hash gives nothing away.
  */
-export function checkLog(entries: readonly unknown[], sha256: Sha256Hex): LogCheck {
+export function checkLog(entries: readonly unknown[], sha256: Sha256Hex, end?: unknown): LogCheck {
   const state = chainStart();
   let whole = 0;
   let bare = 0;
@@ -111,12 +158,24 @@ export function checkLog(entries: readonly unknown[], sha256: Sha256Hex): LogChe
     } else bare += 1;
     linkEntry(state, seq, step, entry.hash);
   }
+  // Only the end tells that nothing was cut off after the last entry held.
+  const last = readRoomEnd(end);
+  if (!last) return { ok: false, place: END_PLACE, reason: "unended" };
+  const { hash: _, ...sealed } = last;
+  const holds = last.count === state.lastSeq && last.prev === state.lastHash;
+  if (!holds || entryHash(sealed, sha256) !== last.hash)
+    return { ok: false, place: END_PLACE, reason: "shortened" };
   return { ok: true, whole, bare };
 }
 
+const END_PLACE = "结束";
+
 /** The check's result as the dialog and `npm run verify` say it. */
 export function logCheckText(check: LogCheck): string {
-  if (!check.ok) return `第 ${check.place} 条：${LOG_FAULTS[check.reason]}`;
+  if (!check.ok)
+    return check.place === END_PLACE
+      ? LOG_FAULTS[check.reason]
+      : `第 ${check.place} 条：${LOG_FAULTS[check.reason]}`;
   // Every roll in a room is thrown on its member's phone: none is the server's to prove.
   return `全部 0 次服务器投掷已验证，链完整；${check.whole} 次本机投掷未验证`;
 }

@@ -2,7 +2,7 @@ import { appendFile, mkdir, open, readdir, readFile, rm } from "node:fs/promises
 import { join } from "node:path";
 import { isRollRecord } from "../rules/historyReader.js";
 import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
-import { isHash, isNonce } from "../rules/logChain.js";
+import { isHash, isNonce, type RoomEnd, readRoomEnd } from "../rules/logChain.js";
 import { type RoomRecord, readRoomRecord, toRoomRecord } from "../rules/roomRecord.js";
 import { isExpired, type LogEntry, type Member, type Room } from "./room.js";
 import type { RoomStore } from "./store.js";
@@ -19,7 +19,7 @@ type Line =
   | { t: "rule"; houseRule: HouseRule }
   | { t: "entry"; entry: LogEntry }
   | { t: "empty"; since: number | null }
-  | { t: "end"; at: number };
+  | { t: "end"; end: RoomEnd };
 
 type Fields = Record<string, unknown>;
 
@@ -110,7 +110,10 @@ function replay(lines: readonly string[], loadedAt: number): Room | undefined {
     else if (line.t === "entry") {
       const entry = readEntry(line.entry, room.log.length + 1);
       if (entry) room.log.push(entry);
-    } else if (line.t === "end" && isTime(line.at)) room.endedAt = line.at;
+    } else if (line.t === "end") {
+      const end = readRoomEnd(line.end);
+      if (end) room.end = end;
+    }
     // A server stopped while members were connected: they all left when it stopped.
     else if (line.t === "empty") emptySince = isTime(line.since) ? line.since : loadedAt;
   }
@@ -217,10 +220,10 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
       );
       room.log.push(...entries);
     },
-    async endRoom(roomId, at) {
+    async endRoom(roomId, end) {
       const room = kept(roomId);
-      await write(roomId, [{ t: "end", at }]);
-      room.endedAt = at;
+      await write(roomId, [{ t: "end", end }]);
+      room.end = end;
     },
     async setEmptySince(roomId, since) {
       const room = kept(roomId);

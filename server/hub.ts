@@ -3,6 +3,7 @@ import { createRateCounter } from "./limits.js";
 import { type ClientMessage, readClientMessage, type ServerMessage, writeServerMessage } from "./protocol.js";
 import {
   admit,
+  endOfRoom,
   type LogEntry,
   logFor,
   type Member,
@@ -114,7 +115,7 @@ export function createHub(deps: HubDeps): Hub {
       type: "joined",
       code: room.code,
       room: room.id,
-      ...(room.endedAt === undefined ? {} : { ended: true as const }),
+      ...(room.end === undefined ? {} : { end: room.end }),
       houseRule: room.houseRule,
       you: member.id,
       ...(token ? { token } : {}),
@@ -187,7 +188,7 @@ export function createHub(deps: HubDeps): Hub {
       await inRoom(found.id, async () => {
         const room = await store.roomById(found.id);
         if (!room || gone) return;
-        if (room.endedAt !== undefined) return send(connection, refusal("ended"));
+        if (room.end !== undefined) return send(connection, refusal("ended"));
         const token = newToken(deps.bytes);
         const joining = { id: newId(deps.bytes), name: message.name, tokenHash: hashToken(token) };
         const member = admit(room, joining, now(), rules);
@@ -253,7 +254,7 @@ export function createHub(deps: HubDeps): Hub {
         const room = await store.roomById(attached.roomId);
         const member = room?.members.find((each) => each.id === attached.memberId);
         if (!room || !member?.keeper) return refuseBad("notMember");
-        if (room.endedAt !== undefined) return send(connection, refusal("ended"));
+        if (room.end !== undefined) return send(connection, refusal("ended"));
         await store.setHouseRule(room.id, message.houseRule);
         broadcast(room, () => ({ type: "houseRule", houseRule: message.houseRule }));
       });
@@ -264,8 +265,9 @@ export function createHub(deps: HubDeps): Hub {
         const room = await store.roomById(attached.roomId);
         const member = room?.members.find((each) => each.id === attached.memberId);
         if (!room || !member?.keeper) return refuseBad("notMember");
-        if (room.endedAt === undefined) await store.endRoom(room.id, now());
-        broadcast(room, () => ({ type: "ended" }));
+        const end = room.end ?? endOfRoom(room, member, now(), sealing);
+        if (!room.end) await store.endRoom(room.id, end);
+        broadcast(room, () => ({ type: "ended", end }));
       });
     }
 

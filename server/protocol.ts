@@ -1,4 +1,5 @@
 import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
+import type { RoomEnd } from "../rules/logChain.js";
 import { ROOM_PROTOCOL, type RoomRefusal } from "../rules/room.js";
 import type { EntryView, MemberView, SentRoll } from "./room.js";
 
@@ -23,8 +24,8 @@ export type ServerMessage =
       code: string;
       /** The room's own id, which names an export and never joins the room. */
       room: string;
-      /** The room has ended: readable, taking no roll. */
-      ended?: true;
+      /** The room has ended, with its last link: readable, taking no roll. */
+      end?: RoomEnd;
       houseRule: HouseRule;
       you: string;
       /** Only on creating or joining: the page keeps it to rejoin as the same member. */
@@ -36,7 +37,7 @@ export type ServerMessage =
   | { type: "entries"; entries: EntryView[] }
   | { type: "members"; members: MemberView[] }
   | { type: "houseRule"; houseRule: HouseRule }
-  | { type: "ended" }
+  | { type: "ended"; end: RoomEnd }
   /** The rolls now in the log, by the ids the phone gave them, and those refused. */
   | { type: "acks"; ids: string[] }
   | { type: "refused"; reason: RoomRefusal; text: string; ids?: string[] }

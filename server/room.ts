@@ -1,5 +1,14 @@
 import type { HouseRule } from "../rules/houseRules.js";
-import { chainStart, entryHash, linkEntry, nextLink, type Sha256Hex } from "../rules/logChain.js";
+import {
+  type ChainState,
+  chainStart,
+  entryHash,
+  linkEntry,
+  nextLink,
+  type RoomEnd,
+  type Sha256Hex,
+  sealEnd,
+} from "../rules/logChain.js";
 import { MAX_MEMBERS, nameKey, type RoomRefusal, readMemberName } from "../rules/room.js";
 import { type RoomRecord, toRoomRecord } from "../rules/roomRecord.js";
 import { readReportedRoll } from "./judged.js";
@@ -53,8 +62,8 @@ export interface Room {
   log: LogEntry[];
   /** Since when no member has been connected; undefined while one is. */
   emptySince?: number;
-  /** When the Keeper ended the room: it takes no roll and no member from then on. */
-  endedAt?: number;
+  /** The room's end, as the Keeper ended it: it takes no roll and no member from then on. */
+  end?: RoomEnd;
 }
 
 /** The room's own limits: members, log length and how long an empty room is kept. */
@@ -152,17 +161,27 @@ export function numberLog(log: readonly LogEntry[]): { seq: number; step?: numbe
 /** The entry sealed into the chain: its nonce, the hash it links to, and its own hash over all it is sent whole as. */
 function seal(log: readonly LogEntry[], entry: LogEntry, with_: Seal): LogEntry {
   const numbers = numberLog([...log, entry]);
-  const state = chainStart();
-  log.forEach((each, index) => {
-    const shown = numbers[index];
-    if (shown && each.hash) linkEntry(state, shown.seq, shown.step, each.hash);
-  });
+  const state = chainOf(log, numbers);
   const own = numbers[numbers.length - 1] ?? { seq: 0 };
   const { prev } = nextLink(state, own.step === undefined ? undefined : own.seq);
   const sealed: LogEntry = { ...entry, nonce: with_.nonce(), prev };
   const view = entryFor(sealed, SEES_ALL, own) as EntryView;
   return { ...sealed, hash: entryHash({ ...view, prev }, with_.sha256) };
 }
+
+/** Where the log's chain stands after its entries. */
+function chainOf(log: readonly LogEntry[], numbers = numberLog(log)): ChainState {
+  const state = chainStart();
+  log.forEach((each, index) => {
+    const shown = numbers[index];
+    if (shown && each.hash) linkEntry(state, shown.seq, shown.step, each.hash);
+  });
+  return state;
+}
+
+/** The room's end by `keeper` at `at`: the count of numbered entries, linked to the last. */
+export const endOfRoom = (room: Room, keeper: Member, at: number, with_: Seal): RoomEnd =>
+  sealEnd(chainOf(room.log), { at, member: keeper.id, nonce: with_.nonce() }, with_.sha256);
 
 // The viewer an entry's hash is taken for: one who sees it whole.
 const SEES_ALL: Member = { id: "", name: "", tokenHash: "", keeper: true, joinedAt: 0 };
@@ -183,7 +202,7 @@ export function takeRoll(
     room.log.find((each) => each.member === member.id && each.rollId === rollId);
   const earlier = own(sent.id);
   if (earlier) return { logged: earlier.seq };
-  if (room.endedAt !== undefined) return { refused: "ended" };
+  if (room.end !== undefined) return { refused: "ended" };
   // Counted as members count, so that the refusal tells no one of entries withheld from them.
   if (room.log.filter(countsInSequence).length >= rules.logLimit) return { refused: "logFull" };
   const whole = readReportedRoll(sent.record);

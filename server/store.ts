@@ -1,4 +1,5 @@
 import type { HouseRule } from "../rules/houseRules.js";
+import type { RoomEnd } from "../rules/logChain.js";
 import type { LogEntry, Member, Room, RoomRules } from "./room.js";
 
 /**
@@ -16,8 +17,8 @@ export interface RoomStore {
   removeMember(roomId: string, memberId: string): Promise<void>;
   setHouseRule(roomId: string, rule: HouseRule): Promise<void>;
   appendEntries(roomId: string, entries: readonly LogEntry[]): Promise<void>;
-  /** The Keeper ended the room at `at`; it stays readable until it expires. */
-  endRoom(roomId: string, at: number): Promise<void>;
+  /** The Keeper ended the room, with its last link; it stays readable until it expires. */
+  endRoom(roomId: string, end: RoomEnd): Promise<void>;
   /** Since when no member is connected; undefined once one is again. */
   setEmptySince(roomId: string, since: number | undefined): Promise<void>;
   /** Drops the rooms expired at `now`, and returns their ids. */

@@ -10,8 +10,9 @@ if (!file) {
   process.exit(2);
 }
 let entries: unknown;
+let end: unknown;
 try {
-  entries = (JSON.parse(readFileSync(file, "utf8")) as { entries?: unknown }).entries;
+  ({ entries, end } = JSON.parse(readFileSync(file, "utf8")) as { entries?: unknown; end?: unknown });
 } catch (error) {
   console.error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(2);
@@ -20,6 +21,6 @@ if (!Array.isArray(entries)) {
   console.error(`${file}: no entries`);
   process.exit(2);
 }
-const check = checkLog(entries, (text) => bytesToHex(sha256(utf8ToBytes(text))));
+const check = checkLog(entries, (text) => bytesToHex(sha256(utf8ToBytes(text))), end);
 console.log(logCheckText(check));
 process.exit(check.ok ? 0 : 1);

@@ -22,7 +22,7 @@ export function exportName(roomId: string, at: number, ext: "txt" | "json"): str
 
 /** The entries this member holds, as the server sent them: a player's holds what that player was sent. */
 export const logJson = (view: RoomView, at: number): string =>
-  `${JSON.stringify({ room: view.roomId, exportedAt: at, you: view.you, entries: view.entries }, null, 2)}\n`;
+  `${JSON.stringify({ room: view.roomId, exportedAt: at, you: view.you, entries: view.entries, end: view.end }, null, 2)}\n`;
 
 /** Both files of an export, named and written. */
 export function exportFiles(view: RoomView, at: number): { name: string; text: string }[] {

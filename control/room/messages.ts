@@ -1,5 +1,5 @@
 import { type HouseRule, isHouseRule } from "../../rules/houseRules.js";
-import { isHash, isNonce } from "../../rules/logChain.js";
+import { isHash, isNonce, type RoomEnd, readRoomEnd } from "../../rules/logChain.js";
 import { isRoomRefusal, ROOM_PROTOCOL, type RoomRefusal } from "../../rules/room.js";
 import { type RoomRecord, readRoomRecord } from "../../rules/roomRecord.js";
 
@@ -38,7 +38,7 @@ export type RoomMessage =
       type: "joined";
       code: string;
       room: string;
-      ended: boolean;
+      end?: RoomEnd;
       houseRule: HouseRule;
       you: string;
       token?: string;
@@ -48,7 +48,7 @@ export type RoomMessage =
   | { type: "entries"; entries: RoomEntry[] }
   | { type: "members"; members: RoomMember[] }
   | { type: "houseRule"; houseRule: HouseRule }
-  | { type: "ended" }
+  | { type: "ended"; end: RoomEnd }
   | { type: "acks"; ids: string[] }
   | { type: "refused"; reason: RoomRefusal; ids: string[] }
   | { type: "left" };
@@ -111,12 +111,13 @@ export function readRoomMessage(text: string): RoomMessage | undefined {
       if (!isText(code) || !isText(room) || !isHouseRule(houseRule) || !isText(you) || !members || !entries)
         return undefined;
       if (token !== undefined && !isText(token)) return undefined;
-      const ended = value.ended === true;
+      const end = value.end === undefined ? undefined : readRoomEnd(value.end);
+      if (value.end !== undefined && !end) return undefined;
       return {
         type: "joined",
         code,
         room,
-        ended,
+        ...(end ? { end } : {}),
         houseRule,
         you,
         ...(token ? { token } : {}),
@@ -141,8 +142,10 @@ export function readRoomMessage(text: string): RoomMessage | undefined {
       if (!isRoomRefusal(reason) || (ids !== undefined && !isTexts(ids))) return undefined;
       return { type: "refused", reason, ids: ids ?? [] };
     }
-    case "ended":
-      return { type: "ended" };
+    case "ended": {
+      const end = readRoomEnd(value.end);
+      return end ? { type: "ended", end } : undefined;
+    }
     case "left":
       return { type: "left" };
     default:

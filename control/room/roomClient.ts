@@ -1,5 +1,6 @@
 import type { RollRecord } from "../../rules/historyRecord.js";
 import type { HouseRule } from "../../rules/houseRules.js";
+import type { RoomEnd } from "../../rules/logChain.js";
 import { ROOM_PROTOCOL, ROOM_REFUSALS } from "../../rules/room.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { loadMembership, type Membership, type QueuedRoll, saveMembership } from "./membership.js";
@@ -27,6 +28,8 @@ export interface RoomView {
   roomId?: string;
   /** The Keeper ended the room: it takes no roll, and its log stays to copy or export. */
   ended: boolean;
+  /** The room's last link, once ended. */
+  end?: RoomEnd;
   you?: string;
   keeper: boolean;
   members: readonly RoomMember[];
@@ -92,7 +95,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
   let entries: RoomEntry[] = [];
   let houseRule: HouseRule | undefined;
   let roomId: string | undefined;
-  let ended = false;
+  let end: RoomEnd | undefined;
   let refusal: string | undefined;
   let attempt = 0;
   let reconnectTimer: number | undefined;
@@ -104,7 +107,8 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
   const keeper = (): boolean => members.some((member) => member.id === you && member.keeper);
 
   function view(): RoomView {
-    const shown: RoomView = { status, keeper: keeper(), members, entries, ended: ended && !!membership };
+    const shown: RoomView = { status, keeper: keeper(), members, entries, ended: !!end && !!membership };
+    if (end && membership) shown.end = end;
     if (membership) shown.code = membership.code;
     if (membership && roomId !== undefined) shown.roomId = roomId;
     if (you !== undefined) shown.you = you;
@@ -126,7 +130,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     entries = [];
     houseRule = undefined;
     roomId = undefined;
-    ended = false;
+    end = undefined;
     inFlight = [];
     refusal = text;
     if (reconnectTimer !== undefined) deps.clearTimeout(reconnectTimer);
@@ -192,7 +196,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
         members = message.members;
         houseRule = message.houseRule;
         roomId = message.room;
-        ended = message.ended;
+        end = message.end;
         addEntries(message.entries);
         inFlight = [];
         break;
@@ -209,7 +213,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
         houseRule = message.houseRule;
         break;
       case "ended":
-        ended = true;
+        end = message.end;
         break;
       case "acks":
         settle(message.ids);
@@ -320,7 +324,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
       changed();
     },
     end() {
-      if (status === "in" && keeper() && !ended) send({ type: "end" });
+      if (status === "in" && keeper() && !end) send({ type: "end" });
     },
     share(record, link = {}) {
       if (!membership) return undefined;

@@ -220,7 +220,11 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
   expect(li.frames.find((frame) => frame.type === "joined")).toBeDefined();
   expectOnlyStubs(li.frames, [1, 2]);
 
-  // Exports: the player's holds what the player was sent; the Keeper's every entry whole.
+  // The Keeper ends the room; exports: the player's holds what the player was sent, the Keeper's every entry whole.
+  await openRoom(keeper.page);
+  await roomDialog(keeper.page).getByRole("button", { name: "结束房间" }).click();
+  await roomDialog(keeper.page).getByRole("button", { name: "再点一次确认结束" }).click();
+  await expect(roomDialog(li.page).locator(".room__ended")).toBeVisible();
   const liFiles = await exported(li.page);
   const names = Object.keys(liFiles).sort();
   expect(names).toEqual([
@@ -252,6 +256,9 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
   });
   const tampered = keeperJson.replace(/"value": (\d+)/, (_, value) => `"value": ${Number(value) + 1}`);
   expect(verifyFile(tampered)).toEqual({ out: "第 1 条：内容与其哈希不符", code: 1 });
+  const file = JSON.parse(keeperJson) as { entries: Entry[] };
+  const cut = JSON.stringify({ ...file, entries: file.entries.slice(0, -1) });
+  expect(verifyFile(cut)).toEqual({ out: "结束条目与记录不符", code: 1 });
 });
 
 test("结束房间 with two members connected: asked again, then the room ends for everyone; axe clean", async ({

@@ -2,12 +2,14 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import {
+  type ChainState,
   chainStart,
   checkLog,
   entryHash,
   linkEntry,
   logCheckText,
   nextLink,
+  sealEnd,
 } from "../../../rules/logChain.ts";
 
 const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
@@ -16,8 +18,7 @@ const record = (value: number) => ({ time: 5, rolled: "d20", source: "dice", mod
 type Entry = Record<string, unknown>;
 
 /** A chained log of `values`; a value under `follows` is a step after that number's hidden roll. */
-function chained(rolls: { value: number; follows?: number; hidden?: true }[]): Entry[] {
-  const state = chainStart();
+function chained(rolls: { value: number; follows?: number; hidden?: true }[], state: ChainState): Entry[] {
   return rolls.map(({ value, follows, hidden }, index) => {
     const { seq, step, prev } = nextLink(state, follows);
     const entry: Entry = {
@@ -38,12 +39,12 @@ function chained(rolls: { value: number; follows?: number; hidden?: true }[]): E
 }
 
 // 1: open; 2: hidden, with a step after it; 3: open.
-const log = chained([
-  { value: 4 },
-  { value: 17, hidden: true },
-  { value: 9, follows: 2, hidden: true },
-  { value: 12 },
-]);
+const chain = chainStart();
+const log = chained(
+  [{ value: 4 }, { value: 17, hidden: true }, { value: 9, follows: 2, hidden: true }, { value: 12 }],
+  chain,
+);
+const end = sealEnd(chain, { at: 200, member: "k", nonce: "f".repeat(32) }, sha256);
 /** The same log as a member sent bare lines receives it: the hidden roll's two hashes, nothing of its step. */
 const bare = (entries: Entry[]): Entry[] =>
   entries
@@ -61,7 +62,7 @@ describe("the log's chain", () => {
       "全部 0 次服务器投掷已验证，链完整；2 次本机投掷未验证",
     ],
   ])("holds in %s", (_, entries, text) => {
-    expect(logCheckText(checkLog(entries, sha256))).toBe(text);
+    expect(logCheckText(checkLog(entries, sha256, end))).toBe(text);
   });
 
   const swap = (entries: Entry[], a: number, b: number) => {
@@ -99,7 +100,10 @@ describe("the log's chain", () => {
       changeAt(2, (entry) => ({ ...entry, prev: log[0]?.hash })),
       "第 2.1 条：与上一条不相连",
     ],
-  ])("finds %s", (_, entries, text) => {
-    expect(logCheckText(checkLog(entries, sha256))).toBe(text);
+    ["a log cut short at its end", log.slice(0, 3), "结束条目与记录不符"],
+    ["a log without its end", log, "没有结束条目，记录可能不全", null],
+    ["an end with another count", log, "结束条目与记录不符", { ...end, count: 2 }],
+  ] as [string, Entry[], string, unknown?][])("finds %s", (_, entries, text, last = end) => {
+    expect(logCheckText(checkLog(entries, sha256, last ?? undefined))).toBe(text);
   });
 });

@@ -106,10 +106,18 @@ describe("the file store", () => {
     const hidden = { ...entry(4), hidden: true as const };
     const followUp = { ...entry(5), hidden: true as const, follows: 4, amends: 4 };
     await store.appendEntries(ID, [hidden, followUp]);
-    await store.endRoom(ID, 777);
+    const end = {
+      at: 777,
+      member: "m0",
+      count: 4,
+      nonce: "1".repeat(32),
+      prev: "2".repeat(64),
+      hash: "3".repeat(64),
+    };
+    await store.endRoom(ID, end);
     const room = await (await openFileStore({ dir, now: 0 })).roomById(ID);
     expect(room?.log.slice(3)).toEqual([hidden, followUp]);
-    expect(room?.endedAt).toBe(777);
+    expect(room?.end).toEqual(end);
   });
 
   it("reads an entry an earlier version kept whole without its running figures", async () => {

@@ -262,7 +262,9 @@ describe("the chain", () => {
     const members = await table();
     await members.keeper.send({ type: "rolls", rolls: [{ id: "k", record: open }] });
     await hiddenEvening(members.roller);
-    expect(checkLog(members[who].entries(), sha256Hex)).toEqual({ ok: true, whole, bare });
+    await members.keeper.send({ type: "end" });
+    const { end } = members[who].last("ended") as unknown as { end: unknown };
+    expect(checkLog(members[who].entries(), sha256Hex, end)).toEqual({ ok: true, whole, bare });
   });
 });
 

@@ -166,7 +166,17 @@ describe("the room client", () => {
       { hidden: true, follows: head },
     ]);
     expect(room.socket().sent.some((message) => message.type === "end")).toBe(false);
-    room.serve({ type: "ended" });
+    room.serve({
+      type: "ended",
+      end: {
+        at: 1,
+        member: "k",
+        count: 1,
+        nonce: "1".repeat(32),
+        prev: "2".repeat(64),
+        hash: "3".repeat(64),
+      },
+    });
     expect(room.client.view().ended).toBe(true);
   });
 
