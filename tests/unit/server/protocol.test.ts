@@ -17,9 +17,12 @@ describe("the messages a page sends", () => {
         rolls: [
           { id: "r-1", record },
           { id: "r_2", record, amends: "r-1", offline: true },
+          { id: "r3", record, hidden: true },
+          { id: "r4", record, hidden: true, follows: "r3" },
         ],
       },
     ],
+    [{ v: 1, type: "end" }],
     [{ v: 1, type: "houseRule", houseRule: 0 }],
     [{ v: 1, type: "leave" }],
   ])("reads %j", (message) => {
@@ -58,6 +61,15 @@ describe("the messages a page sends", () => {
       "a roll with a field it does not have",
       JSON.stringify({ v: 1, type: "rolls", rolls: [{ id: "a", record, seq: 3 }] }),
     ],
+    [
+      "a hidden mark that is not true",
+      JSON.stringify({ v: 1, type: "rolls", rolls: [{ id: "a", record, hidden: "yes" }] }),
+    ],
+    [
+      "a followed roll's id with a slash",
+      JSON.stringify({ v: 1, type: "rolls", rolls: [{ id: "a", record, follows: "../b" }] }),
+    ],
+    ["an end with a field", JSON.stringify({ v: 1, type: "end", at: 5 })],
     [
       "an offline mark that is not true",
       JSON.stringify({ v: 1, type: "rolls", rolls: [{ id: "a", record, offline: 1 }] }),
