@@ -121,7 +121,8 @@ function expectOnlyStubs(frames: readonly Frame[], hiddenSeqs: number[]): void {
   for (const entry of hidden) expect(Object.keys(entry).sort()).toEqual(STUB_FIELDS);
   expect([...new Set(hidden.map((entry) => entry.seq))]).toEqual(hiddenSeqs);
   // No entry reached this member whole: no record, no step, no name of a die or an entry.
-  const text = JSON.stringify(frames);
+  // Ids and hashes are random hexadecimal, which may spell "2d6" by chance.
+  const text = JSON.stringify(frames).replace(/[0-9a-f]{24,64}|"token":"[\w-]+"/g, "");
   for (const leak of ['"record"', '"step"', "理智", "智力", "2d6"]) expect(text, leak).not.toContain(leak);
 }
 
