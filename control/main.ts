@@ -12,7 +12,7 @@ import { glyphSvg } from "../screen/icons.js";
 import { createIntOfferView } from "../screen/intOffer.js";
 import { createReadout } from "../screen/readout.js";
 import { createRollViews } from "../screen/rollViews.js";
-import { wireRoomDialog, wireRoomNotice } from "../screen/roomDialog.js";
+import { wireHiddenToggle, wireRoomDialog, wireRoomNotice } from "../screen/roomDialog.js";
 import { wireSettingsDialog } from "../screen/settingsDialog.js";
 import { followStageSize } from "../screen/stageSize.js";
 import { createEngine } from "./engine/engine.js";
@@ -35,6 +35,7 @@ import { createCombinedChoice } from "./roll/combinedChoice.js";
 import { type Controller, createController } from "./roll/controller.js";
 import { wireControls } from "./roll/controls.js";
 import { recoverCardLuck } from "./roll/luckRecovery.js";
+import { exportFiles, feedNames, logText } from "./room/export.js";
 import { feedLines, noticeText } from "./room/feed.js";
 import { openPageSocket, roomUrl } from "./room/pageSocket.js";
 import { createRoomClient } from "./room/roomClient.js";
@@ -68,6 +69,7 @@ const ids = [
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
   ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
   ...["settingsBtn", "settingsModal", "intBtn", "intNote", "roomBtn", "roomModal", "roomNotice"],
+  "hiddenBtn",
 ] as const;
 const elements = {
   ...(Object.fromEntries(ids.map((id) => [id, byId(id)])) as Record<(typeof ids)[number], HTMLElement>),
@@ -98,6 +100,7 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
 });
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
 const showNotice = wireRoomNotice(elements.roomNotice, pageTimers);
+const hiddenToggle = wireHiddenToggle(elements.hiddenBtn);
 const room = createRoomClient({
   url: roomUrl(window.location),
   openSocket: openPageSocket,
@@ -105,7 +108,10 @@ const room = createRoomClient({
   ...pageTimers,
   now: Date.now,
   newId,
-  changed: (view) => roomDialog.show(view),
+  changed(view) {
+    roomDialog.show(view);
+    hiddenToggle.show(view.code !== undefined && !view.ended);
+  },
   arrived(entries, view) {
     if (!view.keeper) return;
     for (const entry of entries) if (entry.member !== view.you) showNotice(noticeText(entry));
@@ -113,11 +119,17 @@ const room = createRoomClient({
 });
 const roomDialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
   view: room.view,
-  lines: (view) => feedLines(view.entries, Date.now()),
+  lines: (view) => feedLines(view.entries, Date.now(), feedNames(view)),
   create: (name) => room.create(name, settings.houseRule()),
   join: room.join,
   leave: room.leave,
+  end: room.end,
+  logText: (view) => logText(view, Date.now()),
+  exportLog(view) {
+    for (const file of exportFiles(view, Date.now())) downloadText(file.name, file.text);
+  },
   writeText,
+  ...pageTimers,
 });
 const houseRule = () => room.view().houseRule ?? settings.houseRule();
 const recorder = createHistoryRecorder({
@@ -125,7 +137,7 @@ const recorder = createHistoryRecorder({
   showLatest: historyDialog.showLatest,
   now: Date.now,
   logError,
-  kept: roomSharing(room),
+  kept: roomSharing(room, hiddenToggle.on),
 });
 
 // The card and the Keeper's call tell the controller of their changes, and it reads both.

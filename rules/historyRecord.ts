@@ -96,6 +96,8 @@ export interface RollRecord {
   luckRecovery?: true;
   /** One d100 judged against two or three skills; such a roll has no `skill`, `level` or `entry` of its own. */
   combined?: CombinedRecord;
+  /** Made as a hidden roll (暗骰) in a room: the Keeper and the roller alone saw it. */
+  hidden?: true;
 }
 
 /** What the roll controller reports of a shown result; the time is stamped where it is kept. */

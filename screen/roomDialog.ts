@@ -9,6 +9,14 @@ export const OFFLINE_MEMBER_TEXT = "离线";
 export const CODE_COPIED_TEXT = "已复制房间码";
 export const COPY_FAILED_TEXT = "复制失败，请手动选择文字复制";
 export const EMPTY_FEED_TEXT = "还没有投掷";
+export const END_TEXT = "结束房间";
+export const END_CONFIRM_TEXT = "再点一次确认结束";
+export const ENDED_TEXT = "房间已结束";
+export const LOG_COPIED_TEXT = "已复制记录";
+export const EXPORTED_TEXT = "已导出记录";
+export const EXPORT_FAILED_TEXT = "无法导出记录";
+/** How long "结束房间" waits for its second tap. */
+export const END_ARMED_MS = 4000;
 
 /** The header button's name: "房间", or "房间（3 人）" in a room. */
 export const roomButtonName = (view: RoomView): string =>
@@ -21,7 +29,15 @@ export interface RoomDialogDeps {
   create(name: string): void;
   join(code: string, name: string): void;
   leave(): void;
+  /** The Keeper ends the room for everyone. */
+  end(): void;
+  /** The feed as text, oldest first, each line as this member was shown it. */
+  logText(view: RoomView): string;
+  /** Downloads the log as text and as JSON; throws where the page cannot. */
+  exportLog(view: RoomView): void;
   writeText(text: string): Promise<void>;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(id: number): void;
 }
 
 export interface RoomDialog extends DialogControl {
@@ -43,6 +59,11 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
   const feed = partOf(root, '[data-part="feed"]');
   const empty = partOf(root, '[data-part="empty"]');
   const leaveButton = partOf<HTMLButtonElement>(root, '[data-part="leave"]');
+  const endButton = partOf<HTMLButtonElement>(root, '[data-part="end"]');
+  const copyLogButton = partOf<HTMLButtonElement>(root, '[data-part="copyLog"]');
+  const exportButton = partOf<HTMLButtonElement>(root, '[data-part="exportLog"]');
+  const endedLine = partOf(root, '[data-part="ended"]');
+  let endTimer: number | undefined;
   const status = partOf(root, '[data-part="status"]');
   const doc = root.ownerDocument;
   const opened = (): boolean => !root.hidden;
@@ -107,15 +128,58 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     inside.hidden = view.code === undefined;
     if (!view.code || !(opening || opened())) return;
     title.textContent = `${ROOM_TEXT} ${showRoomCode(view.code)}`;
+    endedLine.hidden = !view.ended;
+    endButton.hidden = !view.keeper || view.ended;
+    const empty = view.entries.length === 0;
+    copyLogButton.disabled = empty;
+    exportButton.disabled = empty || view.roomId === undefined;
     showMembers(view);
     showFeed(view);
+  }
+
+  function disarmEnd(): void {
+    if (endTimer !== undefined) deps.clearTimeout(endTimer);
+    endTimer = undefined;
+    endButton.textContent = END_TEXT;
+    endButton.classList.remove("is-armed");
   }
 
   const dialog = wireDialogIn(root, opener, {
     onOpen() {
       copyButton.classList.remove("is-done");
+      disarmEnd();
       show(deps.view(), true);
     },
+    onClose: disarmEnd,
+  });
+
+  endButton.addEventListener("click", () => {
+    if (endTimer === undefined) {
+      endButton.textContent = END_CONFIRM_TEXT;
+      endButton.classList.add("is-armed");
+      endTimer = deps.setTimeout(disarmEnd, END_ARMED_MS);
+      return;
+    }
+    disarmEnd();
+    deps.end();
+  });
+  copyLogButton.addEventListener("click", () => {
+    writeClipboard(deps.writeText, deps.logText(deps.view())).then(
+      () => {
+        status.textContent = LOG_COPIED_TEXT;
+      },
+      () => {
+        status.textContent = COPY_FAILED_TEXT;
+      },
+    );
+  });
+  exportButton.addEventListener("click", () => {
+    try {
+      deps.exportLog(deps.view());
+      status.textContent = EXPORTED_TEXT;
+    } catch {
+      status.textContent = EXPORT_FAILED_TEXT;
+    }
   });
 
   createButton.addEventListener("click", () => deps.create(nameInput.value));
@@ -139,6 +203,23 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
 }
 
 export const NOTICE_MS = 4000;
+
+/** The toggle "暗骰": shown only in a room, off at every load and whenever the page is out of a room. */
+export function wireHiddenToggle(button: HTMLElement): { on(): boolean; show(inRoom: boolean): void } {
+  let pressed = false;
+  const press = (next: boolean): void => {
+    pressed = next;
+    button.setAttribute("aria-pressed", String(next));
+  };
+  button.addEventListener("click", () => press(!pressed));
+  return {
+    on: () => pressed && !button.hidden,
+    show(inRoom) {
+      button.hidden = !inRoom;
+      if (!inRoom) press(false);
+    },
+  };
+}
 
 /** The Keeper's notice of another member's roll: shown for 4 s, announced politely, the newest in place of the last. */
 export function wireRoomNotice(

@@ -2,6 +2,7 @@ import { appendFile, mkdir, open, readdir, readFile, rm } from "node:fs/promises
 import { join } from "node:path";
 import { isRollRecord } from "../rules/historyReader.js";
 import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
+import { type RoomRecord, readRoomRecord, toRoomRecord } from "../rules/roomRecord.js";
 import { isExpired, type LogEntry, type Member, type Room } from "./room.js";
 import type { RoomStore } from "./store.js";
 
@@ -16,7 +17,8 @@ type Line =
   | { t: "gone"; member: string }
   | { t: "rule"; houseRule: HouseRule }
   | { t: "entry"; entry: LogEntry }
-  | { t: "empty"; since: number | null };
+  | { t: "empty"; since: number | null }
+  | { t: "end"; at: number };
 
 type Fields = Record<string, unknown>;
 
@@ -40,19 +42,40 @@ function isMember(value: unknown): value is Member {
   );
 }
 
-function isEntry(value: unknown, seq: number): value is LogEntry {
-  if (!isFields(value)) return false;
-  const { at, member, name, rollId, record, amends, offline } = value;
-  return (
+const isEarlier = (value: unknown, seq: number): boolean =>
+  value === undefined || (Number.isSafeInteger(value) && (value as number) < seq);
+
+/** A kept entry in the room's form; one kept whole by an earlier version loses its running figures as it is read. */
+function readEntry(value: unknown, seq: number): LogEntry | undefined {
+  if (!isFields(value)) return undefined;
+  const { at, member, name, rollId, amends, offline, hidden, follows } = value;
+  const record = isRollRecord(value.record) ? toRoomRecord(value.record) : readRoomRecord(value.record);
+  const reads =
     value.seq === seq &&
     isTime(at) &&
     isName(member) &&
     isName(name) &&
     isName(rollId) &&
-    isRollRecord(record) &&
-    (amends === undefined || (Number.isSafeInteger(amends) && (amends as number) < seq)) &&
-    (offline === undefined || offline === true)
-  );
+    record !== undefined &&
+    isEarlier(amends, seq) &&
+    isEarlier(follows, seq) &&
+    (offline === undefined || offline === true) &&
+    (hidden === undefined || hidden === true) &&
+    (follows === undefined || hidden === true);
+  if (!reads) return undefined;
+  const entry: LogEntry = {
+    seq,
+    at: at as number,
+    member: member as string,
+    name: name as string,
+    rollId: rollId as string,
+    record: record as RoomRecord,
+  };
+  if (amends !== undefined) entry.amends = amends as number;
+  if (offline) entry.offline = true;
+  if (hidden) entry.hidden = true;
+  if (follows !== undefined) entry.follows = follows as number;
+  return entry;
 }
 
 /** A room from its file's lines; a line that does not read is passed over, as a stored entry is. */
@@ -79,7 +102,10 @@ function replay(lines: readonly string[], loadedAt: number): Room | undefined {
     if (line.t === "member" && isMember(line.member)) room.members.push(line.member);
     else if (line.t === "gone") room.members = room.members.filter((member) => member.id !== line.member);
     else if (line.t === "rule" && isHouseRule(line.houseRule)) room.houseRule = line.houseRule;
-    else if (line.t === "entry" && isEntry(line.entry, room.log.length + 1)) room.log.push(line.entry);
+    else if (line.t === "entry") {
+      const entry = readEntry(line.entry, room.log.length + 1);
+      if (entry) room.log.push(entry);
+    } else if (line.t === "end" && isTime(line.at)) room.endedAt = line.at;
     // A server stopped while members were connected: they all left when it stopped.
     else if (line.t === "empty") emptySince = isTime(line.since) ? line.since : loadedAt;
   }
@@ -185,6 +211,11 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
         entries.map((entry) => ({ t: "entry", entry })),
       );
       room.log.push(...entries);
+    },
+    async endRoom(roomId, at) {
+      const room = kept(roomId);
+      await write(roomId, [{ t: "end", at }]);
+      room.endedAt = at;
     },
     async setEmptySince(roomId, since) {
       const room = kept(roomId);

@@ -3,9 +3,8 @@ import { createRateCounter } from "./limits.js";
 import { type ClientMessage, readClientMessage, type ServerMessage, writeServerMessage } from "./protocol.js";
 import {
   admit,
-  entriesAfter,
-  entryFor,
   type LogEntry,
+  logFor,
   type Member,
   memberByTokenHash,
   memberViews,
@@ -113,11 +112,14 @@ export function createHub(deps: HubDeps): Hub {
     send(connection, {
       type: "joined",
       code: room.code,
+      room: room.id,
+      ...(room.endedAt === undefined ? {} : { ended: true as const }),
       houseRule: room.houseRule,
       you: member.id,
       ...(token ? { token } : {}),
       members: memberViews(room, (id) => isOnline(room.id, id)),
-      entries: entriesAfter(room, after).map((entry) => entryFor(entry, member)),
+      // `after` counts the entries the page holds, in this member's own view of the log.
+      entries: logFor(room.log, member).slice(after),
     });
     announceMembers(room);
     return self;
@@ -184,6 +186,7 @@ export function createHub(deps: HubDeps): Hub {
       await inRoom(found.id, async () => {
         const room = await store.roomById(found.id);
         if (!room || gone) return;
+        if (room.endedAt !== undefined) return send(connection, refusal("ended"));
         const token = newToken(deps.bytes);
         const joining = { id: newId(deps.bytes), name: message.name, tokenHash: hashToken(token) };
         const member = admit(room, joining, now(), rules);
@@ -211,6 +214,7 @@ export function createHub(deps: HubDeps): Hub {
         const room = await store.roomById(attached.roomId);
         const member = room?.members.find((each) => each.id === attached.memberId);
         if (!room || !member) return refuseBad("notMember");
+        const from = room.log.length;
         const working: Room = { ...room, log: [...room.log] };
         const fresh: LogEntry[] = [];
         const acked: string[] = [];
@@ -234,11 +238,12 @@ export function createHub(deps: HubDeps): Hub {
           if (reason === "badRoll") refuseBad(reason, ids);
           else send(connection, refusal(reason, ids));
         }
-        if (fresh.length > 0)
-          broadcast(room, (viewer) => ({
-            type: "entries",
-            entries: fresh.map((entry) => entryFor(entry, viewer)),
-          }));
+        if (fresh.length === 0) return;
+        // A member who may see none of them (what follows another's hidden roll) is sent nothing at all.
+        broadcast(room, (viewer) => {
+          const entries = logFor(working.log, viewer, from);
+          return entries.length > 0 ? { type: "entries", entries } : undefined;
+        });
       });
     }
 
@@ -247,8 +252,19 @@ export function createHub(deps: HubDeps): Hub {
         const room = await store.roomById(attached.roomId);
         const member = room?.members.find((each) => each.id === attached.memberId);
         if (!room || !member?.keeper) return refuseBad("notMember");
+        if (room.endedAt !== undefined) return send(connection, refusal("ended"));
         await store.setHouseRule(room.id, message.houseRule);
         broadcast(room, () => ({ type: "houseRule", houseRule: message.houseRule }));
+      });
+    }
+
+    async function end(attached: Attached): Promise<void> {
+      await inRoom(attached.roomId, async () => {
+        const room = await store.roomById(attached.roomId);
+        const member = room?.members.find((each) => each.id === attached.memberId);
+        if (!room || !member?.keeper) return refuseBad("notMember");
+        if (room.endedAt === undefined) await store.endRoom(room.id, now());
+        broadcast(room, () => ({ type: "ended" }));
       });
     }
 
@@ -280,6 +296,8 @@ export function createHub(deps: HubDeps): Hub {
           return attached ? roll(attached, message.rolls) : refuseBad("notMember");
         case "houseRule":
           return attached ? setRule(attached, message) : refuseBad("notMember");
+        case "end":
+          return attached ? end(attached) : refuseBad("notMember");
         case "leave":
           return attached ? leave(attached) : refuseBad("notMember");
       }

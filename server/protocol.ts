@@ -6,12 +6,14 @@ import type { EntryView, MemberView, SentRoll } from "./room.js";
 export type ClientMessage =
   | { type: "create"; name: string; houseRule: HouseRule }
   | { type: "join"; code: string; name: string }
-  /** A reload or a dropped connection: the member's token, and the last entry the page holds. */
+  /** A reload or a dropped connection: the member's token, and how many entries the page holds. */
   | { type: "rejoin"; code: string; token: string; after: number }
   /** One roll, or the rolls queued while the connection was down, in order. */
   | { type: "rolls"; rolls: SentRoll[] }
   /** The Keeper's house rule for the room. */
   | { type: "houseRule"; houseRule: HouseRule }
+  /** The Keeper ends the room for everyone. */
+  | { type: "end" }
   | { type: "leave" };
 
 /** What the server sends. */
@@ -19,17 +21,22 @@ export type ServerMessage =
   | {
       type: "joined";
       code: string;
+      /** The room's own id, which names an export and never joins the room. */
+      room: string;
+      /** The room has ended: readable, taking no roll. */
+      ended?: true;
       houseRule: HouseRule;
       you: string;
       /** Only on creating or joining: the page keeps it to rejoin as the same member. */
       token?: string;
       members: MemberView[];
-      /** The whole log on joining, the entries after the page's last on rejoining. */
+      /** The whole log on joining, the entries past those the page holds on rejoining; as this member may see them. */
       entries: EntryView[];
     }
   | { type: "entries"; entries: EntryView[] }
   | { type: "members"; members: MemberView[] }
   | { type: "houseRule"; houseRule: HouseRule }
+  | { type: "ended" }
   /** The rolls now in the log, by the ids the phone gave them, and those refused. */
   | { type: "acks"; ids: string[] }
   | { type: "refused"; reason: RoomRefusal; text: string; ids?: string[] }
@@ -52,14 +59,20 @@ const hasOnly = (fields: Fields, names: readonly string[]): boolean =>
   Object.keys(fields).every((name) => names.includes(name));
 
 function readRoll(value: unknown): SentRoll | undefined {
-  if (!isFields(value) || !hasOnly(value, ["id", "record", "amends", "offline"])) return undefined;
-  const { id, record, amends, offline } = value;
+  if (!isFields(value) || !hasOnly(value, ["id", "record", "amends", "offline", "hidden", "follows"]))
+    return undefined;
+  const { id, record, amends, offline, hidden, follows } = value;
   if (typeof id !== "string" || !ROLL_ID.test(id) || !isFields(record)) return undefined;
-  if (amends !== undefined && (typeof amends !== "string" || !ROLL_ID.test(amends))) return undefined;
-  if (offline !== undefined && offline !== true) return undefined;
+  const isRollId = (given: unknown) =>
+    given === undefined || (typeof given === "string" && ROLL_ID.test(given));
+  if (!isRollId(amends) || !isRollId(follows)) return undefined;
+  if ((offline !== undefined && offline !== true) || (hidden !== undefined && hidden !== true))
+    return undefined;
   const roll: SentRoll = { id, record };
-  if (amends !== undefined) roll.amends = amends;
+  if (amends !== undefined) roll.amends = amends as string;
+  if (follows !== undefined) roll.follows = follows as string;
   if (offline) roll.offline = true;
+  if (hidden) roll.hidden = true;
   return roll;
 }
 
@@ -104,6 +117,8 @@ export function readClientMessage(text: string): ClientMessage | undefined {
       if (!hasOnly(value, ["v", "type", "houseRule"])) return undefined;
       return isHouseRule(houseRule) ? { type, houseRule } : undefined;
     }
+    case "end":
+      return hasOnly(value, ["v", "type"]) ? { type } : undefined;
     case "leave":
       return hasOnly(value, ["v", "type"]) ? { type } : undefined;
     default:

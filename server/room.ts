@@ -1,6 +1,6 @@
-import type { RollRecord } from "../rules/historyRecord.js";
 import type { HouseRule } from "../rules/houseRules.js";
 import { MAX_MEMBERS, nameKey, type RoomRefusal, readMemberName } from "../rules/room.js";
+import { type RoomRecord, toRoomRecord } from "../rules/roomRecord.js";
 import { readReportedRoll } from "./judged.js";
 
 /** A member of a room. The token itself is never kept: only its hash. */
@@ -15,7 +15,7 @@ export interface Member {
 
 /** One roll in a room's log. */
 export interface LogEntry {
-  /** 1, 2, 3 … with no gap; the server's. */
+  /** 1, 2, 3 … with no gap: the entry's place in the log, the server's own; members are sent another number. */
   seq: number;
   /** When the server took it. */
   at: number;
@@ -23,12 +23,16 @@ export interface LogEntry {
   name: string;
   /** The id the member's phone gave the roll, so that a roll sent again is logged once. */
   rollId: string;
-  /** The roll in the history's stored form, with the phone's own time. */
-  record: RollRecord;
+  /** The roll in the room's form (no running figures, no field the server does not know), with the phone's own time. */
+  record: RoomRecord;
   /** The entry this one changes, as the phone's history changed it in place (Luck spent). */
   amends?: number;
   /** Made while the phone's connection was down. */
   offline?: true;
+  /** A hidden roll: whole to the Keeper and the roller, a bare line to the others. */
+  hidden?: true;
+  /** What followed a hidden roll (a push, Luck spent, the INT roll): the `seq` of that roll. Sent to no one else. */
+  follows?: number;
 }
 
 export interface Room {
@@ -43,6 +47,8 @@ export interface Room {
   log: LogEntry[];
   /** Since when no member has been connected; undefined while one is. */
   emptySince?: number;
+  /** When the Keeper ended the room: it takes no roll and no member from then on. */
+  endedAt?: number;
 }
 
 /** The room's own limits: members, log length and how long an empty room is kept. */
@@ -54,6 +60,9 @@ export interface RoomRules {
 }
 
 export const ROOM_RULES: RoomRules = { maxMembers: MAX_MEMBERS, logLimit: 5000, emptyLifeMs: 12 * 3600_000 };
+
+/** The most entries that may follow one hidden roll: a push, Luck, the INT roll, with room to spare. */
+export const MAX_FOLLOW_UPS = 8;
 
 export type Refused = { refused: RoomRefusal };
 
@@ -96,7 +105,13 @@ export interface SentRoll {
   record: unknown;
   amends?: string;
   offline?: true;
+  hidden?: true;
+  /** The id of the hidden roll this one follows (a push, the INT roll). */
+  follows?: string;
 }
+
+/** The entries members are numbered by: every one except what follows a hidden roll. */
+const countsInSequence = (entry: LogEntry): boolean => entry.follows === undefined;
 
 export type RollOutcome = { entry: LogEntry } | { logged: number } | Refused;
 
@@ -111,36 +126,48 @@ export function takeRoll(
   now: number,
   rules: RoomRules,
 ): RollOutcome {
-  const earlier = room.log.find((entry) => entry.member === member.id && entry.rollId === sent.id);
+  const own = (rollId: string) =>
+    room.log.find((each) => each.member === member.id && each.rollId === rollId);
+  const earlier = own(sent.id);
   if (earlier) return { logged: earlier.seq };
-  if (room.log.length >= rules.logLimit) return { refused: "logFull" };
-  const record = readReportedRoll(sent.record);
-  if (!record) return { refused: "badRoll" };
+  if (room.endedAt !== undefined) return { refused: "ended" };
+  // Counted as members count, so that the refusal tells no one of entries withheld from them.
+  if (room.log.filter(countsInSequence).length >= rules.logLimit) return { refused: "logFull" };
+  const whole = readReportedRoll(sent.record);
+  if (!whole) return { refused: "badRoll" };
   const entry: LogEntry = {
     seq: room.log.length === 0 ? 1 : (room.log[room.log.length - 1] as LogEntry).seq + 1,
     at: now,
     member: member.id,
     name: member.name,
     rollId: sent.id,
-    record,
+    record: toRoomRecord(whole),
   };
-  if (sent.amends !== undefined) {
-    // Only the member's own entry can be changed, and only by a later one.
-    const changed = room.log.find((each) => each.member === member.id && each.rollId === sent.amends);
-    const { luck } = record;
-    if (!changed || (luck && (changed.record.value !== luck.roll || changed.record.skill !== record.skill))) {
+  if (sent.amends !== undefined && sent.follows !== undefined) return { refused: "badRoll" };
+  // Only the member's own entry can be changed or followed, and only by a later one.
+  const target = sent.amends ?? sent.follows;
+  const changed = target === undefined ? undefined : own(target);
+  if (target !== undefined && !changed) return { refused: "badRoll" };
+  if (sent.amends !== undefined && changed) {
+    const { luck } = whole;
+    const skill = toRoomRecord(whole).skill;
+    const head = changed.follows === undefined;
+    if (!head || (luck && (changed.record.value !== luck.roll || changed.record.skill !== skill))) {
       return { refused: "badRoll" };
     }
     entry.amends = changed.seq;
   }
+  if (changed?.hidden) {
+    entry.hidden = true;
+    entry.follows = changed.follows ?? changed.seq;
+    const steps = room.log.filter((each) => each.follows === entry.follows).length;
+    if (steps >= MAX_FOLLOW_UPS) return { refused: "badRoll" };
+  } else if (sent.follows !== undefined || (sent.amends !== undefined && sent.hidden)) {
+    // Only a hidden roll is followed; an open entry stays open in all that changes it.
+    return { refused: "badRoll" };
+  } else if (sent.hidden) entry.hidden = true;
   if (sent.offline) entry.offline = true;
   return { entry };
-}
-
-/** The entries after sequence number `after`, in order: a member's catch-up. */
-export function entriesAfter(room: Room, after: number): LogEntry[] {
-  // Sequence numbers start at 1 with no gap, so the entry after `after` is at index `after`.
-  return after <= 0 ? room.log : room.log.slice(after);
 }
 
 /** Whether the room is gone: no member connected for the rules' whole empty life. */
@@ -158,14 +185,71 @@ export interface MemberView {
 export const memberViews = (room: Room, online: (memberId: string) => boolean): MemberView[] =>
   room.members.map(({ id, name, keeper }) => ({ id, name, keeper, online: online(id) }));
 
-/** A log entry as a member receives it. */
-export type EntryView = Omit<LogEntry, "rollId">;
+/**
+ * A log entry as a member receives it. `seq` is the number members know it by: 1, 2, 3 … with no
+ * gap over every entry but those that follow a hidden roll, which carry that roll's number and a
+ * `step` of their own, and reach only those who may see the roll.
+ */
+export interface EntryView {
+  seq: number;
+  step?: number;
+  at: number;
+  member: string;
+  name: string;
+  record?: RoomRecord;
+  amends?: number;
+  offline?: true;
+  hidden?: true;
+}
+
+/** Whether `viewer` may see the entry whole: an open one, or a hidden one by the viewer, or to the Keeper. */
+export const maySee = (entry: LogEntry, viewer: Member): boolean =>
+  entry.hidden !== true || viewer.keeper || viewer.id === entry.member;
+
+/** The log as `viewer` receives it, from the entry at `from` (its place in the log) on. */
+export function logFor(log: readonly LogEntry[], viewer: Member, from = 0): EntryView[] {
+  const numbers = new Map<number, number>();
+  const steps = new Map<number, number>();
+  let count = 0;
+  const views: EntryView[] = [];
+  log.forEach((entry, index) => {
+    let seq: number;
+    let step: number | undefined;
+    if (entry.follows === undefined) {
+      count += 1;
+      seq = count;
+      numbers.set(entry.seq, seq);
+    } else {
+      seq = numbers.get(entry.follows) ?? 0;
+      step = (steps.get(entry.follows) ?? 0) + 1;
+      steps.set(entry.follows, step);
+    }
+    if (index < from) return;
+    const view = entryFor(entry, viewer, { seq, step, amends: numbers.get(entry.amends ?? 0) });
+    if (view) views.push(view);
+  });
+  return views;
+}
 
 /**
- * What `viewer` is sent of an entry. Every entry is open to every member today; a roll meant for
- * the Keeper alone will be cut down here, so that nothing of it leaves the server otherwise.
+ * What `viewer` is sent of an entry, under the numbers members know: the whole entry, the bare line
+ * of a hidden roll (who, when, its number, the word hidden), or nothing for what follows a hidden roll.
  */
-export function entryFor(entry: LogEntry, _viewer: Member): EntryView {
-  const { rollId: _, ...view } = entry;
+export function entryFor(
+  entry: LogEntry,
+  viewer: Member,
+  numbers: { seq: number; step?: number | undefined; amends?: number | undefined },
+): EntryView | undefined {
+  const { seq } = numbers;
+  if (!maySee(entry, viewer)) {
+    return entry.follows === undefined
+      ? { seq, at: entry.at, member: entry.member, name: entry.name, hidden: true }
+      : undefined;
+  }
+  const view: EntryView = { seq, at: entry.at, member: entry.member, name: entry.name, record: entry.record };
+  if (numbers.step !== undefined) view.step = numbers.step;
+  if (numbers.amends !== undefined) view.amends = numbers.amends;
+  if (entry.offline) view.offline = true;
+  if (entry.hidden) view.hidden = true;
   return view;
 }

@@ -16,6 +16,8 @@ export interface RoomStore {
   removeMember(roomId: string, memberId: string): Promise<void>;
   setHouseRule(roomId: string, rule: HouseRule): Promise<void>;
   appendEntries(roomId: string, entries: readonly LogEntry[]): Promise<void>;
+  /** The Keeper ended the room at `at`; it stays readable until it expires. */
+  endRoom(roomId: string, at: number): Promise<void>;
   /** Since when no member is connected; undefined once one is again. */
   setEmptySince(roomId: string, since: number | undefined): Promise<void>;
   /** Drops the rooms expired at `now`, and returns their ids. */

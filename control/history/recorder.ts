@@ -17,7 +17,12 @@ export interface HistoryRecorderDeps {
   now(): number;
   logError(error: unknown): void;
   /** Told of every entry kept, and of an entry kept otherwise later (the shared room sends them on). */
-  kept?: { recorded(record: RollRecord): void; amended(old: RollRecord, next: RollRecord): void };
+  kept?: {
+    /** The roll as it is kept: the room marks a hidden roll. */
+    mark?(roll: ShownRoll): ShownRoll;
+    recorded(record: RollRecord): void;
+    amended(old: RollRecord, next: RollRecord): void;
+  };
 }
 
 /** What the roll controller tells the history: a result shown, and through its handle, that it shows otherwise later. */
@@ -32,7 +37,7 @@ export function createHistoryRecorder(deps: HistoryRecorderDeps): HistoryRecorde
       let kept: ReturnType<HistoryStore["append"]> | undefined;
       try {
         const now = deps.now();
-        kept = deps.history.append(roll, now);
+        kept = deps.history.append(deps.kept?.mark?.(roll) ?? roll, now);
         deps.showLatest(historyLine(kept, now));
         deps.kept?.recorded(kept);
       } catch (error) {
@@ -42,7 +47,8 @@ export function createHistoryRecorder(deps: HistoryRecorderDeps): HistoryRecorde
         amend(next) {
           try {
             if (!kept) return;
-            const record = { ...next, time: kept.time };
+            // Luck spent on a hidden roll leaves it hidden.
+            const record: RollRecord = { ...next, time: kept.time, ...(kept.hidden ? { hidden: true } : {}) };
             deps.history.replace(kept, record);
             const old = kept;
             kept = record;

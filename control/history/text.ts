@@ -9,16 +9,23 @@ import { ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
 import { DIFFICULTY_NAMES, difficultyTarget } from "../../rules/difficulty.js";
 import { EXTREME_MARK } from "../../rules/extremeDamage.js";
 import { growthText } from "../../rules/growth.js";
-import type { RollRecord } from "../../rules/historyRecord.js";
+import type { GrowthRecord, RollRecord } from "../../rules/historyRecord.js";
 import { HOUSE_RULE_NAMES, type HouseRule } from "../../rules/houseRules.js";
 import { INDEFINITE_INSANITY_TEXT, INT_ROLL_TEXT, intRollLines } from "../../rules/insanity.js";
 import { FIELD_GAP, pad2 } from "../../rules/lineText.js";
 import { luckSpentText } from "../../rules/luck.js";
-import { luckRecoveryRecordText } from "../../rules/luckRecovery.js";
+import { LUCK_RECOVERY_TEXT, luckRecoveryRecordText } from "../../rules/luckRecovery.js";
 import { OPPOSED_NAME, OPPOSED_VERDICT_TEXTS, opponentText } from "../../rules/opposed.js";
 import { PUSH_TEXT } from "../../rules/pushing.js";
+import type { RoomRecord } from "../../rules/roomRecord.js";
 import { comparisonSign, JUDGE_LEVELS } from "../../rules/rules.js";
 import { sanityChangeText } from "../../rules/sanity.js";
+
+/** A roll as the history keeps it, or as a room sends it: without the card's running figures. */
+type ShownRecord = RollRecord | RoomRecord;
+
+/** Ends the line of a hidden roll (暗骰), in the history and in a room's feed. */
+export const HIDDEN_MARK = "暗骰";
 
 /** Ends the line of an instant roll; a real throw, the default, carries no mark. */
 export const INSTANT_MARK = "[立即]";
@@ -37,6 +44,18 @@ export function timeText(time: number, now: number): string {
   return clock;
 }
 
+/** Luck spent, as a room tells it: "花费幸运 8（原 68）". */
+const luckCostText = (cost: number, thrown: number): string => `花费幸运 ${cost}（原 ${pad2(thrown)}）`;
+
+/** A Sanity check's loss, as a room tells it: "理智损失 1d6 = 4". */
+const sanityLossOnlyText = (loss: string): string => `理智损失 ${loss}`;
+
+/** A growth check or Luck's recovery, as a room tells it: "侦查 成长检定 72：+4", "幸运恢复 40：未恢复". */
+export function growthGainText(entry: string, roll: number, gain: number, recovery: boolean): string {
+  if (recovery) return `${LUCK_RECOVERY_TEXT} ${roll}：${gain > 0 ? `+${gain}` : "未恢复"}`;
+  return `${entry} 成长检定 ${roll}：${gain > 0 ? `+${gain}` : "未成长"}`;
+}
+
 /** The candidates of a check with bonus or penalty dice, and the roll kept: "奖励骰 34 / 74 → 34". */
 function bonusText(bonus: NonNullable<RollRecord["bonus"]>, value: number): string {
   const name = bonus.net > 0 ? BONUS_KIND : PENALTY_KIND;
@@ -46,7 +65,7 @@ function bonusText(bonus: NonNullable<RollRecord["bonus"]>, value: number): stri
 }
 
 /** A combined check's skills, its choice, the Keeper's difficulty, each skill's result and the verdict. */
-function combinedFields(record: RollRecord): string[] {
+function combinedFields(record: ShownRecord): string[] {
   const { combined, value, bonus } = record;
   if (!combined) return [];
   const difficulty = record.difficulty ?? "regular";
@@ -59,9 +78,11 @@ function combinedFields(record: RollRecord): string[] {
   return fields;
 }
 
-function resultText(record: RollRecord): string {
+function resultText(record: ShownRecord): string {
   const { value, skill, level, bonus } = record;
   if (record.totals) return record.totals.join(", ");
+  // A room leaves out a target that is the card's own Sanity or Luck: the level shows, not the target.
+  if (skill === undefined && level !== undefined) return `${JUDGE_LEVELS[level].label} ${pad2(value)}`;
   if (skill === undefined || level === undefined) return String(value);
   const label = JUDGE_LEVELS[level].label;
   const target = difficultyTarget(skill, record.difficulty ?? "regular");
@@ -74,12 +95,15 @@ function resultText(record: RollRecord): string {
 }
 
 /** What followed a check, after its result: Luck spent, Sanity lost, the other side of an opposed check. */
-function followUpFields(record: RollRecord): string[] {
+function followUpFields(record: ShownRecord): string[] {
   const { luck, sanity, opposed, intRoll } = record;
   const fields: string[] = [];
-  if (luck) fields.push(luckSpentText(luck.cost, luck.roll, luck.before, luck.after));
-  if (sanity) fields.push(sanityChangeText(sanity.before, sanity.after, sanity.loss));
-  if (sanity?.indefinite) fields.push(INDEFINITE_INSANITY_TEXT);
+  if (luck && "before" in luck) fields.push(luckSpentText(luck.cost, luck.roll, luck.before, luck.after));
+  else if (luck) fields.push(luckCostText(luck.cost, luck.roll));
+  if (sanity && "before" in sanity) {
+    fields.push(sanityChangeText(sanity.before, sanity.after, sanity.loss));
+    if (sanity.indefinite) fields.push(INDEFINITE_INSANITY_TEXT);
+  } else if (sanity) fields.push(sanityLossOnlyText(sanity.loss));
   if (intRoll) fields.push(...intRollLines(intRoll.insane, intRoll.bout));
   if (opposed)
     fields.push(
@@ -90,27 +114,33 @@ function followUpFields(record: RollRecord): string[] {
 }
 
 /** The Keeper's call before the result: "困难", "极难" or "对抗"; nothing for a regular check. */
-function checkNameFields(record: RollRecord): string[] {
+function checkNameFields(record: ShownRecord): string[] {
   if (record.opposed) return [OPPOSED_NAME];
   if (record.intRoll) return [INT_ROLL_TEXT];
   return record.difficulty ? [DIFFICULTY_NAMES[record.difficulty]] : [];
 }
 
 /** The weapon whose damage was rolled, and the mark of an Extreme success's damage. */
-function weaponFields({ weapon, extreme }: RollRecord): string[] {
+function weaponFields({ weapon, extreme }: ShownRecord): string[] {
   if (weapon === undefined) return [];
   return extreme ? [weapon, EXTREME_MARK] : [weapon];
 }
 
-function growthLine(record: RollRecord): string {
-  const { entry, before, gain, after } = record.growth ?? { entry: "", before: 0, gain: 0, after: 0 };
+function growthLine(record: ShownRecord): string {
+  const growth: Partial<GrowthRecord> & Pick<GrowthRecord, "entry" | "gain"> = record.growth ?? {
+    entry: "",
+    gain: 0,
+  };
+  const { entry, before, gain, after } = growth;
+  if (before === undefined || after === undefined)
+    return growthGainText(entry, record.value, gain, record.luckRecovery === true);
   if (record.luckRecovery) return luckRecoveryRecordText(record.value, before, gain, after);
   const result = { roll: record.value, grew: gain > 0, gain, after, mastery: false };
   return growthText(entry, result, before);
 }
 
 /** One entry as the history dialog shows it and the clipboard gets it. */
-export function historyLine(record: RollRecord, now: number): string {
+export function historyLine(record: ShownRecord, now: number): string {
   const rolled = record.source === "notation" ? record.rolled : record.rolled.toUpperCase();
   const fields = [timeText(record.time, now), rolled];
   if (record.source === "growth") fields.push(growthLine(record));
@@ -126,6 +156,7 @@ export function historyLine(record: RollRecord, now: number): string {
   if (record.diceLines) fields.push(...record.diceLines);
   if (record.mode === ROLL_MODE_INSTANT) fields.push(INSTANT_MARK);
   if (record.houseRule) fields.push(houseRuleMark(record.houseRule));
+  if ("hidden" in record && record.hidden === true) fields.push(HIDDEN_MARK);
   return fields.join(FIELD_GAP);
 }
 

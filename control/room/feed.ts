@@ -1,33 +1,60 @@
-import { growthText } from "../../rules/growth.js";
 import { FIELD_GAP, pad2 } from "../../rules/lineText.js";
+import { KEEPER_TEXT } from "../../rules/room.js";
 import { JUDGE_LEVELS } from "../../rules/rules.js";
-import { historyLine, timeText } from "../history/text.js";
+import { growthGainText, HIDDEN_MARK, historyLine, timeText } from "../history/text.js";
 import type { RoomEntry } from "./messages.js";
 
 export const OFFLINE_MARK = "离线";
+/** What a member who may not see a hidden roll reads of it, after the roller's name. */
+export const HIDDEN_ROLL_TEXT = "进行了一次暗骰";
+
+/** Who made an entry, as the feed names them: the Keeper's hidden roll is the Keeper's, by role. */
+export interface FeedNames {
+  keeperIds: ReadonlySet<string>;
+}
 
 /**
  * The feed's line of an entry: the history's line with the member's name after the time, the
- * roll's own time (a roll sent after the connection was back shows when it was made), "离线" at the end.
+ * roll's own time (a roll sent after the connection was back shows when it was made), "离线" at the
+ * end; another's hidden roll is "张三 进行了一次暗骰", at the time the server took it.
  */
-export function feedLine(entry: RoomEntry, now: number): string {
-  const time = timeText(entry.record.time, now);
-  const line = `${time}${FIELD_GAP}${entry.name}${historyLine(entry.record, now).slice(time.length)}`;
-  return entry.offline ? `${line}${FIELD_GAP}${OFFLINE_MARK}` : line;
-}
-
-/** The feed newest first; an entry that changes an earlier one (Luck spent) takes that one's place. */
-export function feedLines(entries: readonly RoomEntry[], now: number): string[] {
-  const shown = new Map<number, RoomEntry>();
-  for (const entry of entries) {
-    if (entry.amends !== undefined && shown.has(entry.amends)) shown.set(entry.amends, entry);
-    else shown.set(entry.seq, entry);
+export function feedLine(entry: RoomEntry, now: number, names?: FeedNames): string {
+  const { record } = entry;
+  if (!record) {
+    const who = names?.keeperIds.has(entry.member) ? KEEPER_TEXT : entry.name;
+    return `${timeText(entry.at, now)}${FIELD_GAP}${who} ${HIDDEN_ROLL_TEXT}`;
   }
-  return [...shown.values()].map((entry) => feedLine(entry, now)).reverse();
+  const time = timeText(record.time, now);
+  let line = `${time}${FIELD_GAP}${entry.name}${historyLine(record, now).slice(time.length)}`;
+  if (entry.offline) line = `${line}${FIELD_GAP}${OFFLINE_MARK}`;
+  return entry.hidden ? `${line}${FIELD_GAP}${HIDDEN_MARK}` : line;
 }
 
-/** The Keeper's notice of another member's roll: "张三：侦查 成功 37". */
-export function noticeText({ name, record }: RoomEntry): string {
+const placeOf = (entry: RoomEntry): string =>
+  entry.step === undefined ? String(entry.seq) : `${entry.seq}.${entry.step}`;
+
+/** The entries as the feed shows them, oldest first; an entry that changes an earlier one (Luck spent) takes that one's place. */
+export function feedEntries(entries: readonly RoomEntry[]): RoomEntry[] {
+  const shown = new Map<string, RoomEntry>();
+  for (const entry of entries) {
+    const changed = entry.amends === undefined ? undefined : String(entry.amends);
+    if (changed !== undefined && shown.has(changed)) shown.set(changed, entry);
+    else shown.set(placeOf(entry), entry);
+  }
+  return [...shown.values()];
+}
+
+/** The feed newest first. */
+export function feedLines(entries: readonly RoomEntry[], now: number, names?: FeedNames): string[] {
+  return feedEntries(entries)
+    .map((entry) => feedLine(entry, now, names))
+    .reverse();
+}
+
+/** The Keeper's notice of another member's roll: "张三：侦查 成功 37", "张三（暗骰）：侦查 成功 37". */
+export function noticeText({ name, record, hidden }: RoomEntry): string {
+  const who = hidden ? `${name}（${HIDDEN_MARK}）` : name;
+  if (!record) return `${who}：${HIDDEN_ROLL_TEXT}`;
   const what =
     record.entry ??
     record.weapon ??
@@ -37,15 +64,7 @@ export function noticeText({ name, record }: RoomEntry): string {
       ? `${JUDGE_LEVELS[record.level].label} ${pad2(record.value)}`
       : String(record.value);
   const { growth } = record;
-  if (growth) {
-    const grown = {
-      roll: record.value,
-      grew: growth.gain > 0,
-      gain: growth.gain,
-      after: growth.after,
-      mastery: false,
-    };
-    return `${name}：${growthText(growth.entry, grown, growth.before)}`;
-  }
-  return `${name}：${what} ${result}`;
+  if (growth)
+    return `${who}：${growthGainText(growth.entry, record.value, growth.gain, record.luckRecovery === true)}`;
+  return `${who}：${what} ${result}`;
 }

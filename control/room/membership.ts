@@ -10,7 +10,10 @@ export interface QueuedRoll {
   id: string;
   record: RollRecord;
   amends?: string;
+  /** The hidden roll this one follows (a push, the INT roll). */
+  follows?: string;
   offline?: true;
+  hidden?: true;
 }
 
 /** What the page keeps of the room it is in, so that a reload rejoins as the same member. */
@@ -32,7 +35,10 @@ function readQueued(value: unknown): QueuedRoll | undefined {
   if (!isFields(value) || !isId(value.id) || !isRollRecord(value.record)) return undefined;
   const roll: QueuedRoll = { id: value.id, record: value.record };
   if (isId(value.amends)) roll.amends = value.amends;
+  if (isId(value.follows)) roll.follows = value.follows;
   if (value.offline === true) roll.offline = true;
+  // A hidden roll stays hidden however it was kept: the record's own mark counts too.
+  if (value.hidden === true || value.record.hidden === true) roll.hidden = true;
   return roll;
 }
 

@@ -1,7 +1,6 @@
-import { isRollRecord } from "../../rules/historyReader.js";
-import type { RollRecord } from "../../rules/historyRecord.js";
 import { type HouseRule, isHouseRule } from "../../rules/houseRules.js";
 import { isRoomRefusal, ROOM_PROTOCOL, type RoomRefusal } from "../../rules/room.js";
+import { type RoomRecord, readRoomRecord } from "../../rules/roomRecord.js";
 
 /** A member of the room as the server tells it. */
 export interface RoomMember {
@@ -11,16 +10,21 @@ export interface RoomMember {
   online: boolean;
 }
 
-/** One entry of the room's log. */
+/** One entry of the room's log, as this member may see it. */
 export interface RoomEntry {
+  /** 1, 2, 3 … over the entries every member knows of. */
   seq: number;
+  /** What followed a hidden roll: that roll's `seq`, and this step after it. */
+  step?: number;
   /** When the server took it. */
   at: number;
   member: string;
   name: string;
-  record: RollRecord;
+  /** Absent where the entry is another member's hidden roll: who, when and that it was hidden, nothing else. */
+  record?: RoomRecord;
   amends?: number;
   offline?: true;
+  hidden?: true;
 }
 
 /** What the room server sends, read field by field: the page trusts it no more than it trusts storage. */
@@ -28,6 +32,8 @@ export type RoomMessage =
   | {
       type: "joined";
       code: string;
+      room: string;
+      ended: boolean;
       houseRule: HouseRule;
       you: string;
       token?: string;
@@ -37,6 +43,7 @@ export type RoomMessage =
   | { type: "entries"; entries: RoomEntry[] }
   | { type: "members"; members: RoomMember[] }
   | { type: "houseRule"; houseRule: HouseRule }
+  | { type: "ended" }
   | { type: "acks"; ids: string[] }
   | { type: "refused"; reason: RoomRefusal; ids: string[] }
   | { type: "left" };
@@ -58,11 +65,17 @@ function readMember(value: unknown): RoomMember | undefined {
 
 function readEntry(value: unknown): RoomEntry | undefined {
   if (!isFields(value)) return undefined;
-  const { seq, at, member, name, record, amends, offline } = value;
+  const { seq, step, at, member, name, amends, offline, hidden } = value;
   if (!Number.isSafeInteger(seq) || !Number.isSafeInteger(at) || !isText(member) || !isText(name))
     return undefined;
-  if (!isRollRecord(record)) return undefined;
-  const entry: RoomEntry = { seq: seq as number, at: at as number, member, name, record };
+  const entry: RoomEntry = { seq: seq as number, at: at as number, member, name };
+  if (hidden === true) entry.hidden = true;
+  // Only another's hidden roll comes without its record.
+  if (value.record === undefined && hidden === true) return entry;
+  const record = readRoomRecord(value.record);
+  if (!record) return undefined;
+  entry.record = record;
+  if (Number.isSafeInteger(step)) entry.step = step as number;
   if (Number.isSafeInteger(amends)) entry.amends = amends as number;
   if (offline === true) entry.offline = true;
   return entry;
@@ -85,12 +98,24 @@ export function readRoomMessage(text: string): RoomMessage | undefined {
   if (!isFields(value) || value.v !== ROOM_PROTOCOL) return undefined;
   switch (value.type) {
     case "joined": {
-      const { code, houseRule, you, token } = value;
+      const { code, room, houseRule, you, token } = value;
       const members = all(value.members, readMember);
       const entries = all(value.entries, readEntry);
-      if (!isText(code) || !isHouseRule(houseRule) || !isText(you) || !members || !entries) return undefined;
+      if (!isText(code) || !isText(room) || !isHouseRule(houseRule) || !isText(you) || !members || !entries)
+        return undefined;
       if (token !== undefined && !isText(token)) return undefined;
-      return { type: "joined", code, houseRule, you, ...(token ? { token } : {}), members, entries };
+      const ended = value.ended === true;
+      return {
+        type: "joined",
+        code,
+        room,
+        ended,
+        houseRule,
+        you,
+        ...(token ? { token } : {}),
+        members,
+        entries,
+      };
     }
     case "entries": {
       const entries = all(value.entries, readEntry);
@@ -109,6 +134,8 @@ export function readRoomMessage(text: string): RoomMessage | undefined {
       if (!isRoomRefusal(reason) || (ids !== undefined && !isTexts(ids))) return undefined;
       return { type: "refused", reason, ids: ids ?? [] };
     }
+    case "ended":
+      return { type: "ended" };
     case "left":
       return { type: "left" };
     default:

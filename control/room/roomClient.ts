@@ -23,6 +23,10 @@ export type RoomStatus = "none" | "connecting" | "in" | "down" | "unreachable";
 export interface RoomView {
   status: RoomStatus;
   code?: string;
+  /** The room's own id: it names an export, and never joins the room. */
+  roomId?: string;
+  /** The Keeper ended the room: it takes no roll, and its log stays to copy or export. */
+  ended: boolean;
   you?: string;
   keeper: boolean;
   members: readonly RoomMember[];
@@ -53,8 +57,13 @@ export interface RoomClient {
   create(name: string, houseRule: HouseRule): void;
   join(code: string, name: string): void;
   leave(): void;
-  /** Sends a roll this phone made (queued while the connection is down); returns its id. */
-  share(record: RollRecord, amends?: string): string | undefined;
+  /** The Keeper ends the room for everyone. */
+  end(): void;
+  /**
+   * Sends a roll this phone made (queued while the connection is down), hidden where the record
+   * is; `amends` names the roll it changes, `follows` the hidden roll it follows. Returns its id.
+   */
+  share(record: RollRecord, link?: { amends?: string; follows?: string }): string | undefined;
   /** The Keeper's house rule for the room. */
   setHouseRule(rule: HouseRule): void;
 }
@@ -82,6 +91,8 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
   let members: RoomMember[] = [];
   let entries: RoomEntry[] = [];
   let houseRule: HouseRule | undefined;
+  let roomId: string | undefined;
+  let ended = false;
   let refusal: string | undefined;
   let attempt = 0;
   let reconnectTimer: number | undefined;
@@ -89,12 +100,13 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
   let inFlight: string[] = [];
   let lastSent = -Infinity;
 
-  const lastSeq = (): number => entries[entries.length - 1]?.seq ?? 0;
+  const placeOf = (entry: RoomEntry): string => `${entry.seq}.${entry.step ?? 0}`;
   const keeper = (): boolean => members.some((member) => member.id === you && member.keeper);
 
   function view(): RoomView {
-    const shown: RoomView = { status, keeper: keeper(), members, entries };
+    const shown: RoomView = { status, keeper: keeper(), members, entries, ended: ended && !!membership };
     if (membership) shown.code = membership.code;
+    if (membership && roomId !== undefined) shown.roomId = roomId;
     if (you !== undefined) shown.you = you;
     if (houseRule !== undefined && membership) shown.houseRule = houseRule;
     if (refusal !== undefined) shown.refusal = refusal;
@@ -113,6 +125,8 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     members = [];
     entries = [];
     houseRule = undefined;
+    roomId = undefined;
+    ended = false;
     inFlight = [];
     refusal = text;
     if (reconnectTimer !== undefined) deps.clearTimeout(reconnectTimer);
@@ -157,7 +171,8 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
   }
 
   function addEntries(arrived: readonly RoomEntry[]): RoomEntry[] {
-    const fresh = arrived.filter((entry) => entry.seq > lastSeq());
+    const held = new Set(entries.map(placeOf));
+    const fresh = arrived.filter((entry) => !held.has(placeOf(entry)));
     entries = [...entries, ...fresh];
     return fresh;
   }
@@ -176,6 +191,8 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
         you = message.you;
         members = message.members;
         houseRule = message.houseRule;
+        roomId = message.room;
+        ended = message.ended;
         addEntries(message.entries);
         inFlight = [];
         break;
@@ -190,6 +207,9 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
         break;
       case "houseRule":
         houseRule = message.houseRule;
+        break;
+      case "ended":
+        ended = true;
         break;
       case "acks":
         settle(message.ids);
@@ -243,7 +263,8 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
       if (socket !== opening) return;
       opened = true;
       if (membership)
-        send({ type: "rejoin", code: membership.code, token: membership.token, after: lastSeq() });
+        // The server counts what it sends this member: the page says how many entries it holds.
+        send({ type: "rejoin", code: membership.code, token: membership.token, after: entries.length });
       else if (hello) send(hello);
     };
     opening.onmessage = (event) => {
@@ -298,10 +319,15 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
       forget();
       changed();
     },
-    share(record, amends) {
+    end() {
+      if (status === "in" && keeper() && !ended) send({ type: "end" });
+    },
+    share(record, link = {}) {
       if (!membership) return undefined;
       const roll: QueuedRoll = { id: deps.newId(), record };
-      if (amends !== undefined) roll.amends = amends;
+      if (link.amends !== undefined) roll.amends = link.amends;
+      if (link.follows !== undefined) roll.follows = link.follows;
+      if (record.hidden) roll.hidden = true;
       if (status !== "in") roll.offline = true;
       membership.queue.push(roll);
       keep();

@@ -1,20 +1,38 @@
-import type { RollRecord } from "../../rules/historyRecord.js";
+import type { RollRecord, ShownRoll } from "../../rules/historyRecord.js";
 import type { RoomClient } from "./roomClient.js";
 
-/** What the history recorder tells the room: each entry kept, and an entry changed in place (Luck spent). */
-export function roomSharing(client: Pick<RoomClient, "share">) {
+/** What follows the roll before it on the phone, and is hidden with it: a push, or the INT roll after a big loss. */
+const followsLast = (roll: ShownRoll): boolean => roll.pushed === true || roll.intRoll !== undefined;
+
+/**
+ * What the history recorder tells the room: each entry kept, and an entry changed in place (Luck
+ * spent); and which rolls are hidden: those made with the toggle on in a room, and what follows one.
+ */
+export function roomSharing(client: Pick<RoomClient, "share">, hiddenOn: () => boolean = () => false) {
   // The id each entry was sent with, so that its change names it.
   const sentAs = new WeakMap<RollRecord, string>();
+  // The last roll thrown on the stage (a growth check is drawn by the card dialog, apart from it).
+  let last: RollRecord | undefined;
   return {
+    /** The roll as the history keeps it: marked hidden where it is one. */
+    mark(roll: ShownRoll): ShownRoll {
+      const hidden = hiddenOn() || (followsLast(roll) && last?.hidden === true);
+      return hidden ? { ...roll, hidden: true } : roll;
+    },
     recorded(record: RollRecord): void {
-      const id = client.share(record);
+      const before = last;
+      if (record.source !== "growth") last = record;
+      const followed =
+        record.hidden && followsLast(record) && before?.hidden ? sentAs.get(before) : undefined;
+      const id = client.share(record, followed === undefined ? {} : { follows: followed });
       if (id !== undefined) sentAs.set(record, id);
     },
     amended(old: RollRecord, next: RollRecord): void {
+      if (last === old) last = next;
       const changed = sentAs.get(old);
       // A roll made before the room was joined stays out of it, and so does its change.
       if (changed === undefined) return;
-      const id = client.share(next, changed);
+      const id = client.share(next, { amends: changed });
       if (id !== undefined) sentAs.set(next, id);
     },
   };

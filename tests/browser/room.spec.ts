@@ -118,8 +118,11 @@ test("a Keeper and two players see every roll on every phone, under its member's
   await expect(readout(li)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
   const sum = withName(await ownLine(li), "李四");
   await rollOnStage(keeper);
-  const sanity = withName(await ownLine(keeper), "老王");
-  expect(sanity).toMatch(/理智 55 → \d+（损失 /);
+  const ownSanity = withName(await ownLine(keeper), "老王");
+  expect(ownSanity).toMatch(/理智 55 → \d+（损失 /);
+  // The room carries the loss, never the card's Sanity: neither the target nor before and after.
+  const sanity = ownSanity.replace(/ \(\d+ . 55\) {2}理智 55 → \d+（损失 ([^）]+)）/, "  理智损失 $1");
+  expect(sanity).not.toContain("55");
 
   for (const page of [keeper, zhang, li]) {
     await openRoom(page);

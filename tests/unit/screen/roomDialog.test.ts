@@ -11,9 +11,20 @@ const members = [
   { id: "a", name: "<img src=x onerror=alert(1)>", keeper: false, online: false },
   { id: "b", name: "李四", keeper: false, online: true },
 ];
-const inRoom: RoomView = { status: "in", code: "ABCDEFGH", you: "k", keeper: true, members, entries: [] };
+const inRoom: RoomView = {
+  status: "in",
+  code: "ABCDEFGH",
+  roomId: "r1",
+  you: "k",
+  keeper: true,
+  members,
+  entries: [{ seq: 1, at: 1, member: "k", name: "老王" }],
+  ended: false,
+};
 
 function setUp(view: RoomView) {
+  const done: string[] = [];
+  const timers: (() => void)[] = [];
   document.body.innerHTML = PAGE.slice(PAGE.indexOf("<body>") + 6, PAGE.indexOf("</body>"));
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   const dialog = wireRoomDialog(byId("roomModal"), byId("roomBtn"), {
@@ -22,10 +33,18 @@ function setUp(view: RoomView) {
     create: () => undefined,
     join: () => undefined,
     leave: () => undefined,
-    writeText: async () => undefined,
+    end: () => void done.push("end"),
+    logText: () => "the log",
+    exportLog: () => void done.push("export"),
+    writeText: async (text) => void done.push(`copied ${text}`),
+    setTimeout(callback) {
+      timers.push(callback);
+      return timers.length;
+    },
+    clearTimeout: () => undefined,
   });
   const part = (name: string) => byId("roomModal").querySelector(`[data-part="${name}"]`) as HTMLElement;
-  return { dialog, byId, part };
+  return { dialog, byId, part, done, timers };
 }
 
 describe("the room dialog", () => {
@@ -34,7 +53,7 @@ describe("the room dialog", () => {
     expect(byId("roomBtn").getAttribute("aria-label")).toBe("房间");
     dialog.show(inRoom);
     expect(byId("roomBtn").getAttribute("aria-label")).toBe("房间（3 人）");
-    dialog.show({ status: "none", keeper: false, members: [], entries: [] });
+    dialog.show({ status: "none", keeper: false, members: [], entries: [], ended: false });
     expect(byId("roomBtn").getAttribute("aria-label")).toBe("房间");
   });
 
@@ -56,6 +75,39 @@ describe("the room dialog", () => {
     const { dialog, part } = setUp({ ...inRoom, status: "down" });
     dialog.open();
     expect(part("status").textContent).toBe("连接已断开，正在重连…");
+  });
+  it("ends the room only at the second tap, and not after the wait has passed", () => {
+    const { dialog, part, done, timers } = setUp(inRoom);
+    dialog.open();
+    part("end").click();
+    expect(part("end").textContent).toBe("再点一次确认结束");
+    expect(done).toEqual([]);
+    timers.shift()?.();
+    expect(part("end").textContent).toBe("结束房间");
+    part("end").click();
+    part("end").click();
+    expect(done).toEqual(["end"]);
+  });
+
+  it.each([
+    ["the Keeper in an open room", inRoom, false, true],
+    ["a player", { ...inRoom, keeper: false, you: "b" }, false, false],
+    ["the Keeper once the room has ended", { ...inRoom, ended: true }, true, false],
+  ])("shows %s the end line and the end button as fits", (_, view, endedShown, endShown) => {
+    const { dialog, part } = setUp(view);
+    dialog.open();
+    expect(part("ended").hidden).toBe(!endedShown);
+    expect(part("end").hidden).toBe(!endShown);
+    expect(part("copyLog").hidden || part("exportLog").hidden).toBe(false);
+  });
+
+  it("copies and exports the log", async () => {
+    const { dialog, part, done } = setUp({ ...inRoom, ended: true });
+    dialog.open();
+    part("copyLog").click();
+    part("exportLog").click();
+    await Promise.resolve();
+    expect(done).toEqual(["copied the log", "export"]);
   });
 });
 

@@ -100,4 +100,31 @@ describe("the file store", () => {
     expect(await after.roomByCode("ABCDEFGH")).toBeUndefined();
     expect(readdirSync(dir)).toEqual([]);
   });
+
+  it("keeps hidden entries, what follows them and the room's end across a restart", async () => {
+    const store = await filledStore();
+    const hidden = { ...entry(4), hidden: true as const };
+    const followUp = { ...entry(5), hidden: true as const, follows: 4, amends: 4 };
+    await store.appendEntries(ID, [hidden, followUp]);
+    await store.endRoom(ID, 777);
+    const room = await (await openFileStore({ dir, now: 0 })).roomById(ID);
+    expect(room?.log.slice(3)).toEqual([hidden, followUp]);
+    expect(room?.endedAt).toBe(777);
+  });
+
+  it("reads an entry an earlier version kept whole without its running figures", async () => {
+    await filledStore();
+    const whole = {
+      ...entry(4),
+      record: { ...entry(4).record, value: 80, level: "fail", entry: "理智", skill: 55 },
+    };
+    const kept = {
+      ...whole,
+      record: { ...whole.record, sanity: { before: 55, after: 51, loss: "1d6 = 4" } },
+    };
+    appendFileSync(join(dir, `${ID}.jsonl`), `${JSON.stringify({ t: "entry", entry: kept })}\n`);
+    const room = await (await openFileStore({ dir, now: 0 })).roomById(ID);
+    const { skill: _, ...withoutTarget } = whole.record;
+    expect(room?.log[3]?.record).toEqual({ ...withoutTarget, sanity: { loss: "1d6 = 4" } });
+  });
 });

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { drawRoomCode, nameKey, readMemberName, readRoomCode, showRoomCode } from "../../../rules/room.ts";
 import {
   admit,
-  entriesAfter,
   isExpired,
   type LogEntry,
+  logFor,
   type Member,
   openRoom,
   ROOM_RULES,
@@ -139,9 +139,10 @@ describe("the log", () => {
       [2, "守秘人", 100, 5],
       [3, "守秘人", 100, 5],
     ]);
-    expect(entriesAfter(table, 0).map((entry) => entry.seq)).toEqual([1, 2, 3]);
-    expect(entriesAfter(table, 1).map((entry) => entry.seq)).toEqual([2, 3]);
-    expect(entriesAfter(table, 3)).toEqual([]);
+    const caughtUp = (count: number) => logFor(table.log, player).slice(count);
+    expect(caughtUp(0).map((entry) => entry.seq)).toEqual([1, 2, 3]);
+    expect(caughtUp(1).map((entry) => entry.seq)).toEqual([2, 3]);
+    expect(caughtUp(3)).toEqual([]);
   });
 
   it("logs a roll sent again once, and answers with the entry it was", () => {

@@ -50,6 +50,25 @@ describe("the history recorder", () => {
     expect(rig.history.entries().map((entry) => entry.value)).toEqual([5, 50]);
   });
 
+  it("keeps a roll the room marks hidden as hidden, and Luck spent on it too", () => {
+    const history = createHistoryStore(memoryStorage("orvik-tolvane:history"));
+    const told: string[] = [];
+    const record = createHistoryRecorder({
+      history,
+      showLatest: () => undefined,
+      now: () => 1_000,
+      logError: vi.fn(),
+      kept: {
+        mark: (roll) => ({ ...roll, hidden: true }),
+        recorded: (kept) => void told.push(`recorded ${kept.hidden}`),
+        amended: (_, next) => void told.push(`amended ${next.hidden}`),
+      },
+    });
+    record.recordRoll(FAILED).amend({ ...LUCKY });
+    expect(history.entries()).toEqual([{ time: 1_000, ...LUCKY, hidden: true }]);
+    expect(told).toEqual(["recorded true", "amended true"]);
+  });
+
   it("never throws where storage refuses, and its handle still amends the page's list", () => {
     const rig = recorder(refusingStorage);
     const kept = rig.record.recordRoll(FAILED);

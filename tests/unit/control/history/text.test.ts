@@ -191,6 +191,11 @@ describe("the line of each kind of entry", () => {
       "21:04  D100  困难  失败 40 (40 > 32)  [立即]  [房规 2]",
     ],
     [
+      "a hidden roll, marked at the end of its line",
+      d100(40, 65, "fail", { difficulty: "hard", mode: "instant", houseRule: 2, hidden: true }),
+      "21:04  D100  困难  失败 40 (40 > 32)  [立即]  [房规 2]  暗骰",
+    ],
+    [
       "an opposed check with a bonus die, instant",
       d100(70, 60, "fail", {
         ...bonus(1, [70, 90], 0),

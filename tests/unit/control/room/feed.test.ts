@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { feedLines, noticeText } from "../../../../control/room/feed.ts";
 import type { RoomEntry } from "../../../../control/room/messages.ts";
 import type { RollRecord } from "../../../../rules/historyRecord.ts";
+import type { RoomRecord } from "../../../../rules/roomRecord.ts";
 
 const NOW = new Date(2025, 11, 23, 21, 30).getTime();
 const at = (hours: number, minutes: number) => new Date(2025, 11, 23, hours, minutes).getTime();
@@ -16,7 +17,7 @@ const check: RollRecord = {
   entry: "侦查",
 };
 const { entry: _, ...unnamed } = check;
-const entry = (seq: number, record: RollRecord, more: Partial<RoomEntry> = {}): RoomEntry => ({
+const entry = (seq: number, record: RoomRecord, more: Partial<RoomEntry> = {}): RoomEntry => ({
   seq,
   at: NOW,
   member: "m1",
@@ -43,10 +44,10 @@ describe("the room's feed", () => {
 
   it("shows Luck spent in the place of the check it changed", () => {
     const failed = { ...check, value: 68, level: "fail" as const };
-    const spent = { ...check, value: 60, luck: { cost: 8, roll: 68, before: 45, after: 37 } };
+    const spent = { ...check, value: 60, luck: { cost: 8, roll: 68 } };
     expect(feedLines([entry(1, failed), entry(2, check), entry(3, spent, { amends: 1 })], NOW)).toEqual([
       "21:04  张三  D100  侦查  成功 37 (37 < 60)",
-      "21:04  张三  D100  侦查  成功 60 (60 = 60)  花费幸运 8（原 68）幸运 45 → 37",
+      "21:04  张三  D100  侦查  成功 60 (60 = 60)  花费幸运 8（原 68）",
     ]);
   });
 
@@ -75,11 +76,62 @@ describe("the room's feed", () => {
         source: "growth" as const,
         mode: "real" as const,
         value: 72,
-        growth: { entry: "侦查", before: 65, gain: 4, after: 69 },
+        growth: { entry: "侦查", gain: 4 },
       },
-      "张三：侦查 成长检定 72 > 65：+4 → 69",
+      "张三：侦查 成长检定 72：+4",
     ],
-  ] as [RollRecord, string][])("tells the Keeper %j as %s", (record, text) => {
+  ] as [RoomRecord, string][])("tells the Keeper %j as %s", (record, text) => {
     expect(noticeText(entry(1, record))).toBe(text);
+  });
+
+  it("tells the Keeper a hidden roll as hidden", () => {
+    expect(noticeText(entry(1, check, { hidden: true }))).toBe("张三（暗骰）：侦查 成功 37");
+  });
+
+  it("shows the room's forms without the card's running figures, and hidden rolls as each member was sent them", () => {
+    const { skill: _skill, ...untargeted } = unnamed;
+    const sanity: RoomRecord = {
+      ...untargeted,
+      entry: "理智",
+      value: 80,
+      level: "fail",
+      sanity: { loss: "1d6 = 4" },
+    };
+    const stub = (seq: number, member: string, name: string): RoomEntry => ({
+      seq,
+      at: at(21, 10),
+      member,
+      name,
+      hidden: true,
+    });
+    const names = { keeperIds: new Set(["k"]) };
+    const recovery: RoomRecord = {
+      time: at(21, 20),
+      rolled: "d100",
+      source: "growth",
+      mode: "instant",
+      value: 40,
+      growth: { entry: "幸运", gain: 0 },
+      luckRecovery: true,
+    };
+    expect(
+      feedLines(
+        [
+          entry(1, sanity, { hidden: true }),
+          entry(1, { ...check, pushed: true }, { step: 1, hidden: true }),
+          stub(2, "k", "老王"),
+          stub(3, "m2", "李四"),
+          entry(4, recovery),
+        ],
+        NOW,
+        names,
+      ),
+    ).toEqual([
+      "21:20  张三  D100  幸运恢复 40：未恢复  [立即]",
+      "21:10  李四 进行了一次暗骰",
+      "21:10  守秘人 进行了一次暗骰",
+      "21:04  张三  D100  侦查  孤注一掷  成功 37 (37 < 60)  暗骰",
+      "21:04  张三  D100  理智  失败 80  理智损失 1d6 = 4  暗骰",
+    ]);
   });
 });

@@ -70,6 +70,7 @@ function harness(stored?: object) {
     serve({
       type: "joined",
       code: "ABCDEFGH",
+      room: "r1",
       houseRule: 0,
       you: "m1",
       ...(token ? { token } : {}),

@@ -1,0 +1,34 @@
+import { pad2 } from "../../rules/lineText.js";
+import { type FeedNames, feedEntries, feedLine } from "./feed.js";
+import type { RoomView } from "./roomClient.js";
+
+/** The names the feed gives a hidden roll's maker: the room's Keeper is "守秘人". */
+export const feedNames = (view: RoomView): FeedNames => ({
+  keeperIds: new Set(view.members.filter((member) => member.keeper).map((member) => member.id)),
+});
+
+/** The feed as text, oldest first, each line as this member was shown it. */
+export const logText = (view: RoomView, now: number): string =>
+  feedEntries(view.entries)
+    .map((entry) => feedLine(entry, now, feedNames(view)))
+    .join("\n");
+
+/** `tolvane-room-<room id>-YYYYMMDD-HHMM.<ext>`, by the room's own id (never its code) and local time. */
+export function exportName(roomId: string, at: number, ext: "txt" | "json"): string {
+  const when = new Date(at);
+  const day = `${when.getFullYear()}${pad2(when.getMonth() + 1)}${pad2(when.getDate())}`;
+  return `tolvane-room-${roomId}-${day}-${pad2(when.getHours())}${pad2(when.getMinutes())}.${ext}`;
+}
+
+/** The entries this member holds, as the server sent them: a player's holds what that player was sent. */
+export const logJson = (view: RoomView, at: number): string =>
+  `${JSON.stringify({ room: view.roomId, exportedAt: at, you: view.you, entries: view.entries }, null, 2)}\n`;
+
+/** Both files of an export, named and written. */
+export function exportFiles(view: RoomView, at: number): { name: string; text: string }[] {
+  const roomId = view.roomId ?? "";
+  return [
+    { name: exportName(roomId, at, "txt"), text: `${logText(view, at)}\n` },
+    { name: exportName(roomId, at, "json"), text: logJson(view, at) },
+  ];
+}

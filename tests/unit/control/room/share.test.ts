@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import { roomSharing } from "../../../../control/room/share.ts";
+import type { RollRecord, ShownRoll } from "../../../../rules/historyRecord.ts";
+
+const check: ShownRoll = {
+  rolled: "d100",
+  source: "dice",
+  mode: "instant",
+  value: 68,
+  skill: 60,
+  level: "fail",
+};
+const pushed: ShownRoll = { ...check, value: 40, level: "success", pushed: true };
+const intRoll: ShownRoll = {
+  ...check,
+  entry: "智力",
+  value: 40,
+  skill: 70,
+  level: "success",
+  intRoll: { insane: true, bout: 3 },
+};
+const growth: ShownRoll = {
+  rolled: "d100",
+  source: "growth",
+  mode: "instant",
+  value: 72,
+  growth: { entry: "侦查", before: 65, gain: 4, after: 69 },
+};
+
+/** The sharing on a fake client, with the toggle as the test sets it; each roll kept as the recorder keeps it. */
+function sharing() {
+  const sent: { record: RollRecord; link: object }[] = [];
+  let on = false;
+  const shared = roomSharing(
+    {
+      share(record, link = {}) {
+        sent.push({ record, link });
+        return `id${sent.length}`;
+      },
+    },
+    () => on,
+  );
+  const keep = (roll: ShownRoll): RollRecord => {
+    const record = { ...shared.mark(roll), time: 1 };
+    shared.recorded(record);
+    return record;
+  };
+  return { sent, keep, shared, toggle: (next: boolean) => (on = next) };
+}
+
+describe("what the history tells the room", () => {
+  it.each([
+    ["a push", pushed],
+    ["the INT roll", intRoll],
+  ])("hides %s of a hidden roll with it, the toggle off or not, naming the roll it follows", (_, next) => {
+    const room = sharing();
+    room.toggle(true);
+    room.keep(check);
+    room.toggle(false);
+    const kept = room.keep(next);
+    expect(kept.hidden).toBe(true);
+    expect(room.sent[1]?.link).toEqual({ follows: "id1" });
+  });
+
+  it("keeps Luck spent on a hidden roll hidden, naming the roll it changes", () => {
+    const room = sharing();
+    room.toggle(true);
+    const first = room.keep(check);
+    room.shared.amended(first, { ...first, value: 60, level: "success" });
+    expect(room.sent[1]?.link).toEqual({ amends: "id1" });
+  });
+
+  it.each([
+    ["an open roll", false, check, undefined],
+    ["a push of an open roll", false, pushed, undefined],
+    ["a growth check after a hidden roll", false, growth, undefined],
+    ["a roll with the toggle on", true, growth, true],
+  ])("marks %s as it should", (_, on, next, hidden) => {
+    const room = sharing();
+    room.keep(check);
+    room.toggle(on);
+    expect(room.keep(next).hidden).toBe(hidden);
+    expect(room.sent[1]?.link).toEqual({});
+  });
+});
