@@ -68,6 +68,7 @@ export const ROOM_REFUSALS = {
   badMessage: "消息无法读取",
   badRoll: "投掷记录不合规则",
   notMember: "不在房间中",
+  unavailable: "房间服务暂不可用",
 } as const;
 
 export type RoomRefusal = keyof typeof ROOM_REFUSALS;

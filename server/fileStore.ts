@@ -167,11 +167,13 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
       const room = kept(roomId);
       await write(roomId, [{ t: "member", member }]);
       room.members.push(member);
+      return true;
     },
     async removeMember(roomId, memberId) {
       const room = kept(roomId);
       await write(roomId, [{ t: "gone", member: memberId }]);
       room.members = room.members.filter((member) => member.id !== memberId);
+      return true;
     },
     async setHouseRule(roomId, houseRule) {
       const room = kept(roomId);
@@ -185,6 +187,7 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
         entries.map((entry) => ({ t: "entry", entry })),
       );
       room.log.push(...entries);
+      return true;
     },
     async setEmptySince(roomId, since) {
       const room = kept(roomId);

@@ -1,5 +1,5 @@
 import { drawRoomCode, ROOM_REFUSALS, type RoomRefusal, readRoomCode } from "../rules/room.js";
-import { createRateCounter } from "./limits.js";
+import { createRateCounter, type RateLimit } from "./limits.js";
 import { type ClientMessage, readClientMessage, type ServerMessage, writeServerMessage } from "./protocol.js";
 import {
   admit,
@@ -15,7 +15,7 @@ import {
   takeRoll,
 } from "./room.js";
 import type { ServerSettings } from "./settings.js";
-import type { RoomStore } from "./store.js";
+import type { RoomStore, SharedRateCounter } from "./store.js";
 import { hashToken, newId, newToken, type RandomBytes } from "./tokens.js";
 
 /** One page's connection, as the hub sees it: where it comes from, and how to answer it. */
@@ -46,6 +46,9 @@ export interface Hub {
   sweep(): Promise<void>;
 }
 
+// Tries of one change against a store that other servers change too, before the page is told to try later.
+const SHARED_TRIES = 20;
+
 interface Attached {
   connection: Connection;
   roomId: string;
@@ -56,8 +59,18 @@ export function createHub(deps: HubDeps): Hub {
   const { store, settings, now } = deps;
   const { limits, rules } = settings;
   const messageCounter = createRateCounter(limits.messages);
-  const wrongCodes = createRateCounter(limits.wrongCodes);
-  const roomsCreated = createRateCounter(limits.roomsCreated);
+  const localCounters = [messageCounter];
+  const addressCounter = (name: string, limit: RateLimit): SharedRateCounter => {
+    if (store.sharing) return store.sharing.counter(name, limit);
+    const counter = createRateCounter(limit);
+    localCounters.push(counter);
+    return {
+      take: async (key, at) => counter.take(key, at),
+      spent: async (key, at) => counter.spent(key, at),
+    };
+  };
+  const wrongCodes = addressCounter("wrongCodes", limits.wrongCodes);
+  const roomsCreated = addressCounter("roomsCreated", limits.roomsCreated);
   const attachedByRoom = new Map<string, Set<Attached>>();
   // One change of a room at a time: the log's sequence and the file's lines follow the same order.
   const locks = new Map<string, Promise<void>>();
@@ -77,6 +90,12 @@ export function createHub(deps: HubDeps): Hub {
     return result;
   }
 
+  /** Runs a change until the store keeps it: false means the room moved on through another server. */
+  async function retried(change: () => Promise<boolean>): Promise<void> {
+    for (let tries = 0; tries < SHARED_TRIES; tries += 1) if (await change()) return;
+    throw new Error("the room kept changing through other servers");
+  }
+
   const send = (connection: Connection, message: ServerMessage): void =>
     connection.send(writeServerMessage(message));
   const refusal = (reason: RoomRefusal, ids?: string[]): ServerMessage =>
@@ -85,7 +104,10 @@ export function createHub(deps: HubDeps): Hub {
       : { type: "refused", reason, text: ROOM_REFUSALS[reason] };
 
   function isOnline(roomId: string, memberId: string): boolean {
-    return [...(attachedByRoom.get(roomId) ?? [])].some((each) => each.memberId === memberId);
+    return (
+      [...(attachedByRoom.get(roomId) ?? [])].some((each) => each.memberId === memberId) ||
+      (store.sharing?.connectedElsewhere(roomId, memberId) ?? false)
+    );
   }
 
   function broadcast(room: Room, message: (viewer: Member) => ServerMessage | undefined): void {
@@ -101,15 +123,47 @@ export function createHub(deps: HubDeps): Hub {
     broadcast(room, () => ({ type: "members", members }));
   }
 
+  /** New entries to this server's members, each as that member may see it. */
+  function deliver(room: Room, entries: readonly LogEntry[]): void {
+    broadcast(room, (viewer) => ({
+      type: "entries",
+      entries: entries.map((entry) => entryFor(entry, viewer)),
+    }));
+  }
+
+  function tellAll(message: ServerMessage): void {
+    for (const attached of attachedByRoom.values())
+      for (const each of attached) {
+        send(each.connection, message);
+        each.connection.close();
+      }
+  }
+
+  store.sharing?.listen({
+    entries: deliver,
+    changed(roomId) {
+      if (!attachedByRoom.has(roomId)) return;
+      store.roomById(roomId).then((room) => {
+        if (!room) return;
+        announceMembers(room);
+        broadcast(room, () => ({ type: "houseRule", houseRule: room.houseRule }));
+      }, deps.logError);
+    },
+    // The phones keep their rolls queued and reconnect until the store is back.
+    lost: () => tellAll(refusal("unavailable")),
+  });
+
   async function attach(room: Room, member: Member, connection: Connection, after: number, token?: string) {
+    if (room.emptySince !== undefined) await store.setEmptySince(room.id, undefined);
+    await store.sharing?.hold(room.id, member.id);
     let attached = attachedByRoom.get(room.id);
     if (!attached) {
       attached = new Set();
       attachedByRoom.set(room.id, attached);
     }
     const self: Attached = { connection, roomId: room.id, memberId: member.id };
+    // Added and told the log in one step: an entry arriving from another server meanwhile is in one or the other.
     attached.add(self);
-    if (room.emptySince !== undefined) await store.setEmptySince(room.id, undefined);
     send(connection, {
       type: "joined",
       code: room.code,
@@ -126,6 +180,8 @@ export function createHub(deps: HubDeps): Hub {
   async function detach(self: Attached): Promise<void> {
     const attached = attachedByRoom.get(self.roomId);
     attached?.delete(self);
+    if (![...(attached ?? [])].some((each) => each.memberId === self.memberId))
+      await store.sharing?.release(self.roomId, self.memberId);
     const room = await store.roomById(self.roomId);
     if (!room) return;
     if (attached?.size === 0) {
@@ -149,7 +205,7 @@ export function createHub(deps: HubDeps): Hub {
 
     async function create(message: Extract<ClientMessage, { type: "create" }>): Promise<void> {
       const at = now();
-      if (roomsCreated.spent(connection.address, at)) return send(connection, refusal("tooFast"));
+      if (await roomsCreated.spent(connection.address, at)) return send(connection, refusal("tooFast"));
       if ((await store.roomCount()) >= limits.maxRooms) return send(connection, refusal("tooManyRooms"));
       let code = drawRoomCode(deps.bytes);
       while (await store.roomByCode(code)) code = drawRoomCode(deps.bytes);
@@ -157,7 +213,7 @@ export function createHub(deps: HubDeps): Hub {
       const joining = { id: newId(deps.bytes), name: message.name, tokenHash: hashToken(token) };
       const room = openRoom({ id: newId(deps.bytes), code }, joining, message.houseRule, at);
       if ("refused" in room) return send(connection, refusal(room.refused));
-      roomsCreated.take(connection.address, at);
+      await roomsCreated.take(connection.address, at);
       await store.createRoom(room);
       const kept = (await store.roomById(room.id)) as Room;
       self = await attach(kept, kept.members[0] as Member, connection, 0, token);
@@ -165,14 +221,14 @@ export function createHub(deps: HubDeps): Hub {
 
     async function findRoom(typed: string): Promise<Room | undefined> {
       const at = now();
-      if (wrongCodes.spent(connection.address, at)) {
+      if (await wrongCodes.spent(connection.address, at)) {
         send(connection, refusal("tooManyCodes"));
         return undefined;
       }
       const code = readRoomCode(typed);
       const room = code === undefined ? undefined : await store.roomByCode(code);
       if (!room) {
-        wrongCodes.take(connection.address, at);
+        await wrongCodes.take(connection.address, at);
         send(connection, refusal("noRoom"));
       }
       return room;
@@ -181,16 +237,22 @@ export function createHub(deps: HubDeps): Hub {
     async function join(message: Extract<ClientMessage, { type: "join" }>): Promise<void> {
       const found = await findRoom(message.code);
       if (!found) return;
-      await inRoom(found.id, async () => {
-        const room = await store.roomById(found.id);
-        if (!room || gone) return;
-        const token = newToken(deps.bytes);
-        const joining = { id: newId(deps.bytes), name: message.name, tokenHash: hashToken(token) };
-        const member = admit(room, joining, now(), rules);
-        if ("refused" in member) return send(connection, refusal(member.refused));
-        await store.addMember(room.id, member);
-        self = await attach(room, member, connection, 0, token);
-      });
+      await inRoom(found.id, () =>
+        retried(async () => {
+          const room = await store.roomById(found.id);
+          if (!room || gone) return true;
+          const token = newToken(deps.bytes);
+          const joining = { id: newId(deps.bytes), name: message.name, tokenHash: hashToken(token) };
+          const member = admit(room, joining, now(), rules);
+          if ("refused" in member) {
+            send(connection, refusal(member.refused));
+            return true;
+          }
+          if (!(await store.addMember(room.id, member))) return false;
+          self = await attach(room, member, connection, 0, token);
+          return true;
+        }),
+      );
     }
 
     async function rejoin(message: Extract<ClientMessage, { type: "rejoin" }>): Promise<void> {
@@ -207,39 +269,41 @@ export function createHub(deps: HubDeps): Hub {
     }
 
     async function roll(attached: Attached, rolls: readonly SentRoll[]): Promise<void> {
-      await inRoom(attached.roomId, async () => {
-        const room = await store.roomById(attached.roomId);
-        const member = room?.members.find((each) => each.id === attached.memberId);
-        if (!room || !member) return refuseBad("notMember");
-        const working: Room = { ...room, log: [...room.log] };
-        const fresh: LogEntry[] = [];
-        const acked: string[] = [];
-        const refused = new Map<RoomRefusal, string[]>();
-        for (const sent of rolls) {
-          const outcome = takeRoll(working, member, sent, now(), rules);
-          if ("refused" in outcome)
-            refused.set(outcome.refused, [...(refused.get(outcome.refused) ?? []), sent.id]);
-          else {
-            if ("entry" in outcome) {
-              fresh.push(outcome.entry);
-              working.log.push(outcome.entry);
-            }
-            acked.push(sent.id);
+      await inRoom(attached.roomId, () => retried(() => takeRolls(attached, rolls)));
+    }
+
+    async function takeRolls(attached: Attached, rolls: readonly SentRoll[]): Promise<boolean> {
+      const room = await store.roomById(attached.roomId);
+      const member = room?.members.find((each) => each.id === attached.memberId);
+      if (!room || !member) {
+        refuseBad("notMember");
+        return true;
+      }
+      const working: Room = { ...room, log: [...room.log] };
+      const fresh: LogEntry[] = [];
+      const acked: string[] = [];
+      const refused = new Map<RoomRefusal, string[]>();
+      for (const sent of rolls) {
+        const outcome = takeRoll(working, member, sent, now(), rules);
+        if ("refused" in outcome)
+          refused.set(outcome.refused, [...(refused.get(outcome.refused) ?? []), sent.id]);
+        else {
+          if ("entry" in outcome) {
+            fresh.push(outcome.entry);
+            working.log.push(outcome.entry);
           }
+          acked.push(sent.id);
         }
-        // Kept first, acknowledged after: an acknowledged roll is never lost.
-        if (fresh.length > 0) await store.appendEntries(room.id, fresh);
-        if (acked.length > 0) send(connection, { type: "acks", ids: acked });
-        for (const [reason, ids] of refused) {
-          if (reason === "badRoll") refuseBad(reason, ids);
-          else send(connection, refusal(reason, ids));
-        }
-        if (fresh.length > 0)
-          broadcast(room, (viewer) => ({
-            type: "entries",
-            entries: fresh.map((entry) => entryFor(entry, viewer)),
-          }));
-      });
+      }
+      // Kept first, acknowledged after: an acknowledged roll is never lost.
+      if (fresh.length > 0 && !(await store.appendEntries(room.id, fresh))) return false;
+      if (acked.length > 0) send(connection, { type: "acks", ids: acked });
+      for (const [reason, ids] of refused) {
+        if (reason === "badRoll") refuseBad(reason, ids);
+        else send(connection, refusal(reason, ids));
+      }
+      if (fresh.length > 0) deliver(room, fresh);
+      return true;
     }
 
     async function setRule(attached: Attached, message: Extract<ClientMessage, { type: "houseRule" }>) {
@@ -257,7 +321,7 @@ export function createHub(deps: HubDeps): Hub {
         self = undefined;
         const room = await store.roomById(attached.roomId);
         if (!room) return;
-        await store.removeMember(room.id, attached.memberId);
+        await retried(() => store.removeMember(room.id, attached.memberId));
         // The member's other tabs leave with it.
         for (const other of [...(attachedByRoom.get(room.id) ?? [])]) {
           if (other.memberId !== attached.memberId) continue;
@@ -296,6 +360,7 @@ export function createHub(deps: HubDeps): Hub {
         } catch (error) {
           // A store that cannot keep a change: the page keeps its rolls and sends them again later.
           deps.logError(error);
+          send(connection, refusal("unavailable"));
           connection.close();
         }
       },
@@ -316,7 +381,7 @@ export function createHub(deps: HubDeps): Hub {
     connect,
     async sweep() {
       const at = now();
-      for (const counter of [messageCounter, wrongCodes, roomsCreated]) counter.sweep(at);
+      for (const counter of localCounters) counter.sweep(at);
       await store.dropExpired(at, rules);
     },
   };
