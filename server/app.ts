@@ -61,6 +61,13 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 /** The site and the rooms on one port: the built site over HTTP, the rooms' WebSocket at /rooms. */
 export async function startServer(settings: ServerSettings, deps: StartDeps = {}): Promise<RunningServer> {
   const now = deps.now ?? Date.now;
+  const site = sirv(settings.siteRoot, {
+    etag: true,
+    gzip: true,
+    brotli: true,
+    // Names carry no content hash, so every load revalidates and a new worker never stores a stale copy.
+    setHeaders: (response) => response.setHeader("Cache-Control", "no-cache"),
+  });
   const store =
     deps.store ??
     (settings.redisUrl
@@ -77,13 +84,6 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
     now,
     bytes: deps.bytes ?? cryptoBytes,
     logError: (error) => console.error(error),
-  });
-  const site = sirv(settings.siteRoot, {
-    etag: true,
-    gzip: true,
-    brotli: true,
-    // Names carry no content hash, so every load revalidates and a new worker never stores a stale copy.
-    setHeaders: (response) => response.setHeader("Cache-Control", "no-cache"),
   });
   const server = createServer((request, response) =>
     site(request, response, () => {

@@ -90,9 +90,15 @@ export function createHub(deps: HubDeps): Hub {
     return result;
   }
 
-  /** Runs a change until the store keeps it: false means the room moved on through another server. */
+  /**
+   * Runs a change until the store keeps it: false means the room moved on through another server.
+   * A short wait of random length between tries keeps two busy servers from losing to each other in step.
+   */
   async function retried(change: () => Promise<boolean>): Promise<void> {
-    for (let tries = 0; tries < SHARED_TRIES; tries += 1) if (await change()) return;
+    for (let tries = 0; tries < SHARED_TRIES; tries += 1) {
+      if (await change()) return;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** tries, 50)));
+    }
     throw new Error("the room kept changing through other servers");
   }
 

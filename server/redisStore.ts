@@ -58,7 +58,7 @@ const limitKey = (name: string, key: string) =>
   `${PREFIX}limit:${checked(/^[A-Za-z]+$/, name)}:${createHash("sha256").update(key).digest("hex")}`;
 const roomKeys = (id: string) => [roomKey(id), logKey(id), eventsKey(id), presentKey(id)];
 
-// KEYS: log, room. ARGV: first sequence, cap, previous hash or "", then each entry's JSON and own hash or "".
+// KEYS: log, room. ARGV: first sequence, cap, previous hash or "", the server, then each entry's JSON and own hash or "".
 // 1: kept; 0: the log moved on (or would pass its cap) since it was read; -1: no such room.
 const APPEND = `
 if redis.call('EXISTS', KEYS[2]) == 0 then return -1 end
@@ -73,15 +73,15 @@ if #top > 0 then
 end
 if first ~= last + 1 then return 0 end
 if ARGV[3] ~= '' and ARGV[3] ~= lastHash then return 0 end
-local count = (#ARGV - 3) / 2
+local count = (#ARGV - 4) / 2
 if last + count > tonumber(ARGV[2]) then return 0 end
 for i = 0, count - 1 do
-  local entry = ARGV[4 + 2 * i]
-  local hash = ARGV[5 + 2 * i]
+  local entry = ARGV[5 + 2 * i]
+  local hash = ARGV[6 + 2 * i]
   if hash == '' then
-    redis.call('XADD', KEYS[1], '0-' .. (first + i), 'entry', entry)
+    redis.call('XADD', KEYS[1], '0-' .. (first + i), 'entry', entry, 'server', ARGV[4])
   else
-    redis.call('XADD', KEYS[1], '0-' .. (first + i), 'entry', entry, 'hash', hash)
+    redis.call('XADD', KEYS[1], '0-' .. (first + i), 'entry', entry, 'server', ARGV[4], 'hash', hash)
   end
 end
 return 1
@@ -245,12 +245,20 @@ export async function openRedisStore(options: RedisStoreOptions): Promise<Opened
   const presenceKey = (roomId: string, memberId: string) =>
     `${PREFIX}here:${checked(ROOM_ID, roomId)}:${checked(MEMBER_ID, memberId)}:${serverId}`;
 
-  /** Takes entries that follow the cached log, in sequence; returns those new to this server. */
+  /** Appends of this server not yet answered, per room. */
+  const appending = new Map<string, number>();
+
+  /**
+   * Takes entries that follow the cached log, in sequence; returns those new to this server. It
+   * stops at one this server is still appending: the hub tells that one itself, and the rest are
+   * read again after it, so that every member gets each entry once and in order.
+   */
   function take(cached: Cached, stream: StreamEntry[]): LogEntry[] {
     const fresh: LogEntry[] = [];
     for (const [id, fields] of stream) {
       const seq = seqOf(id);
       if (seq !== cached.room.log.length + 1) continue;
+      if (fieldOf(fields, "server") === serverId && (appending.get(cached.room.id) ?? 0) > 0) break;
       const text = fieldOf(fields, "entry");
       if (text === undefined) continue;
       const entry = JSON.parse(text) as LogEntry;
@@ -592,12 +600,21 @@ export async function openRedisStore(options: RedisStoreOptions): Promise<Opened
       String(first.seq),
       String(rules.logLimit),
       typeof previous === "string" ? previous : "",
+      serverId,
     ];
     for (const entry of entries) {
       const own = (entry as unknown as Record<string, unknown>)[OWN_HASH];
       args.push(JSON.stringify(entry), typeof own === "string" ? own : "");
     }
-    const kept = await run("APPEND", [logKey(roomId), roomKey(roomId)], args);
+    appending.set(roomId, (appending.get(roomId) ?? 0) + 1);
+    let kept: unknown;
+    try {
+      kept = await run("APPEND", [logKey(roomId), roomKey(roomId)], args);
+    } finally {
+      const left = (appending.get(roomId) ?? 1) - 1;
+      if (left > 0) appending.set(roomId, left);
+      else appending.delete(roomId);
+    }
     if (kept === -1) throw new Error(`no room ${roomId}`);
     if (kept !== 1) return false;
     const cached = cache.get(roomId);
