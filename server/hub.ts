@@ -186,8 +186,7 @@ export function createHub(deps: HubDeps): Hub {
   async function detach(self: Attached): Promise<void> {
     const attached = attachedByRoom.get(self.roomId);
     attached?.delete(self);
-    if (![...(attached ?? [])].some((each) => each.memberId === self.memberId))
-      await store.sharing?.release(self.roomId, self.memberId);
+    await store.sharing?.release(self.roomId, self.memberId);
     const room = await store.roomById(self.roomId);
     if (!room) return;
     if (attached?.size === 0) {

@@ -222,6 +222,11 @@ describe("the Redis store shared by two servers", () => {
     await two.setEmptySince(ID, Date.now());
     expect(await two.dropExpired(Date.now(), RULES)).toEqual([]);
     expect((await two.roomById(ID))?.emptySince).toBeUndefined();
+    // A second tab of the same member: connected until both have closed.
+    await one.sharing?.hold(ID, KEEPER);
+    await one.sharing?.release(ID, KEEPER);
+    await two.roomById(ID);
+    expect(two.sharing?.connectedElsewhere(ID, KEEPER)).toBe(true);
     await one.sharing?.release(ID, KEEPER);
     await two.roomById(ID);
     expect(two.sharing?.connectedElsewhere(ID, KEEPER)).toBe(false);
