@@ -1,4 +1,6 @@
 // @vitest-environment node
+
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { type RunningServer, startServer } from "../../../server/app.ts";
 import { readSettings } from "../../../server/settings.ts";
-import { startRedis, type TestRedis } from "../../redisServer.ts";
+import { freePort, startRedis, type TestRedis } from "../../redisServer.ts";
 
 type Message = Record<string, unknown> & { type: string };
 type Entry = { seq: number; member: string; record: { value: number } };
@@ -177,5 +179,25 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
     const keeperBack = await joined(a, { type: "rejoin", code: keeper.code, token: keeper.token, after: 0 });
     await keeperBack.until(() => keeperBack.entries().length >= 3 || undefined);
     expect(keeperBack.entries().map((entry) => entry.record.value)).toEqual([1, 11, 12]);
+  });
+});
+
+describe("a server whose Redis can't be reached at start", () => {
+  it("says so, without the address's password, and stops with a failure", async () => {
+    const port = await freePort();
+    const started = spawnSync(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        PORT: "0",
+        DIST: join(dir, "site"),
+        REDIS_URL: `redis://tolvane:s3cret@127.0.0.1:${port}`,
+      },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr).toContain(`can't reach Redis at 127.0.0.1:${port}`);
+    expect(started.stderr + started.stdout).not.toContain("s3cret");
+    expect(started.stdout).not.toContain("served at");
   });
 });
