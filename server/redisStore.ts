@@ -417,10 +417,10 @@ export async function openRedisStore(options: RedisStoreOptions): Promise<Opened
             }
           }
         }
-      } catch (error) {
+      } catch {
+        // Lost with Redis: the clients' own error handler tells the hub once; this read waits and is issued again.
         reading = false;
         readerId = undefined;
-        if (process.env.DEBUG_REDIS) console.error(error);
         if (closing) return;
         failures += 1;
         await new Promise((resolve) => setTimeout(resolve, Math.min(100 * 2 ** failures, 5000)).unref());
