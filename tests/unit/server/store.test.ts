@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -248,6 +249,34 @@ describe("the Redis store shared by two servers", () => {
     await short.close();
     await other.dropExpired(Date.now(), RULES);
     expect((await other.roomById(ID))?.emptySince).toBeTypeOf("number");
+  });
+
+  it("empties a room once the server that held its members was killed and their presence ran out", async () => {
+    const [one] = await twoServers();
+    await one.createRoom(newRoom());
+    const holder = spawn(
+      process.execPath,
+      ["--import", "tsx", "tests/unit/server/fixtures/holdingServer.ts", redis.url, ID, KEEPER],
+      {
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    await new Promise<void>((resolve) =>
+      holder.stdout.on("data", (data) => String(data).includes("holding") && resolve()),
+    );
+    await one.roomById(ID);
+    expect(one.sharing?.connectedElsewhere(ID, KEEPER)).toBe(true);
+    const exited = new Promise((resolve) => holder.once("exit", resolve));
+    holder.kill("SIGKILL");
+    await exited;
+    expect(await one.dropExpired(Date.now(), RULES)).toEqual([]);
+    await expect
+      .poll(async () => {
+        await one.dropExpired(Date.now(), RULES);
+        return (await one.roomById(ID))?.emptySince;
+      })
+      .toBeTypeOf("number");
+    expect(one.sharing?.connectedElsewhere(ID, KEEPER)).toBe(false);
   });
 
   it("never builds a key from a code or id that is not one", async () => {
