@@ -151,6 +151,12 @@ export function createHub(deps: HubDeps): Hub {
       if (!attachedByRoom.has(roomId)) return;
       store.roomById(roomId).then((room) => {
         if (!room) return;
+        // A member who left through another server: its tabs here leave with it.
+        for (const other of [...(attachedByRoom.get(roomId) ?? [])]) {
+          if (room.members.some((member) => member.id === other.memberId)) continue;
+          send(other.connection, { type: "left" });
+          void inRoom(roomId, () => detach(other)).catch(deps.logError);
+        }
         announceMembers(room);
         broadcast(room, () => ({ type: "houseRule", houseRule: room.houseRule }));
       }, deps.logError);

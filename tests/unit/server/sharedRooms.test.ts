@@ -120,6 +120,21 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
     expect(back.you).toBe(player.you);
   });
 
+  it("take a member who left through one server out of its tabs on the other", async () => {
+    const [a, b] = [await server(), await server()];
+    const keeper = await joined(a, { type: "create", name: "守秘人", houseRule: 0 });
+    const player = await joined(a, { type: "join", code: keeper.code, name: "张三" });
+    const otherTab = await joined(b, { type: "rejoin", code: keeper.code, token: player.token, after: 0 });
+    await player.send({ type: "leave" });
+    await otherTab.until(() => otherTab.last("left"));
+    await keeper.until(
+      () =>
+        ((keeper.last("members")?.members ?? []) as { name: string }[]).every(
+          (member) => member.name !== "张三",
+        ) || undefined,
+    );
+  });
+
   it("never fork the log when both take rolls of one room at once", async () => {
     const [a, b] = [await server(), await server()];
     const keeper = await joined(a, { type: "create", name: "守秘人", houseRule: 0 });
