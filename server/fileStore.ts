@@ -45,7 +45,10 @@ function isMember(value: unknown): value is Member {
 const isEarlier = (value: unknown, seq: number): boolean =>
   value === undefined || (Number.isSafeInteger(value) && (value as number) < seq);
 
-/** A kept entry in the room's form; one kept whole by an earlier version loses its running figures as it is read. */
+/**
+ * A kept entry in the room's form; one kept whole by an earlier version loses its running figures as
+ * it is read. The entry's own fields of a later version are kept; its roll is read in the room's form.
+ */
 function readEntry(value: unknown, seq: number): LogEntry | undefined {
   if (!isFields(value)) return undefined;
   const { at, member, name, rollId, amends, offline, hidden, follows } = value;
@@ -63,7 +66,10 @@ function readEntry(value: unknown, seq: number): LogEntry | undefined {
     (hidden === undefined || hidden === true) &&
     (follows === undefined || hidden === true);
   if (!reads) return undefined;
+  // Fields of a later version are kept, as every stored form keeps them.
+  const { amends: _amends, offline: _offline, hidden: _hidden, follows: _follows, ...later } = value;
   const entry: LogEntry = {
+    ...later,
     seq,
     at: at as number,
     member: member as string,
@@ -193,11 +199,13 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
       const room = kept(roomId);
       await write(roomId, [{ t: "member", member }]);
       room.members.push(member);
+      return true;
     },
     async removeMember(roomId, memberId) {
       const room = kept(roomId);
       await write(roomId, [{ t: "gone", member: memberId }]);
       room.members = room.members.filter((member) => member.id !== memberId);
+      return true;
     },
     async setHouseRule(roomId, houseRule) {
       const room = kept(roomId);
@@ -211,6 +219,7 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
         entries.map((entry) => ({ t: "entry", entry })),
       );
       room.log.push(...entries);
+      return true;
     },
     async endRoom(roomId, at) {
       const room = kept(roomId);
