@@ -13,12 +13,12 @@ import { median, percentile, type Row } from "./table.ts";
 
 type Message = { type: string; code?: string; entries?: { record: { time: number; value: number } }[] };
 
-const ROOMS = Number(process.env.BENCH_ROOMS ?? 200);
-const MEMBERS = 6;
-const ROLL_EVERY_MS = 2000;
-const LOAD_SECONDS = Number(process.env.BENCH_ROOM_SECONDS ?? 20);
+export const ROOMS = Number(process.env.BENCH_ROOMS ?? 200);
+export const MEMBERS = 6;
+export const ROLL_EVERY_MS = 2000;
+export const LOAD_SECONDS = Number(process.env.BENCH_ROOM_SECONDS ?? 20);
 
-async function startServer(serverDir: string, siteDir: string) {
+export async function startServer(serverDir: string, siteDir: string, settings: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "tolvane-bench-rooms-"));
   const env = {
     ...process.env,
@@ -29,6 +29,7 @@ async function startServer(serverDir: string, siteDir: string) {
     // Every client of the generator comes from 127.0.0.1.
     ROOM_CREATES: "100000",
     ROOM_MAX_ROOMS: "100000",
+    ...settings,
   };
   const child: ChildProcess = spawn(process.execPath, [join(serverDir, "server/main.js")], {
     env,
@@ -95,12 +96,14 @@ function member(port: number, onEntry: (sentAt: number) => void) {
 
 type Member = ReturnType<typeof member>;
 
-async function room(port: number, onEntry: (sentAt: number) => void): Promise<Member[]> {
-  const keeper = member(port, onEntry);
+/** A room of six; with several servers, its members join through each in turn. */
+async function room(ports: number | number[], onEntry: (sentAt: number) => void): Promise<Member[]> {
+  const through = (n: number) => (Array.isArray(ports) ? (ports[n % ports.length] as number) : ports);
+  const keeper = member(through(0), onEntry);
   const created = await keeper.ask({ type: "create", name: "守秘人", houseRule: 0 }, "joined");
   const others: Member[] = [];
   for (let n = 1; n < MEMBERS; n += 1) {
-    const other = member(port, onEntry);
+    const other = member(through(n), onEntry);
     await other.ask({ type: "join", code: created.code, name: `玩家${n}` }, "joined");
     others.push(other);
   }
@@ -185,7 +188,7 @@ async function screenToScreen(browser: Browser, port: number): Promise<number[]>
   return times;
 }
 
-async function load(port: number, rssKB: () => number) {
+export async function load(ports: number | number[], rssKB: () => number) {
   const fanOut: number[] = [];
   let deliveries = 0;
   let counting = false;
@@ -196,7 +199,7 @@ async function load(port: number, rssKB: () => number) {
   };
   const before = rssKB();
   const rooms: Member[][] = [];
-  for (let n = 0; n < ROOMS; n += 1) rooms.push(await room(port, onEntry));
+  for (let n = 0; n < ROOMS; n += 1) rooms.push(await room(ports, onEntry));
   const members = rooms.flat();
   // Spread over the 2 s, so that the load is even rather than in waves.
   const timers = members.map((each, index) =>

@@ -17,6 +17,7 @@ import { measureLighthouse } from "./lighthouse.ts";
 import { diceReadyAt, freshPage, launchChromium, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
 import { measureRoller } from "./roller.ts";
 import { roomFigures } from "./room.ts";
+import { sharedRoomFigures } from "./sharedRooms.ts";
 import { median, percentile, printTable, type Row, spread } from "./table.ts";
 
 const SITE = "dist-bench";
@@ -411,7 +412,7 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 
 async function main(): Promise<void> {
   build();
-  // BENCH_ONLY=real,load (any of roller, combined, instant, real, load, history, card, backup, room, lighthouse) runs a part of the
+  // BENCH_ONLY=real,load (any of roller, combined, instant, real, load, history, card, backup, room, redis, lighthouse) runs a part of the
   // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part, and
   // BENCH_ONLY=sanity the real d100 and the real Sanity check, BENCH_ONLY=opposed the real d100 and
   // the real opposed check, BENCH_ONLY=several the real d20, 1d6 and 3#1d6.
@@ -441,6 +442,7 @@ async function main(): Promise<void> {
     if (wanted("backup")) rows.push(...(await backupFigures(browser, main.origin)));
     // The build writes the room server beside the site, as `${SITE}-server`.
     if (wanted("room")) rows.push(...(await roomFigures(browser, `${SITE}-server`, SITE)));
+    if (wanted("redis")) rows.push(...(await sharedRoomFigures(`${SITE}-server`, SITE)));
   } finally {
     await browser.close();
     main.server.close();

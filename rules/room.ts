@@ -69,6 +69,7 @@ export const ROOM_REFUSALS = {
   badRoll: "投掷记录不合规则",
   notMember: "不在房间中",
   ended: "房间已结束",
+  unavailable: "房间服务暂不可用",
 } as const;
 
 export type RoomRefusal = keyof typeof ROOM_REFUSALS;

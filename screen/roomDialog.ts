@@ -1,5 +1,5 @@
 import type { RoomView } from "../control/room/roomClient.js";
-import { KEEPER_TEXT, showRoomCode } from "../rules/room.js";
+import { KEEPER_TEXT, ROOM_REFUSALS, showRoomCode } from "../rules/room.js";
 import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
 
 export const ROOM_TEXT = "房间";
@@ -73,7 +73,9 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
   const opened = (): boolean => !root.hidden;
 
   function statusText(view: RoomView): string {
-    if (view.status === "down") return DOWN_TEXT;
+    // The server is there but can't reach its rooms: the page keeps trying, and says why.
+    if (view.status === "down")
+      return view.refusal === ROOM_REFUSALS.unavailable ? ROOM_REFUSALS.unavailable : DOWN_TEXT;
     if (view.status === "connecting") return CONNECTING_TEXT;
     return view.refusal ?? "";
   }

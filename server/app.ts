@@ -5,9 +5,10 @@ import { WebSocketServer } from "ws";
 import { ROOM_PATH } from "../rules/room.js";
 import { openFileStore } from "./fileStore.js";
 import { createHub } from "./hub.js";
+import { openRedisStore } from "./redisStore.js";
 import type { ServerSettings } from "./settings.js";
 import type { RoomStore } from "./store.js";
-import { cryptoBytes, type RandomBytes } from "./tokens.js";
+import { cryptoBytes, newId, type RandomBytes } from "./tokens.js";
 
 export interface RunningServer {
   server: Server;
@@ -39,6 +40,20 @@ export function isAllowedOrigin(request: IncomingMessage, allowed: readonly stri
   }
 }
 
+/**
+ * The address a member's limits are counted by. Behind a proxy that the settings trust, the last
+ * address `X-Forwarded-For` names: the one the proxy itself saw (the ones before it are the page's
+ * to make up).
+ */
+export function memberAddress(request: IncomingMessage, trustProxy: boolean): string {
+  const direct = request.socket.remoteAddress ?? "";
+  if (!trustProxy) return direct;
+  const header = request.headers["x-forwarded-for"];
+  const forwarded = (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",");
+  const last = forwarded[forwarded.length - 1]?.trim() ?? "";
+  return last !== "" && last.length <= 64 ? last : direct;
+}
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -46,20 +61,29 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 /** The site and the rooms on one port: the built site over HTTP, the rooms' WebSocket at /rooms. */
 export async function startServer(settings: ServerSettings, deps: StartDeps = {}): Promise<RunningServer> {
   const now = deps.now ?? Date.now;
-  const store = deps.store ?? (await openFileStore({ dir: settings.dataDir, now: now() }));
-  const hub = createHub({
-    store,
-    settings,
-    now,
-    bytes: deps.bytes ?? cryptoBytes,
-    logError: (error) => console.error(error),
-  });
   const site = sirv(settings.siteRoot, {
     etag: true,
     gzip: true,
     brotli: true,
     // Names carry no content hash, so every load revalidates and a new worker never stores a stale copy.
     setHeaders: (response) => response.setHeader("Cache-Control", "no-cache"),
+  });
+  const store =
+    deps.store ??
+    (settings.redisUrl
+      ? await openRedisStore({
+          url: settings.redisUrl,
+          rules: settings.rules,
+          serverId: newId(deps.bytes ?? cryptoBytes),
+          logError: (error) => console.error(error),
+        })
+      : await openFileStore({ dir: settings.dataDir, now: now() }));
+  const hub = createHub({
+    store,
+    settings,
+    now,
+    bytes: deps.bytes ?? cryptoBytes,
+    logError: (error) => console.error(error),
   });
   const server = createServer((request, response) =>
     site(request, response, () => {
@@ -77,7 +101,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
     if (!isAllowedOrigin(request, settings.allowedOrigins)) return refuseUpgrade(socket, "403 Forbidden");
     sockets.handleUpgrade(request, socket, head, (socket) => {
       const session = hub.connect({
-        address: request.socket.remoteAddress ?? "",
+        address: memberAddress(request, settings.trustProxy),
         send: (text) => socket.send(text),
         close: () => socket.close(1008),
       });

@@ -2,7 +2,7 @@ import { appendFile, mkdir, open, readdir, readFile, rm } from "node:fs/promises
 import { join } from "node:path";
 import { isRollRecord } from "../rules/historyReader.js";
 import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
-import { isHash, isNonce, type RoomEnd, readRoomEnd } from "../rules/logChain.js";
+import { type RoomEnd, readRoomEnd } from "../rules/logChain.js";
 import { type RoomRecord, readRoomRecord, toRoomRecord } from "../rules/roomRecord.js";
 import { isExpired, type LogEntry, type Member, type Room } from "./room.js";
 import type { RoomStore } from "./store.js";
@@ -46,10 +46,13 @@ function isMember(value: unknown): value is Member {
 const isEarlier = (value: unknown, seq: number): boolean =>
   value === undefined || (Number.isSafeInteger(value) && (value as number) < seq);
 
-/** A kept entry in the room's form; one kept whole by an earlier version loses its running figures as it is read. */
+/**
+ * A kept entry in the room's form; one kept whole by an earlier version loses its running figures as
+ * it is read. The entry's own fields of a later version are kept; its roll is read in the room's form.
+ */
 function readEntry(value: unknown, seq: number): LogEntry | undefined {
   if (!isFields(value)) return undefined;
-  const { at, member, name, rollId, amends, offline, hidden, follows, nonce, prev, hash } = value;
+  const { at, member, name, rollId, amends, offline, hidden, follows } = value;
   const record = isRollRecord(value.record) ? toRoomRecord(value.record) : readRoomRecord(value.record);
   const reads =
     value.seq === seq &&
@@ -62,12 +65,12 @@ function readEntry(value: unknown, seq: number): LogEntry | undefined {
     isEarlier(follows, seq) &&
     (offline === undefined || offline === true) &&
     (hidden === undefined || hidden === true) &&
-    (follows === undefined || hidden === true) &&
-    (nonce === undefined
-      ? prev === undefined && hash === undefined
-      : isNonce(nonce) && isHash(prev) && isHash(hash));
+    (follows === undefined || hidden === true);
   if (!reads) return undefined;
+  // Fields of a later version are kept, as every stored form keeps them.
+  const { amends: _amends, offline: _offline, hidden: _hidden, follows: _follows, ...later } = value;
   const entry: LogEntry = {
+    ...later,
     seq,
     at: at as number,
     member: member as string,
@@ -79,7 +82,7 @@ function readEntry(value: unknown, seq: number): LogEntry | undefined {
   if (offline) entry.offline = true;
   if (hidden) entry.hidden = true;
   if (follows !== undefined) entry.follows = follows as number;
-  if (nonce !== undefined) Object.assign(entry, { nonce, prev, hash });
+  // The chain's fields are kept as they were written: one that does not read fails the log's check, not the roll.
   return entry;
 }
 
@@ -201,11 +204,13 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
       const room = kept(roomId);
       await write(roomId, [{ t: "member", member }]);
       room.members.push(member);
+      return true;
     },
     async removeMember(roomId, memberId) {
       const room = kept(roomId);
       await write(roomId, [{ t: "gone", member: memberId }]);
       room.members = room.members.filter((member) => member.id !== memberId);
+      return true;
     },
     async setHouseRule(roomId, houseRule) {
       const room = kept(roomId);
@@ -219,6 +224,7 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
         entries.map((entry) => ({ t: "entry", entry })),
       );
       room.log.push(...entries);
+      return true;
     },
     async endRoom(roomId, end) {
       const room = kept(roomId);

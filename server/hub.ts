@@ -1,5 +1,5 @@
 import { drawRoomCode, ROOM_REFUSALS, type RoomRefusal, readRoomCode } from "../rules/room.js";
-import { createRateCounter } from "./limits.js";
+import { createRateCounter, type RateLimit } from "./limits.js";
 import { type ClientMessage, readClientMessage, type ServerMessage, writeServerMessage } from "./protocol.js";
 import {
   admit,
@@ -15,7 +15,7 @@ import {
   takeRoll,
 } from "./room.js";
 import type { ServerSettings } from "./settings.js";
-import type { RoomStore } from "./store.js";
+import type { RoomStore, SharedRateCounter } from "./store.js";
 import { hashToken, newId, newToken, type RandomBytes, sealWith } from "./tokens.js";
 
 /** One page's connection, as the hub sees it: where it comes from, and how to answer it. */
@@ -46,6 +46,9 @@ export interface Hub {
   sweep(): Promise<void>;
 }
 
+// Tries of one change against a store that other servers change too, before the page is told to try later.
+const SHARED_TRIES = 20;
+
 interface Attached {
   connection: Connection;
   roomId: string;
@@ -56,8 +59,18 @@ export function createHub(deps: HubDeps): Hub {
   const { store, settings, now } = deps;
   const { limits, rules } = settings;
   const messageCounter = createRateCounter(limits.messages);
-  const wrongCodes = createRateCounter(limits.wrongCodes);
-  const roomsCreated = createRateCounter(limits.roomsCreated);
+  const localCounters = [messageCounter];
+  const addressCounter = (name: string, limit: RateLimit): SharedRateCounter => {
+    if (store.sharing) return store.sharing.counter(name, limit);
+    const counter = createRateCounter(limit);
+    localCounters.push(counter);
+    return {
+      take: async (key, at) => counter.take(key, at),
+      spent: async (key, at) => counter.spent(key, at),
+    };
+  };
+  const wrongCodes = addressCounter("wrongCodes", limits.wrongCodes);
+  const roomsCreated = addressCounter("roomsCreated", limits.roomsCreated);
   const attachedByRoom = new Map<string, Set<Attached>>();
   // One change of a room at a time: the log's sequence and the file's lines follow the same order.
   const locks = new Map<string, Promise<void>>();
@@ -78,6 +91,18 @@ export function createHub(deps: HubDeps): Hub {
     return result;
   }
 
+  /**
+   * Runs a change until the store keeps it: false means the room moved on through another server.
+   * A short wait of random length between tries keeps two busy servers from losing to each other in step.
+   */
+  async function retried(change: () => Promise<boolean>): Promise<void> {
+    for (let tries = 0; tries < SHARED_TRIES; tries += 1) {
+      if (await change()) return;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** tries, 50)));
+    }
+    throw new Error("the room kept changing through other servers");
+  }
+
   const send = (connection: Connection, message: ServerMessage): void =>
     connection.send(writeServerMessage(message));
   const refusal = (reason: RoomRefusal, ids?: string[]): ServerMessage =>
@@ -86,7 +111,10 @@ export function createHub(deps: HubDeps): Hub {
       : { type: "refused", reason, text: ROOM_REFUSALS[reason] };
 
   function isOnline(roomId: string, memberId: string): boolean {
-    return [...(attachedByRoom.get(roomId) ?? [])].some((each) => each.memberId === memberId);
+    return (
+      [...(attachedByRoom.get(roomId) ?? [])].some((each) => each.memberId === memberId) ||
+      (store.sharing?.connectedElsewhere(roomId, memberId) ?? false)
+    );
   }
 
   function broadcast(room: Room, message: (viewer: Member) => ServerMessage | undefined): void {
@@ -102,15 +130,70 @@ export function createHub(deps: HubDeps): Hub {
     broadcast(room, () => ({ type: "members", members }));
   }
 
+  /** New entries to this server's members, each as that member may see it. */
+  /**
+   * New entries to this server's members, each under the numbers that member knows, which count the
+   * whole log before them; a member who may see none of them (what follows another's hidden roll)
+   * is sent nothing at all. The room's log may hold them already (appended through another server).
+   */
+  function deliver(room: Room, entries: readonly LogEntry[]): void {
+    const first = entries[0];
+    if (!first) return;
+    const at = room.log.findIndex((entry) => entry.seq === first.seq);
+    const log = at === -1 ? [...room.log, ...entries] : room.log;
+    const from = at === -1 ? room.log.length : at;
+    broadcast(room, (viewer) => {
+      const views = logFor(log, viewer, from);
+      return views.length > 0 ? { type: "entries", entries: views } : undefined;
+    });
+  }
+
+  function tellAll(message: ServerMessage): void {
+    for (const attached of attachedByRoom.values())
+      for (const each of attached) {
+        send(each.connection, message);
+        each.connection.close();
+      }
+  }
+
+  const toldEnded = new Set<string>();
+  store.sharing?.listen({
+    entries: deliver,
+    changed(roomId) {
+      if (!attachedByRoom.has(roomId)) return;
+      store.roomById(roomId).then((room) => {
+        if (!room) return;
+        // A member who left through another server: its tabs here leave with it.
+        for (const other of [...(attachedByRoom.get(roomId) ?? [])]) {
+          if (room.members.some((member) => member.id === other.memberId)) continue;
+          send(other.connection, { type: "left" });
+          void inRoom(roomId, () => detach(other)).catch(deps.logError);
+        }
+        announceMembers(room);
+        broadcast(room, () => ({ type: "houseRule", houseRule: room.houseRule }));
+        // Ended through another server: its members here are told once.
+        const { end } = room;
+        if (end !== undefined && !toldEnded.has(roomId)) {
+          toldEnded.add(roomId);
+          broadcast(room, () => ({ type: "ended", end }));
+        }
+      }, deps.logError);
+    },
+    // The phones keep their rolls queued and reconnect until the store is back.
+    lost: () => tellAll(refusal("unavailable")),
+  });
+
   async function attach(room: Room, member: Member, connection: Connection, after: number, token?: string) {
+    if (room.emptySince !== undefined) await store.setEmptySince(room.id, undefined);
+    await store.sharing?.hold(room.id, member.id);
     let attached = attachedByRoom.get(room.id);
     if (!attached) {
       attached = new Set();
       attachedByRoom.set(room.id, attached);
     }
     const self: Attached = { connection, roomId: room.id, memberId: member.id };
+    // Added and told the log in one step: an entry arriving from another server meanwhile is in one or the other.
     attached.add(self);
-    if (room.emptySince !== undefined) await store.setEmptySince(room.id, undefined);
     send(connection, {
       type: "joined",
       code: room.code,
@@ -130,6 +213,7 @@ export function createHub(deps: HubDeps): Hub {
   async function detach(self: Attached): Promise<void> {
     const attached = attachedByRoom.get(self.roomId);
     attached?.delete(self);
+    await store.sharing?.release(self.roomId, self.memberId);
     const room = await store.roomById(self.roomId);
     if (!room) return;
     if (attached?.size === 0) {
@@ -153,7 +237,7 @@ export function createHub(deps: HubDeps): Hub {
 
     async function create(message: Extract<ClientMessage, { type: "create" }>): Promise<void> {
       const at = now();
-      if (roomsCreated.spent(connection.address, at)) return send(connection, refusal("tooFast"));
+      if (await roomsCreated.spent(connection.address, at)) return send(connection, refusal("tooFast"));
       if ((await store.roomCount()) >= limits.maxRooms) return send(connection, refusal("tooManyRooms"));
       let code = drawRoomCode(deps.bytes);
       while (await store.roomByCode(code)) code = drawRoomCode(deps.bytes);
@@ -161,7 +245,7 @@ export function createHub(deps: HubDeps): Hub {
       const joining = { id: newId(deps.bytes), name: message.name, tokenHash: hashToken(token) };
       const room = openRoom({ id: newId(deps.bytes), code }, joining, message.houseRule, at);
       if ("refused" in room) return send(connection, refusal(room.refused));
-      roomsCreated.take(connection.address, at);
+      await roomsCreated.take(connection.address, at);
       await store.createRoom(room);
       const kept = (await store.roomById(room.id)) as Room;
       self = await attach(kept, kept.members[0] as Member, connection, 0, token);
@@ -169,14 +253,14 @@ export function createHub(deps: HubDeps): Hub {
 
     async function findRoom(typed: string): Promise<Room | undefined> {
       const at = now();
-      if (wrongCodes.spent(connection.address, at)) {
+      if (await wrongCodes.spent(connection.address, at)) {
         send(connection, refusal("tooManyCodes"));
         return undefined;
       }
       const code = readRoomCode(typed);
       const room = code === undefined ? undefined : await store.roomByCode(code);
       if (!room) {
-        wrongCodes.take(connection.address, at);
+        await wrongCodes.take(connection.address, at);
         send(connection, refusal("noRoom"));
       }
       return room;
@@ -185,17 +269,26 @@ export function createHub(deps: HubDeps): Hub {
     async function join(message: Extract<ClientMessage, { type: "join" }>): Promise<void> {
       const found = await findRoom(message.code);
       if (!found) return;
-      await inRoom(found.id, async () => {
-        const room = await store.roomById(found.id);
-        if (!room || gone) return;
-        if (room.end !== undefined) return send(connection, refusal("ended"));
-        const token = newToken(deps.bytes);
-        const joining = { id: newId(deps.bytes), name: message.name, tokenHash: hashToken(token) };
-        const member = admit(room, joining, now(), rules);
-        if ("refused" in member) return send(connection, refusal(member.refused));
-        await store.addMember(room.id, member);
-        self = await attach(room, member, connection, 0, token);
-      });
+      await inRoom(found.id, () =>
+        retried(async () => {
+          const room = await store.roomById(found.id);
+          if (!room || gone) return true;
+          if (room.end !== undefined) {
+            send(connection, refusal("ended"));
+            return true;
+          }
+          const token = newToken(deps.bytes);
+          const joining = { id: newId(deps.bytes), name: message.name, tokenHash: hashToken(token) };
+          const member = admit(room, joining, now(), rules);
+          if ("refused" in member) {
+            send(connection, refusal(member.refused));
+            return true;
+          }
+          if (!(await store.addMember(room.id, member))) return false;
+          self = await attach(room, member, connection, 0, token);
+          return true;
+        }),
+      );
     }
 
     async function rejoin(message: Extract<ClientMessage, { type: "rejoin" }>): Promise<void> {
@@ -212,41 +305,41 @@ export function createHub(deps: HubDeps): Hub {
     }
 
     async function roll(attached: Attached, rolls: readonly SentRoll[]): Promise<void> {
-      await inRoom(attached.roomId, async () => {
-        const room = await store.roomById(attached.roomId);
-        const member = room?.members.find((each) => each.id === attached.memberId);
-        if (!room || !member) return refuseBad("notMember");
-        const from = room.log.length;
-        const working: Room = { ...room, log: [...room.log] };
-        const fresh: LogEntry[] = [];
-        const acked: string[] = [];
-        const refused = new Map<RoomRefusal, string[]>();
-        for (const sent of rolls) {
-          const outcome = takeRoll(working, member, sent, now(), rules, sealing);
-          if ("refused" in outcome)
-            refused.set(outcome.refused, [...(refused.get(outcome.refused) ?? []), sent.id]);
-          else {
-            if ("entry" in outcome) {
-              fresh.push(outcome.entry);
-              working.log.push(outcome.entry);
-            }
-            acked.push(sent.id);
+      await inRoom(attached.roomId, () => retried(() => takeRolls(attached, rolls)));
+    }
+
+    async function takeRolls(attached: Attached, rolls: readonly SentRoll[]): Promise<boolean> {
+      const room = await store.roomById(attached.roomId);
+      const member = room?.members.find((each) => each.id === attached.memberId);
+      if (!room || !member) {
+        refuseBad("notMember");
+        return true;
+      }
+      const working: Room = { ...room, log: [...room.log] };
+      const fresh: LogEntry[] = [];
+      const acked: string[] = [];
+      const refused = new Map<RoomRefusal, string[]>();
+      for (const sent of rolls) {
+        const outcome = takeRoll(working, member, sent, now(), rules, sealing);
+        if ("refused" in outcome)
+          refused.set(outcome.refused, [...(refused.get(outcome.refused) ?? []), sent.id]);
+        else {
+          if ("entry" in outcome) {
+            fresh.push(outcome.entry);
+            working.log.push(outcome.entry);
           }
+          acked.push(sent.id);
         }
-        // Kept first, acknowledged after: an acknowledged roll is never lost.
-        if (fresh.length > 0) await store.appendEntries(room.id, fresh);
-        if (acked.length > 0) send(connection, { type: "acks", ids: acked });
-        for (const [reason, ids] of refused) {
-          if (reason === "badRoll") refuseBad(reason, ids);
-          else send(connection, refusal(reason, ids));
-        }
-        if (fresh.length === 0) return;
-        // A member who may see none of them (what follows another's hidden roll) is sent nothing at all.
-        broadcast(room, (viewer) => {
-          const entries = logFor(working.log, viewer, from);
-          return entries.length > 0 ? { type: "entries", entries } : undefined;
-        });
-      });
+      }
+      // Kept first, acknowledged after: an acknowledged roll is never lost.
+      if (fresh.length > 0 && !(await store.appendEntries(room.id, fresh))) return false;
+      if (acked.length > 0) send(connection, { type: "acks", ids: acked });
+      for (const [reason, ids] of refused) {
+        if (reason === "badRoll") refuseBad(reason, ids);
+        else send(connection, refusal(reason, ids));
+      }
+      if (fresh.length > 0) deliver(room, fresh);
+      return true;
     }
 
     async function setRule(attached: Attached, message: Extract<ClientMessage, { type: "houseRule" }>) {
@@ -276,7 +369,7 @@ export function createHub(deps: HubDeps): Hub {
         self = undefined;
         const room = await store.roomById(attached.roomId);
         if (!room) return;
-        await store.removeMember(room.id, attached.memberId);
+        await retried(() => store.removeMember(room.id, attached.memberId));
         // The member's other tabs leave with it.
         for (const other of [...(attachedByRoom.get(room.id) ?? [])]) {
           if (other.memberId !== attached.memberId) continue;
@@ -317,6 +410,7 @@ export function createHub(deps: HubDeps): Hub {
         } catch (error) {
           // A store that cannot keep a change: the page keeps its rolls and sends them again later.
           deps.logError(error);
+          send(connection, refusal("unavailable"));
           connection.close();
         }
       },
@@ -337,7 +431,7 @@ export function createHub(deps: HubDeps): Hub {
     connect,
     async sweep() {
       const at = now();
-      for (const counter of [messageCounter, wrongCodes, roomsCreated]) counter.sweep(at);
+      for (const counter of localCounters) counter.sweep(at);
       await store.dropExpired(at, rules);
     },
   };

@@ -29,6 +29,10 @@ export interface ServerSettings {
   allowedOrigins: readonly string[];
   limits: ServerLimits;
   rules: RoomRules;
+  /** Where set, rooms are kept in this Redis, shared with every server on it; else in memory and files. */
+  redisUrl?: string;
+  /** Behind a proxy: a member's address is the last one `X-Forwarded-For` names. */
+  trustProxy: boolean;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -52,8 +56,31 @@ function whole(env: Env, name: string, fallback: number, min = 1): number {
   return value;
 }
 
+function flag(env: Env, name: string): boolean {
+  const text = env[name];
+  if (text === undefined || text === "" || text === "0") return false;
+  if (text === "1") return true;
+  throw new Error(`${name} must be 1 or 0, not "${text}"`);
+}
+
+function redisUrl(env: Env): string | undefined {
+  const text = env.REDIS_URL;
+  if (text === undefined || text === "") return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // The value is never echoed: it may hold a password.
+  if (!url || (url.protocol !== "redis:" && url.protocol !== "rediss:"))
+    throw new Error("REDIS_URL must be a redis:// or rediss:// address");
+  return text;
+}
+
 /** Every setting from the environment, each with its default; a value that does not read stops the start. */
 export function readSettings(env: Env): ServerSettings {
+  const redis = redisUrl(env);
   const count = (name: string, fallback: RateLimit, windowName: string): RateLimit => ({
     count: whole(env, name, fallback.count),
     windowMs: whole(env, windowName, fallback.windowMs),
@@ -76,6 +103,8 @@ export function readSettings(env: Env): ServerSettings {
       badMessages: whole(env, "ROOM_BAD_MESSAGES", d.badMessages),
       maxPayload: d.maxPayload,
     },
+    ...(redis ? { redisUrl: redis } : {}),
+    trustProxy: flag(env, "TRUST_PROXY"),
     rules: {
       maxMembers: Math.min(MAX_MEMBERS, whole(env, "ROOM_MAX_MEMBERS", ROOM_RULES.maxMembers)),
       logLimit: whole(env, "ROOM_LOG_LIMIT", ROOM_RULES.logLimit),

@@ -63,6 +63,7 @@ export async function roomServer(limits: Record<string, string> = {}) {
 
   await start();
   return {
+    port,
     url: `http://127.0.0.1:${port}/`,
     start,
     kill,

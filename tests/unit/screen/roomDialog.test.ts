@@ -72,10 +72,14 @@ describe("the room dialog", () => {
     expect(part("outside").hidden).toBe(true);
   });
 
-  it("says the connection is down while the page tries again", () => {
-    const { dialog, part } = setUp({ ...inRoom, status: "down" });
+  it.each([
+    ["the connection is down", undefined, "连接已断开，正在重连…"],
+    ["the server has lost its rooms' store", "房间服务暂不可用", "房间服务暂不可用"],
+    ["a refusal came before the drop", "操作过于频繁", "连接已断开，正在重连…"],
+  ])("says why while the page tries again: %s", (_case, refusal, text) => {
+    const { dialog, part } = setUp({ ...inRoom, status: "down", ...(refusal ? { refusal } : {}) });
     dialog.open();
-    expect(part("status").textContent).toBe("连接已断开，正在重连…");
+    expect(part("status").textContent).toBe(text);
   });
   it("ends the room only at the second tap, and not after the wait has passed", () => {
     const { dialog, part, done, timers } = setUp(inRoom);

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { type RunningServer, startServer } from "../../../server/app.ts";
+import { memberAddress, type RunningServer, startServer } from "../../../server/app.ts";
 import { readSettings } from "../../../server/settings.ts";
 
 type Message = Record<string, unknown> & { type: string };
@@ -118,5 +119,30 @@ describe("the room server on one port", () => {
     const closed = new Promise<number>((resolve) => big.socket.once("close", (code) => resolve(code)));
     big.socket.send("x".repeat(16 * 1024 + 1));
     expect(await closed).toBe(1009);
+  });
+});
+
+describe("the address a member's limits count by", () => {
+  const request = (forwarded?: string | string[]) =>
+    ({
+      socket: { remoteAddress: "10.0.0.9" },
+      headers: forwarded === undefined ? {} : { "x-forwarded-for": forwarded },
+    }) as unknown as IncomingMessage;
+
+  it.each([
+    ["no proxy trusted: the connection's own, whatever the header says", false, "203.0.113.7", "10.0.0.9"],
+    ["behind the proxy: the address it saw", true, "203.0.113.7", "203.0.113.7"],
+    [
+      "the page's own made-up addresses before it do not count",
+      true,
+      "1.1.1.1, 2.2.2.2,203.0.113.7",
+      "203.0.113.7",
+    ],
+    ["headers sent twice read as one list", true, ["1.1.1.1", "203.0.113.7"], "203.0.113.7"],
+    ["no header: the connection's own", true, undefined, "10.0.0.9"],
+    ["an empty last entry: the connection's own", true, "1.1.1.1, ", "10.0.0.9"],
+    ["an address past any real one's length: the connection's own", true, "x".repeat(65), "10.0.0.9"],
+  ])("%s", (_case, trust, forwarded, address) => {
+    expect(memberAddress(request(forwarded), trust)).toBe(address);
   });
 });

@@ -19,6 +19,7 @@ describe("the server's settings", () => {
         maxPayload: 16_384,
       },
       rules: { maxMembers: 12, logLimit: 5000, emptyLifeMs: 43_200_000 },
+      trustProxy: false,
     });
   });
 
@@ -30,12 +31,16 @@ describe("the server's settings", () => {
       ROOM_MESSAGES: "3",
       ROOM_LOG_LIMIT: "10",
       ROOM_MAX_MEMBERS: "40",
+      REDIS_URL: "redis://127.0.0.1:6390",
+      TRUST_PROXY: "1",
     });
     expect(settings).toMatchObject({
       port: 0,
       host: "0.0.0.0",
       limits: { messages: { count: 3 } },
       rules: { logLimit: 10 },
+      redisUrl: "redis://127.0.0.1:6390",
+      trustProxy: true,
     });
     expect(settings.allowedOrigins).toEqual(["https://a.example", "http://b.example:8080"]);
     // A room never holds more than the 12 a table has.
@@ -47,7 +52,14 @@ describe("the server's settings", () => {
     ["ROOM_MESSAGES", "0"],
     ["ROOM_CREATES", "2.5"],
     ["ROOM_MAX_ROOMS", "-1"],
+    ["TRUST_PROXY", "yes"],
+    ["REDIS_URL", "127.0.0.1:6379"],
+    ["REDIS_URL", "http://127.0.0.1:6379"],
   ])("stops at %s=%s", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it("never repeats a Redis address that does not read, since it may hold a password", () => {
+    expect(() => readSettings({ REDIS_URL: "redis//user:s3cret@host" })).toThrow(/^((?!s3cret).)*$/);
   });
 });

@@ -808,7 +808,7 @@ describe("damage", () => {
     expect(state.rolling).toBe(true);
     expect(rolls[0]).toMatchObject({ notation: "1d4+db", damageBonus: KNIFE_BONUS });
     rolls[0]?.resolve(5, [[3], [2]]);
-    await vi.waitFor(() => expect(view().number).toBe("5"));
+    await vi.waitFor(() => expect(view()).toMatchObject({ state: "plain", number: "5" }));
     expect(view()).toMatchObject({ detail: "小刀 1d4+db", dice: "[3] + db[2]" });
     expect(recordRoll).toHaveBeenLastCalledWith({
       rolled: "1d4+db",
@@ -826,7 +826,8 @@ describe("damage", () => {
     controller.rollWeapon(knife, true);
     expect(rolls.map(({ notation, damageBonus }) => [notation, damageBonus])).toEqual([["1d4", undefined]]);
     rolls[0]?.resolve(3, [[3]]);
-    await vi.waitFor(() => expect(view().number).toBe("11"));
+    // The flicker may show 11 too: wait for the result itself.
+    await vi.waitFor(() => expect(view()).toMatchObject({ state: "plain", number: "11" }));
     expect(view()).toMatchObject({
       detail: "小刀 1d4+db",
       dice: "8 + [3]",

@@ -199,6 +199,32 @@ describe("the room client", () => {
     expect(batch.rolls.map((roll) => roll.record.value)).toEqual([7, 8, 9]);
   });
 
+  it("keeps a roll in flight when the server can't reach its rooms, and sends it again once back in", () => {
+    const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [] });
+    room.client.start();
+    room.socket().onopen?.();
+    room.joined([entry(1)]);
+    room.client.share(record(7));
+    room.serve({ type: "refused", reason: "unavailable", text: "房间服务暂不可用" });
+    room.socket().onclose?.();
+    expect(room.client.view()).toMatchObject({ status: "down", refusal: "房间服务暂不可用" });
+    room.client.share(record(8));
+    room.pass(1000);
+    room.socket().onopen?.();
+    room.serve({ type: "refused", reason: "unavailable", text: "房间服务暂不可用" });
+    room.socket().onclose?.();
+    expect(room.stored().queue.map((roll: { record: RollRecord }) => roll.record.value)).toEqual([7, 8]);
+    room.pass(2000);
+    room.socket().onopen?.();
+    room.joined([entry(1)]);
+    const batch = room.socket().sent.at(-1) as unknown as { rolls: { id: string; record: RollRecord }[] };
+    expect(batch.rolls.map((roll) => [roll.id, roll.record.value])).toEqual([
+      ["id0", 7],
+      ["id1", 8],
+    ]);
+    expect(room.client.view().refusal).toBeUndefined();
+  });
+
   it("splits a long queue into messages under 16 KB, one at a time", () => {
     const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [] });
     room.client.start();
