@@ -3,7 +3,6 @@ import { generateCharacteristics } from "../rules/characteristics.js";
 import { cardPhysique } from "../rules/damageBonus.js";
 import { canGrow } from "../rules/growth.js";
 import { HISTORY_LIMIT } from "../rules/historyRecord.js";
-import { checkLogWith, logCheckText } from "../rules/logChain.js";
 import { drawFace } from "../rules/roller.js";
 import { canonicalName, isSheetName, isWeaponSheetName, readSheet } from "../rules/sheet.js";
 import { wireCardDialog } from "../screen/card/dialog.js";
@@ -13,7 +12,6 @@ import { glyphSvg } from "../screen/icons.js";
 import { createIntOfferView } from "../screen/intOffer.js";
 import { createReadout } from "../screen/readout.js";
 import { createRollViews } from "../screen/rollViews.js";
-import { wireHiddenToggle, wireRoomDialog, wireRoomNotice } from "../screen/roomDialog.js";
 import { wireSettingsDialog } from "../screen/settingsDialog.js";
 import { followStageSize } from "../screen/stageSize.js";
 import { createEngine } from "./engine/engine.js";
@@ -37,11 +35,7 @@ import { createCombinedChoice } from "./roll/combinedChoice.js";
 import { type Controller, createController } from "./roll/controller.js";
 import { wireControls } from "./roll/controls.js";
 import { recoverCardLuck } from "./roll/luckRecovery.js";
-import { exportFiles, feedNames, logText } from "./room/export.js";
-import { feedLines, noticeText } from "./room/feed.js";
-import { openPageSocket, roomUrl } from "./room/pageSocket.js";
-import { createRoomClient } from "./room/roomClient.js";
-import { roomSharing } from "./room/share.js";
+import { bindRoom } from "./room/bindRoom.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
 import { askingOnChange, askPersistenceOnce, isPersisted } from "./stores/persistence.js";
@@ -101,38 +95,17 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   limit: HISTORY_LIMIT,
 });
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
-const showNotice = wireRoomNotice(elements.roomNotice, pageTimers);
-const hiddenToggle = wireHiddenToggle(elements.hiddenBtn);
-const room = createRoomClient({
-  url: roomUrl(window.location),
-  openSocket: openPageSocket,
+const { room, sharing } = bindRoom({
+  elements,
+  location: window.location,
   storage: pageStorage,
-  ...pageTimers,
+  timers: pageTimers,
   now: Date.now,
   newId,
-  changed(view) {
-    roomDialog.show(view);
-    hiddenToggle.show(view.code !== undefined && !view.ended);
-  },
-  arrived(entries, view) {
-    if (!view.keeper) return;
-    for (const entry of entries) if (entry.member !== view.you) showNotice(noticeText(entry));
-  },
-});
-const roomDialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
-  view: room.view,
-  lines: (view) => feedLines(view.entries, Date.now(), feedNames(view)),
-  create: (name) => room.create(name, settings.houseRule()),
-  join: room.join,
-  leave: room.leave,
-  end: room.end,
-  logText: (view) => logText(view, Date.now()),
-  verify: async (view) => logCheckText(await checkLogWith(view.entries, sha256Text, view.end)),
-  exportLog(view) {
-    for (const file of exportFiles(view, Date.now())) downloadText(file.name, file.text);
-  },
   writeText,
-  ...pageTimers,
+  download: downloadText,
+  sha256Text,
+  houseRule: settings.houseRule,
 });
 const houseRule = () => room.view().houseRule ?? settings.houseRule();
 const recorder = createHistoryRecorder({
@@ -140,7 +113,7 @@ const recorder = createHistoryRecorder({
   showLatest: historyDialog.showLatest,
   now: Date.now,
   logError,
-  kept: roomSharing(room, hiddenToggle.on),
+  kept: sharing,
 });
 
 // The card and the Keeper's call tell the controller of their changes, and it reads both.

@@ -219,39 +219,3 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
 
   return { ...dialog, show: (view) => show(view) };
 }
-
-export const NOTICE_MS = 4000;
-
-/** The toggle "暗骰": shown only in a room, off at every load and whenever the page is out of a room. */
-export function wireHiddenToggle(button: HTMLElement): { on(): boolean; show(inRoom: boolean): void } {
-  let pressed = false;
-  const press = (next: boolean): void => {
-    pressed = next;
-    button.setAttribute("aria-pressed", String(next));
-  };
-  button.addEventListener("click", () => press(!pressed));
-  return {
-    on: () => pressed && !button.hidden,
-    show(inRoom) {
-      button.hidden = !inRoom;
-      if (!inRoom) press(false);
-    },
-  };
-}
-
-/** The Keeper's notice of another member's roll: shown for 4 s, announced politely, the newest in place of the last. */
-export function wireRoomNotice(
-  element: HTMLElement,
-  timers: { setTimeout(callback: () => void, ms: number): number; clearTimeout(id: number): void },
-): (text: string) => void {
-  let timer: number | undefined;
-  return (text) => {
-    if (timer !== undefined) timers.clearTimeout(timer);
-    // The live region stays in place; only its text comes and goes, so that each one is announced.
-    element.textContent = text;
-    timer = timers.setTimeout(() => {
-      timer = undefined;
-      element.textContent = "";
-    }, NOTICE_MS);
-  };
-}

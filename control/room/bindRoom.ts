@@ -1,0 +1,84 @@
+import type { HouseRule } from "../../rules/houseRules.js";
+import { checkLogWith, logCheckText } from "../../rules/logChain.js";
+import { wireHiddenToggle } from "../../screen/hiddenToggle.js";
+import { wireRoomDialog } from "../../screen/roomDialog.js";
+import { wireRoomNotice } from "../../screen/roomNotice.js";
+import { lateBound } from "../lateBound.js";
+import type { PrefsStorage } from "../stores/prefs.js";
+import { exportFiles, feedNames, logText } from "./export.js";
+import { feedLines, noticeText } from "./feed.js";
+import { openPageSocket, roomUrl } from "./pageSocket.js";
+import { createRoomClient, type RoomClient } from "./roomClient.js";
+import { roomSharing } from "./share.js";
+
+export interface RoomElements {
+  roomBtn: HTMLElement;
+  roomModal: HTMLElement;
+  roomNotice: HTMLElement;
+  hiddenBtn: HTMLElement;
+}
+
+export interface BindRoomDeps {
+  elements: RoomElements;
+  location: Location;
+  storage: PrefsStorage | undefined;
+  timers: {
+    setTimeout(callback: () => void, ms: number): number;
+    clearTimeout(id: number): void;
+  };
+  now(): number;
+  newId(): string;
+  writeText(text: string): Promise<void>;
+  download(name: string, text: string): void;
+  sha256Text(text: string): Promise<string>;
+  /** The device's own preset, which a room this page creates starts with. */
+  houseRule(): HouseRule;
+}
+
+export interface RoomBinding {
+  room: RoomClient;
+  /** What the history tells the room of each roll kept, hidden where the toggle says so. */
+  sharing: ReturnType<typeof roomSharing>;
+}
+
+/** The shared room on the page: the toggle "暗骰", the Keeper's notice, the dialog and the connection. */
+export function bindRoom(deps: BindRoomDeps): RoomBinding {
+  const { elements, timers, now } = deps;
+  const showNotice = wireRoomNotice(elements.roomNotice, timers);
+  const hiddenToggle = wireHiddenToggle(elements.hiddenBtn);
+  // The dialog and the connection each tell the other: the dialog is made first and reaches the room late.
+  const client = lateBound<RoomClient>("the room connection");
+  const dialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
+    view: () => client.port().view(),
+    lines: (view) => feedLines(view.entries, now(), feedNames(view)),
+    create: (name) => client.port().create(name, deps.houseRule()),
+    join: (code, name) => client.port().join(code, name),
+    leave: () => client.port().leave(),
+    end: () => client.port().end(),
+    logText: (view) => logText(view, now()),
+    verify: async (view) => logCheckText(await checkLogWith(view.entries, deps.sha256Text, view.end)),
+    exportLog(view) {
+      for (const file of exportFiles(view, now())) deps.download(file.name, file.text);
+    },
+    writeText: deps.writeText,
+    ...timers,
+  });
+  const room = createRoomClient({
+    url: roomUrl(deps.location),
+    openSocket: openPageSocket,
+    storage: deps.storage,
+    ...timers,
+    now,
+    newId: deps.newId,
+    changed(view) {
+      dialog.show(view);
+      hiddenToggle.show(view.code !== undefined && !view.ended);
+    },
+    arrived(entries, view) {
+      if (!view.keeper) return;
+      for (const entry of entries) if (entry.member !== view.you) showNotice(noticeText(entry));
+    },
+  });
+  client.bind(room);
+  return { room, sharing: roomSharing(room, hiddenToggle.on) };
+}
