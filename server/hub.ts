@@ -1,6 +1,7 @@
 import { drawRoomCode, ROOM_REFUSALS, type RoomRefusal, readRoomCode } from "../rules/room.js";
+import type { ServerMessage } from "../rules/roomMessages.js";
 import { createRateCounter, type RateLimit } from "./limits.js";
-import { type ClientMessage, readClientMessage, type ServerMessage, writeServerMessage } from "./protocol.js";
+import { type ClientMessage, readClientMessage, writeServerMessage } from "./protocol.js";
 import {
   admit,
   endOfRoom,

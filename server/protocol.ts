@@ -1,7 +1,7 @@
 import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
-import type { RoomEnd } from "../rules/logChain.js";
-import { ROOM_PROTOCOL, type RoomRefusal } from "../rules/room.js";
-import type { EntryView, MemberView, SentRoll } from "./room.js";
+import { ROOM_PROTOCOL } from "../rules/room.js";
+import type { ServerMessage } from "../rules/roomMessages.js";
+import type { SentRoll } from "./room.js";
 
 /** What a page may send. Every message carries `v`, the protocol's version. */
 export type ClientMessage =
@@ -16,32 +16,6 @@ export type ClientMessage =
   /** The Keeper ends the room for everyone. */
   | { type: "end" }
   | { type: "leave" };
-
-/** What the server sends. */
-export type ServerMessage =
-  | {
-      type: "joined";
-      code: string;
-      /** The room's own id, which names an export and never joins the room. */
-      room: string;
-      /** The room has ended, with its last link: readable, taking no roll. */
-      end?: RoomEnd;
-      houseRule: HouseRule;
-      you: string;
-      /** Only on creating or joining: the page keeps it to rejoin as the same member. */
-      token?: string;
-      members: MemberView[];
-      /** The whole log on joining, the entries past those the page holds on rejoining; as this member may see them. */
-      entries: EntryView[];
-    }
-  | { type: "entries"; entries: EntryView[] }
-  | { type: "members"; members: MemberView[] }
-  | { type: "houseRule"; houseRule: HouseRule }
-  | { type: "ended"; end: RoomEnd }
-  /** The rolls now in the log, by the ids the phone gave them, and those refused. */
-  | { type: "acks"; ids: string[] }
-  | { type: "refused"; reason: RoomRefusal; text: string; ids?: string[] }
-  | { type: "left" };
 
 type Fields = Record<string, unknown>;
 

@@ -10,6 +10,7 @@ import {
   sealEnd,
 } from "../rules/logChain.js";
 import { MAX_MEMBERS, nameKey, type RoomRefusal, readMemberName } from "../rules/room.js";
+import type { RoomEntry, RoomMember } from "../rules/roomMessages.js";
 import { type RoomRecord, toRoomRecord } from "../rules/roomRecord.js";
 import { readReportedRoll } from "./judged.js";
 import { cryptoBytes, sealWith } from "./tokens.js";
@@ -165,7 +166,7 @@ function seal(log: readonly LogEntry[], entry: LogEntry, with_: Seal): LogEntry 
   const own = numbers[numbers.length - 1] ?? { seq: 0 };
   const { prev } = nextLink(state, own.step === undefined ? undefined : own.seq);
   const sealed: LogEntry = { ...entry, nonce: with_.nonce(), prev };
-  const view = entryFor(sealed, SEES_ALL, own) as EntryView;
+  const view = entryFor(sealed, SEES_ALL, own) as RoomEntry;
   return { ...sealed, hash: entryHash({ ...view, prev }, with_.sha256) };
 }
 
@@ -246,45 +247,17 @@ export function takeRoll(
 export const isExpired = (room: Room, now: number, rules: RoomRules): boolean =>
   room.emptySince !== undefined && now - room.emptySince >= rules.emptyLifeMs;
 
-/** A member as the others see them. */
-export interface MemberView {
-  id: string;
-  name: string;
-  keeper: boolean;
-  online: boolean;
-}
-
-export const memberViews = (room: Room, online: (memberId: string) => boolean): MemberView[] =>
+export const memberViews = (room: Room, online: (memberId: string) => boolean): RoomMember[] =>
   room.members.map(({ id, name, keeper }) => ({ id, name, keeper, online: online(id) }));
-
-/**
- * A log entry as a member receives it. `seq` is the number members know it by: 1, 2, 3 … with no
- * gap over every entry but those that follow a hidden roll, which carry that roll's number and a
- * `step` of their own, and reach only those who may see the roll.
- */
-export interface EntryView {
-  seq: number;
-  step?: number;
-  at: number;
-  member: string;
-  name: string;
-  record?: RoomRecord;
-  amends?: number;
-  offline?: true;
-  hidden?: true;
-  nonce?: string;
-  prev?: string;
-  hash?: string;
-}
 
 /** Whether `viewer` may see the entry whole: an open one, or a hidden one by the viewer, or to the Keeper. */
 export const maySee = (entry: LogEntry, viewer: Member): boolean =>
   entry.hidden !== true || viewer.keeper || viewer.id === entry.member;
 
 /** The log as `viewer` receives it, from the entry at `from` (its place in the log) on. */
-export function logFor(log: readonly LogEntry[], viewer: Member, from = 0): EntryView[] {
+export function logFor(log: readonly LogEntry[], viewer: Member, from = 0): RoomEntry[] {
   const numbers = numberLog(log);
-  const views: EntryView[] = [];
+  const views: RoomEntry[] = [];
   for (let index = from; index < log.length; index += 1) {
     const view = entryFor(log[index] as LogEntry, viewer, numbers[index] ?? { seq: 0 });
     if (view) views.push(view);
@@ -300,7 +273,7 @@ export function entryFor(
   entry: LogEntry,
   viewer: Member,
   numbers: { seq: number; step?: number | undefined; amends?: number | undefined },
-): EntryView | undefined {
+): RoomEntry | undefined {
   const { seq } = numbers;
   // The two hashes keep the chain whole for every member; the nonce stays with what it hides.
   const chain = entry.hash && entry.prev ? { prev: entry.prev, hash: entry.hash } : {};
@@ -309,7 +282,7 @@ export function entryFor(
       ? { seq, at: entry.at, member: entry.member, name: entry.name, hidden: true, ...chain }
       : undefined;
   }
-  const view: EntryView = { seq, at: entry.at, member: entry.member, name: entry.name, record: entry.record };
+  const view: RoomEntry = { seq, at: entry.at, member: entry.member, name: entry.name, record: entry.record };
   if (numbers.step !== undefined) view.step = numbers.step;
   if (numbers.amends !== undefined) view.amends = numbers.amends;
   if (entry.offline) view.offline = true;

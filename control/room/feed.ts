@@ -1,8 +1,8 @@
 import { FIELD_GAP, pad2 } from "../../rules/lineText.js";
 import { KEEPER_TEXT } from "../../rules/room.js";
+import type { RoomEntry } from "../../rules/roomMessages.js";
 import { JUDGE_LEVELS } from "../../rules/rules.js";
 import { growthGainText, HIDDEN_MARK, historyLine, timeText } from "../history/text.js";
-import type { RoomEntry } from "./messages.js";
 
 export const OFFLINE_MARK = "离线";
 /** What a member who may not see a hidden roll reads of it, after the roller's name. */

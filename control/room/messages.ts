@@ -1,62 +1,14 @@
-import { type HouseRule, isHouseRule } from "../../rules/houseRules.js";
-import { isHash, isNonce, type RoomEnd, readRoomEnd } from "../../rules/logChain.js";
+import { isFields } from "../../rules/fields.js";
+import { isHouseRule } from "../../rules/houseRules.js";
+import { isHash, isNonce, readRoomEnd } from "../../rules/logChain.js";
 import { isRoomRefusal, ROOM_PROTOCOL, type RoomRefusal } from "../../rules/room.js";
-import { type RoomRecord, readRoomRecord } from "../../rules/roomRecord.js";
+import type { RoomEntry, RoomMember, ServerMessage } from "../../rules/roomMessages.js";
+import { readRoomRecord } from "../../rules/roomRecord.js";
 
-/** A member of the room as the server tells it. */
-export interface RoomMember {
-  id: string;
-  name: string;
-  keeper: boolean;
-  online: boolean;
-}
-
-/** One entry of the room's log, as this member may see it. */
-export interface RoomEntry {
-  /** 1, 2, 3 … over the entries every member knows of. */
-  seq: number;
-  /** What followed a hidden roll: that roll's `seq`, and this step after it. */
-  step?: number;
-  /** When the server took it. */
-  at: number;
-  member: string;
-  name: string;
-  /** Absent where the entry is another member's hidden roll: who, when and that it was hidden, nothing else. */
-  record?: RoomRecord;
-  amends?: number;
-  offline?: true;
-  hidden?: true;
-  /** The chain: the nonce (only where the entry is held whole), the hash it links to, its own hash. */
-  nonce?: string;
-  prev?: string;
-  hash?: string;
-}
-
-/** What the room server sends, read field by field: the page trusts it no more than it trusts storage. */
+/** What the room server sends, as the page reads it: a refusal's text is the page's own. */
 export type RoomMessage =
-  | {
-      type: "joined";
-      code: string;
-      room: string;
-      end?: RoomEnd;
-      houseRule: HouseRule;
-      you: string;
-      token?: string;
-      members: RoomMember[];
-      entries: RoomEntry[];
-    }
-  | { type: "entries"; entries: RoomEntry[] }
-  | { type: "members"; members: RoomMember[] }
-  | { type: "houseRule"; houseRule: HouseRule }
-  | { type: "ended"; end: RoomEnd }
-  | { type: "acks"; ids: string[] }
-  | { type: "refused"; reason: RoomRefusal; ids: string[] }
-  | { type: "left" };
+  Exclude<ServerMessage, { type: "refused" }> | { type: "refused"; reason: RoomRefusal; ids: string[] };
 
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
 const isTexts = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 

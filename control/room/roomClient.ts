@@ -2,9 +2,10 @@ import type { RollRecord } from "../../rules/historyRecord.js";
 import type { HouseRule } from "../../rules/houseRules.js";
 import type { RoomEnd } from "../../rules/logChain.js";
 import { ROOM_PROTOCOL, ROOM_REFUSALS } from "../../rules/room.js";
+import type { RoomEntry, RoomMember } from "../../rules/roomMessages.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { loadMembership, type Membership, type QueuedRoll, saveMembership } from "./membership.js";
-import { type RoomEntry, type RoomMember, type RoomMessage, readRoomMessage } from "./messages.js";
+import { type RoomMessage, readRoomMessage } from "./messages.js";
 
 /** The part of a WebSocket the room uses. */
 export interface RoomSocket {

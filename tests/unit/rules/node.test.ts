@@ -11,9 +11,8 @@ describe("the rules outside a page", () => {
     expect(typeof window).toBe("undefined");
   });
 
-  it.each(MODULES)("%s loads and exports something", async (name) => {
-    const module = await import(`../../../rules/${name}`);
-    expect(Object.keys(module).length).toBeGreaterThan(0);
+  it.each(MODULES)("%s loads", async (name) => {
+    await expect(import(`../../../rules/${name}`)).resolves.toBeDefined();
   });
 
   it("draws a notation with a random source handed in", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { feedLines, noticeText } from "../../../../control/room/feed.ts";
-import type { RoomEntry } from "../../../../control/room/messages.ts";
 import type { RollRecord } from "../../../../rules/historyRecord.ts";
+import type { RoomEntry } from "../../../../rules/roomMessages.ts";
 import type { RoomRecord } from "../../../../rules/roomRecord.ts";
 
 const NOW = new Date(2025, 11, 23, 21, 30).getTime();
