@@ -4,7 +4,7 @@ import type { BonusRecord } from "../../rules/historyRecord.js";
 import type { DamageBonus, NotationRoll } from "../../rules/notation.js";
 import { drawFace, drawPercentileDigits, rollLocalNotation, rollLocalRolls } from "../../rules/roller.js";
 import type { OpposedDigits } from "../engine/faces.js";
-import type { OpposedRoll } from "./check.js";
+import type { OpposedRoll } from "./pipeline.js";
 import type { AppState } from "./state.js";
 
 /** The pause of an instant roll: without it the result would land with no transition. */

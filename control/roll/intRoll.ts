@@ -4,7 +4,7 @@ import { INT_ENTRY, intRollLines, judgeIntRoll } from "../../rules/insanity.js";
 import { JUDGE_LEVELS } from "../../rules/rules.js";
 import type { IntOfferView } from "../../screen/intOffer.js";
 import type { Readout } from "../../screen/readout.js";
-import type { RollPipeline } from "./check.js";
+import type { RollPipeline } from "./pipeline.js";
 import type { AppState } from "./state.js";
 
 export interface IntRollDeps {

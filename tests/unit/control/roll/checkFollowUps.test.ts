@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { type CheckDeps, createCheck, type RollPipeline } from "../../../../control/roll/check.ts";
+import { type CheckDeps, createCheck } from "../../../../control/roll/check.ts";
 import { bindCheckCard } from "../../../../control/roll/checkCard.ts";
 import { createCombinedChoice } from "../../../../control/roll/combinedChoice.ts";
+import type { RollPipeline } from "../../../../control/roll/pipeline.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
 import { CARDS_KEY, createCardStore } from "../../../../control/stores/cards.ts";
 import type { Card } from "../../../../rules/card.ts";

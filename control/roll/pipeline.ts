@@ -1,0 +1,27 @@
+import type { BonusRecord } from "../../rules/historyRecord.js";
+
+/** What a check needs of the roll controller's pipeline: its tokens, its dice and its failure path. */
+export interface RollPipeline {
+  /** A new roll token: the roll under way is retired and the offers end. */
+  takeToken(): number;
+  isCurrent(token: number): boolean;
+  /** A roll is under way, or the renderer is not ready in the real mode. */
+  isRefused(): boolean;
+  /** Runs a roll; its failure shows once unless the roll was retired, and the rolling flag clears. */
+  settle(token: number, flicker: number, roll: () => Promise<void>): Promise<void>;
+  /** The total of a notation, rolled in the current mode. */
+  rollValue(notation: string): Promise<number>;
+  /** A roll that follows another of the same check: the instant mode draws it at once. */
+  rollFollowing(notation: string): Promise<number>;
+  /** Makes the d100 check again as a pushed roll, with the roll it follows. */
+  rollCheck(pushedFrom: number): Promise<void>;
+  /** The player's d100 with `net` bonus or penalty dice, and the opponent's d100 where `withOpponent`. */
+  rollOpposed(net: number, withOpponent: boolean): Promise<OpposedRoll>;
+}
+
+/** The dice of an opposed check: the player's kept result, and the opponent's roll where it was rolled. */
+export interface OpposedRoll {
+  value: number;
+  bonus?: BonusRecord;
+  opponent?: number;
+}
