@@ -20,12 +20,13 @@ import { createHistoryStore } from "./history/store.js";
 import { historyLines } from "./history/text.js";
 import { lateBound } from "./lateBound.js";
 import {
+  checkHashes,
   downloadText,
   newId,
   pageStorage,
   pageTimers,
+  randomHex,
   registerOfflineWorker,
-  sha256Text,
   storageManager,
   writeText,
 } from "./platform.js";
@@ -95,16 +96,17 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   limit: HISTORY_LIMIT,
 });
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
-const { room, sharing } = bindRoom({
+const { room, sharing, throws } = bindRoom({
   elements,
   location: window.location,
   storage: pageStorage,
   timers: pageTimers,
   now: Date.now,
   newId,
+  randomHex,
   writeText,
   download: downloadText,
-  sha256Text,
+  checkHashes,
   houseRule: settings.houseRule,
 });
 const houseRule = () => room.view().houseRule ?? settings.houseRule();
@@ -167,6 +169,7 @@ const controller = createController({
   damageBonus: () => cardPhysique(cards.current())?.bonus,
   houseRule,
   intOffer: createIntOfferView(elements),
+  throws,
 });
 rolls.bind(controller);
 

@@ -1,3 +1,4 @@
+import type { CheckHashes } from "../rules/roomCheck.js";
 import type { PrefsStorage } from "./stores/prefs.js";
 
 /** The web view's effects as the stores, dialogs and controller take them: storage, timers, clipboard, ids. */
@@ -18,6 +19,12 @@ export const pageTimers = {
 // Outside a secure context randomUUID is missing; the id need only be unique among the device's cards.
 export const newId = (): string =>
   globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+/** `count` random bytes from the page's crypto, as lowercase hexadecimal. */
+export function randomHex(count: number): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(count));
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
 
 export function writeText(text: string): Promise<void> {
   // Missing outside a secure context and in older web views.
@@ -55,17 +62,29 @@ export function downloadText(name: string, text: string): void {
 /** The storage manager, where the web view has one. */
 export const storageManager = (): StorageManager | undefined => navigator.storage;
 
-/** Where the pure SHA-256 is served for a page without the Web Crypto API (not a secure context). */
+/** Where the pure SHA-256 and HMAC are served: the room log's check runs in any page, a secure context or not. */
 export const PURE_SHA256_URL = "/vendor/noble-hashes/sha2.js";
+export const PURE_HMAC_URL = "/vendor/noble-hashes/hmac.js";
 
 const hex = (bytes: Uint8Array): string =>
   Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 
-/** SHA-256 of a text's UTF-8 bytes in hexadecimal: the Web Crypto API, or the pure library where it is missing. */
-export async function sha256Text(text: string): Promise<string> {
-  const bytes = new TextEncoder().encode(text);
-  if (globalThis.crypto?.subtle) return hex(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)));
-  const url: string = PURE_SHA256_URL;
-  const pure = (await import(url)) as { sha256(data: Uint8Array): Uint8Array };
-  return hex(pure.sha256(bytes));
+/**
+ * The hashes the room log's check takes, from the pure library: its check hashes every entry in
+ * turn, which the Web Crypto API (missing outside a secure context, and never synchronous) can't.
+ */
+export async function checkHashes(): Promise<CheckHashes> {
+  const sha2Url: string = PURE_SHA256_URL;
+  const hmacUrl: string = PURE_HMAC_URL;
+  type Hash = (data: Uint8Array) => Uint8Array;
+  const { sha256 } = (await import(sha2Url)) as { sha256: Hash };
+  const { hmac } = (await import(hmacUrl)) as {
+    hmac(hash: Hash, key: Uint8Array, data: Uint8Array): Uint8Array;
+  };
+  const encoder = new TextEncoder();
+  return {
+    sha256Bytes: (bytes) => hex(sha256(bytes)),
+    sha256: (text) => hex(sha256(encoder.encode(text))),
+    hmac: (key, message) => hmac(sha256, key, encoder.encode(message)),
+  };
 }

@@ -30,27 +30,6 @@ export function hashedText(entry: Record<string, unknown>): string {
 export const entryHash = (entry: Record<string, unknown>, sha256: Sha256Hex): string =>
   sha256(hashedText(entry));
 
-/**
- * The check where hashes come only asynchronously (the Web Crypto API): every text to hash is
- * hashed first, then the check runs on the hashes found.
- */
-export async function checkLogWith(
-  entries: readonly unknown[],
-  digest: (text: string) => Promise<string>,
-  end?: unknown,
-): Promise<LogCheck> {
-  const hashes = new Map<string, string>();
-  const hashed: unknown[] = entries.filter(
-    (entry) => typeof entry === "object" && entry !== null && "record" in entry,
-  );
-  if (typeof end === "object" && end !== null) hashed.push(end);
-  for (const entry of hashed) {
-    const text = hashedText(entry as Record<string, unknown>);
-    hashes.set(text, await digest(text));
-  }
-  return checkLog(entries, (text) => hashes.get(text) ?? "", end);
-}
-
 /** Where an entry links to: the number before, or the roll or step before in a hidden roll's follow-ups. */
 export interface ChainState {
   lastSeq: number;
@@ -87,6 +66,8 @@ export interface RoomEnd {
   /** The Keeper who ended the room. */
   member: string;
   count: number;
+  /** The seed of the open rolls, revealed at the end (absent in a room that drew none). */
+  openSeed?: string;
   nonce: string;
   prev: string;
   hash: string;
@@ -94,25 +75,33 @@ export interface RoomEnd {
 
 export function readRoomEnd(value: unknown): RoomEnd | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const { at, member, count, nonce, prev, hash } = value as Record<string, unknown>;
+  const { at, member, count, openSeed, nonce, prev, hash } = value as Record<string, unknown>;
   const reads =
     Number.isSafeInteger(at) &&
     typeof member === "string" &&
     member !== "" &&
     Number.isSafeInteger(count) &&
     (count as number) >= 0 &&
+    (openSeed === undefined || isHash(openSeed)) &&
     isNonce(nonce) &&
     isHash(prev) &&
     isHash(hash);
-  return reads
-    ? { at: at as number, member: member as string, count: count as number, nonce, prev, hash }
-    : undefined;
+  if (!reads) return undefined;
+  const end: RoomEnd = {
+    at: at as number,
+    member: member as string,
+    count: count as number,
+    nonce,
+    prev,
+    hash,
+  };
+  return openSeed === undefined ? end : { ...end, openSeed: openSeed as string };
 }
 
 /** The end of a chain in `state`: its count and link, hashed as an entry is. */
 export function sealEnd(
   state: ChainState,
-  fields: { at: number; member: string; nonce: string },
+  fields: { at: number; member: string; nonce: string; openSeed?: string },
   sha256: Sha256Hex,
 ): RoomEnd {
   const end = { ...fields, count: state.lastSeq, prev: state.lastHash };
@@ -152,7 +141,9 @@ export function checkLog(entries: readonly unknown[], sha256: Sha256Hex, end?: u
     if (step === undefined ? seq !== state.lastSeq + 1 : !group || step !== group.step + 1)
       return fail("gap");
     if (entry.prev !== (step === undefined ? state.lastHash : group?.hash)) return fail("unlinked");
-    if (entry.record !== undefined) {
+    // Only a bare line of another's hidden roll comes without its nonce: every other entry is held whole.
+    const isBare = entry.hidden === true && entry.record === undefined && entry.nonce === undefined;
+    if (!isBare) {
       if (!isNonce(entry.nonce) || entryHash(entry, sha256) !== entry.hash) return fail("changed");
       whole += 1;
     } else bare += 1;
@@ -170,12 +161,15 @@ export function checkLog(entries: readonly unknown[], sha256: Sha256Hex, end?: u
 
 const END_PLACE = "结束";
 
-/** The check's result as the dialog and `npm run verify` say it. */
-export function logCheckText(check: LogCheck): string {
-  if (!check.ok)
-    return check.place === END_PLACE
+/** A chain that does not hold, as the check of the whole log says it. */
+export function logCheckFault(check: Extract<LogCheck, { ok: false }>): {
+  ok: false;
+  place: string;
+  text: string;
+} {
+  const text =
+    check.place === END_PLACE
       ? LOG_FAULTS[check.reason]
       : `第 ${check.place} 条：${LOG_FAULTS[check.reason]}`;
-  // Every roll in a room is thrown on its member's phone: none is the server's to prove.
-  return `全部 0 次服务器投掷已验证，链完整；${check.whole} 次本机投掷未验证`;
+  return { ok: false, place: check.place, text };
 }

@@ -6,6 +6,7 @@ import {
   parseNotation,
   parseRolls,
   type RollSpec,
+  type SeveralRolls,
   totalOf,
 } from "./notation.js";
 
@@ -28,13 +29,30 @@ export function rollLocalNotation(
   return spec && drawSum(spec, random);
 }
 
+/** Where each face of a roll comes from: a random source, or faces drawn elsewhere, in order. */
+export type FaceSource = (sides: number) => number;
+
+export const randomFaces =
+  (random: () => number): FaceSource =>
+  (sides) =>
+    drawFace(sides, random);
+
 /** Draws every die of a read notation, term by term in the order written. */
 export function drawSum(spec: RollSpec, random: () => number): NotationRoll {
+  return sumOf(spec, randomFaces(random));
+}
+
+/** A read notation with its dice taken from `face`, term by term in the order written. */
+export function sumOf(spec: RollSpec, face: FaceSource): NotationRoll {
   const faces = spec.terms
     .filter(isDiceTerm)
-    .map((term) => Array.from({ length: term.count }, () => drawFace(term.sides, random)));
+    .map((term) => Array.from({ length: term.count }, () => face(term.sides)));
   return { total: totalOf(spec, faces), faces };
 }
+
+/** Each of `read`'s rolls with its dice taken from `face`, one roll after the other. */
+export const rollsOf = (read: SeveralRolls, face: FaceSource): NotationRoll[] =>
+  Array.from({ length: read.times }, () => sumOf(read.spec, face));
 
 /** Rolls the notation box's text, `3#1d6` as three rolls one after the other; undefined when it does not read. */
 export function rollLocalRolls(
@@ -43,12 +61,17 @@ export function rollLocalRolls(
   damageBonus?: DamageBonus,
 ): NotationRoll[] | undefined {
   const read = parseRolls(text, damageBonus);
-  return read && Array.from({ length: read.times }, () => drawSum(read.spec, random));
+  return read && rollsOf(read, randomFaces(random));
 }
 
 /** The digits of a percentile throw with `extraTens` more tens dice: units first, then each tens die. */
 export function drawPercentileDigits(extraTens: number, random: () => number): PercentileDigits {
-  const digit = () => drawFace(10, random) - 1;
+  return percentileDigitsOf(extraTens, randomFaces(random));
+}
+
+/** As drawPercentileDigits, with each die's face 1-10 taken from `face`. */
+export function percentileDigitsOf(extraTens: number, face: FaceSource): PercentileDigits {
+  const digit = () => face(10) - 1;
   const units = digit();
   return { units, tens: Array.from({ length: 1 + extraTens }, digit) };
 }

@@ -70,6 +70,7 @@ export const ROOM_REFUSALS = {
   notMember: "不在房间中",
   ended: "房间已结束",
   unavailable: "房间服务暂不可用",
+  noDraw: "这次投掷由本机完成",
 } as const;
 
 export type RoomRefusal = keyof typeof ROOM_REFUSALS;

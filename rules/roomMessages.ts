@@ -1,3 +1,4 @@
+import type { Draw } from "./drawnRoll.js";
 import type { HouseRule } from "./houseRules.js";
 import type { RoomEnd } from "./logChain.js";
 import type { RoomRefusal } from "./room.js";
@@ -28,10 +29,26 @@ export interface RoomEntry {
   amends?: number;
   offline?: true;
   hidden?: true;
+  /** The room's creation, its first entry: the SHA-256 of each secret seed, published before any roll. */
+  commitments?: Commitments;
+  /** A member's joining: the seed its page chose, which every roll drawn for it mixes in. */
+  memberSeed?: string;
+  /** The rolls the server drew for this entry, in order. */
+  draws?: Draw[];
+  /** The counts of rolls the server did not answer in time, drawn on the phone instead ("本机"). */
+  unanswered?: number[];
+  /** Rolls drawn for a throw the player left before its result: no record, only the counts kept whole. */
+  unused?: true;
   /** The chain: the nonce (only where the entry is held whole), the hash it links to, its own hash. */
   nonce?: string;
   prev?: string;
   hash?: string;
+}
+
+/** The commitments of a room's two seeds: the SHA-256 of each seed's bytes, as lowercase hexadecimal. */
+export interface Commitments {
+  open: string;
+  hidden: string;
 }
 
 /** What the room server sends; the page reads each field again, as it reads storage. */
@@ -43,6 +60,8 @@ export type ServerMessage =
       room: string;
       /** The room has ended, with its last link: readable, taking no roll. */
       end?: RoomEnd;
+      /** Once ended, to the Keeper alone: the seed of the hidden rolls. */
+      hiddenSeed?: string;
       houseRule: HouseRule;
       you: string;
       /** Only on creating or joining: the page keeps it to rejoin as the same member. */
@@ -54,7 +73,10 @@ export type ServerMessage =
   | { type: "entries"; entries: RoomEntry[] }
   | { type: "members"; members: RoomMember[] }
   | { type: "houseRule"; houseRule: HouseRule }
-  | { type: "ended"; end: RoomEnd }
+  | { type: "ended"; end: RoomEnd; hiddenSeed?: string }
+  /** The faces the server drew for the member's roll r, or none where it draws none for it. */
+  | { type: "drawn"; r: number; faces: number[] }
+  | { type: "undrawn"; r: number }
   /** The rolls now in the log, by the ids the phone gave them, and those refused. */
   | { type: "acks"; ids: string[] }
   | { type: "refused"; reason: RoomRefusal; text: string; ids?: string[] }

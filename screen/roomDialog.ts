@@ -16,6 +16,8 @@ export const ENDED_TEXT = "房间已结束";
 export const LOG_COPIED_TEXT = "已复制记录";
 export const EXPORTED_TEXT = "已导出记录";
 export const EXPORT_FAILED_TEXT = "无法导出记录";
+export const COMMITMENTS_TEXT = "承诺";
+export const SEED_MISMATCH_TEXT = "房间记录中的成员种子与本机所选不符：本机的投掷不由服务器投出";
 /** How long "结束房间" waits for its second tap. */
 export const END_ARMED_MS = 4000;
 
@@ -67,6 +69,9 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
   const exportButton = partOf<HTMLButtonElement>(root, '[data-part="exportLog"]');
   const endedLine = partOf(root, '[data-part="ended"]');
   const verifyButton = partOf<HTMLButtonElement>(root, '[data-part="verify"]');
+  const commitments = partOf(root, '[data-part="commitments"]');
+  const openCommitment = partOf(root, '[data-part="openCommitment"]');
+  const hiddenCommitment = partOf(root, '[data-part="hiddenCommitment"]');
   let endTimer: number | undefined;
   const status = partOf(root, '[data-part="status"]');
   const doc = root.ownerDocument;
@@ -77,7 +82,7 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     if (view.status === "down")
       return view.refusal === ROOM_REFUSALS.unavailable ? ROOM_REFUSALS.unavailable : DOWN_TEXT;
     if (view.status === "connecting") return CONNECTING_TEXT;
-    return view.refusal ?? "";
+    return view.refusal ?? (view.seedMismatch ? SEED_MISMATCH_TEXT : "");
   }
 
   function showMembers(view: RoomView): void {
@@ -137,6 +142,9 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     endedLine.hidden = !view.ended;
     endButton.hidden = !view.keeper || view.ended;
     verifyButton.hidden = !view.ended;
+    commitments.hidden = view.commitments === undefined;
+    openCommitment.textContent = view.commitments?.open ?? "";
+    hiddenCommitment.textContent = view.commitments?.hidden ?? "";
     const empty = view.entries.length === 0;
     copyLogButton.disabled = empty;
     exportButton.disabled = empty || view.roomId === undefined;

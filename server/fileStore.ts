@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { isRollRecord } from "../rules/historyReader.js";
 import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
 import { type RoomEnd, readRoomEnd } from "../rules/logChain.js";
-import { type RoomRecord, readRoomRecord, toRoomRecord } from "../rules/roomRecord.js";
-import { isExpired, type LogEntry, type Member, type Room } from "./room.js";
+import { readRoomRecord, toRoomRecord } from "../rules/roomRecord.js";
+import { isExpired, type LogEntry, type Member, type Room, type RoomSeeds } from "./room.js";
 import type { RoomStore } from "./store.js";
 
 /**
@@ -13,7 +13,7 @@ import type { RoomStore } from "./store.js";
  */
 
 type Line =
-  | { t: "room"; id: string; code: string; createdAt: number; houseRule: HouseRule }
+  | { t: "room"; id: string; code: string; createdAt: number; houseRule: HouseRule; seeds?: RoomSeeds }
   | { t: "member"; member: Member }
   | { t: "gone"; member: string }
   | { t: "rule"; houseRule: HouseRule }
@@ -43,6 +43,13 @@ function isMember(value: unknown): value is Member {
   );
 }
 
+const isSeeds = (value: unknown): value is RoomSeeds =>
+  isFields(value) &&
+  typeof value.open === "string" &&
+  HASH.test(value.open) &&
+  typeof value.hidden === "string" &&
+  HASH.test(value.hidden);
+
 const isEarlier = (value: unknown, seq: number): boolean =>
   value === undefined || (Number.isSafeInteger(value) && (value as number) < seq);
 
@@ -54,13 +61,16 @@ function readEntry(value: unknown, seq: number): LogEntry | undefined {
   if (!isFields(value)) return undefined;
   const { at, member, name, rollId, amends, offline, hidden, follows } = value;
   const record = isRollRecord(value.record) ? toRoomRecord(value.record) : readRoomRecord(value.record);
+  // The room's creation and a member's joining hold no roll, and unused draws none but their counts.
+  const noRoll =
+    value.record === undefined &&
+    (value.commitments !== undefined || value.memberSeed !== undefined || value.unused === true);
   const reads =
     value.seq === seq &&
     isTime(at) &&
     isName(member) &&
     isName(name) &&
-    isName(rollId) &&
-    record !== undefined &&
+    (noRoll ? rollId === undefined || isName(rollId) : isName(rollId) && record !== undefined) &&
     isEarlier(amends, seq) &&
     isEarlier(follows, seq) &&
     (offline === undefined || offline === true) &&
@@ -69,15 +79,9 @@ function readEntry(value: unknown, seq: number): LogEntry | undefined {
   if (!reads) return undefined;
   // Fields of a later version are kept, as every stored form keeps them.
   const { amends: _amends, offline: _offline, hidden: _hidden, follows: _follows, ...later } = value;
-  const entry: LogEntry = {
-    ...later,
-    seq,
-    at: at as number,
-    member: member as string,
-    name: name as string,
-    rollId: rollId as string,
-    record: record as RoomRecord,
-  };
+  const entry: LogEntry = { ...later, seq, at: at as number, member: member as string, name: name as string };
+  if (rollId !== undefined) entry.rollId = rollId as string;
+  if (record) entry.record = record;
   if (amends !== undefined) entry.amends = amends as number;
   if (offline) entry.offline = true;
   if (hidden) entry.hidden = true;
@@ -100,10 +104,11 @@ function replay(lines: readonly string[], loadedAt: number): Room | undefined {
       continue;
     }
     if (line.t === "room") {
-      const { id, code, createdAt, houseRule } = line;
+      const { id, code, createdAt, houseRule, seeds } = line;
       if (room || !isName(id) || typeof code !== "string" || !isTime(createdAt) || !isHouseRule(houseRule))
         continue;
       room = { id, code, createdAt, houseRule, members: [], log: [] };
+      if (isSeeds(seeds)) room.seeds = { open: seeds.open, hidden: seeds.hidden };
       continue;
     }
     if (!room) continue;
@@ -192,10 +197,11 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
       return rooms.size;
     },
     async createRoom(room) {
-      const { id, code, createdAt, houseRule } = room;
+      const { id, code, createdAt, houseRule, seeds } = room;
       if (!ROOM_FILE.test(`${id}.jsonl`)) throw new Error(`not a room id: ${id}`);
-      const lines: Line[] = [{ t: "room", id, code, createdAt, houseRule }];
+      const lines: Line[] = [{ t: "room", id, code, createdAt, houseRule, ...(seeds ? { seeds } : {}) }];
       for (const member of room.members) lines.push({ t: "member", member });
+      for (const entry of room.log) lines.push({ t: "entry", entry });
       await write(id, lines);
       rooms.set(id, structuredClone(room));
       byCode.set(code, id);

@@ -1,9 +1,11 @@
+import { canonicalJson } from "../rules/canonicalJson.js";
 import { drawRoomCode, ROOM_REFUSALS, type RoomRefusal, readRoomCode } from "../rules/room.js";
 import type { ServerMessage } from "../rules/roomMessages.js";
 import { createRateCounter, type RateLimit } from "./limits.js";
 import { type ClientMessage, readClientMessage, writeServerMessage } from "./protocol.js";
 import {
   admit,
+  drawFor,
   endOfRoom,
   type LogEntry,
   logFor,
@@ -13,11 +15,12 @@ import {
   openRoom,
   type Room,
   type SentRoll,
+  takeMemberSeed,
   takeRoll,
 } from "./room.js";
 import type { ServerSettings } from "./settings.js";
 import type { RoomStore, SharedRateCounter } from "./store.js";
-import { hashToken, newId, newToken, type RandomBytes, sealWith } from "./tokens.js";
+import { hashToken, newId, newSeeds, newToken, type RandomBytes, sealWith } from "./tokens.js";
 
 /** One page's connection, as the hub sees it: where it comes from, and how to answer it. */
 export interface Connection {
@@ -47,6 +50,9 @@ export interface Hub {
   sweep(): Promise<void>;
 }
 
+// The asks a member's page was last answered, by count: a count is drawn for one ask only.
+const ANSWERS_KEPT = 32;
+
 // Tries of one change against a store that other servers change too, before the page is told to try later.
 const SHARED_TRIES = 20;
 
@@ -60,7 +66,9 @@ export function createHub(deps: HubDeps): Hub {
   const { store, settings, now } = deps;
   const { limits, rules } = settings;
   const messageCounter = createRateCounter(limits.messages);
-  const localCounters = [messageCounter];
+  const drawCounter = createRateCounter(limits.draws);
+  const localCounters = [messageCounter, drawCounter];
+  const answered = new Map<string, Map<number, string>>();
   const addressCounter = (name: string, limit: RateLimit): SharedRateCounter => {
     if (store.sharing) return store.sharing.counter(name, limit);
     const counter = createRateCounter(limit);
@@ -176,13 +184,20 @@ export function createHub(deps: HubDeps): Hub {
         const { end } = room;
         if (end !== undefined && !toldEnded.has(roomId)) {
           toldEnded.add(roomId);
-          broadcast(room, () => ({ type: "ended", end }));
+          broadcast(room, (viewer) => endedFor(room, viewer));
         }
       }, deps.logError);
     },
     // The phones keep their rolls queued and reconnect until the store is back.
     lost: () => tellAll(refusal("unavailable")),
   });
+
+  /** The room's end as `viewer` is told it: the Keeper alone is given the hidden rolls' seed. */
+  function endedFor(room: Room, viewer: Member): ServerMessage | undefined {
+    const { end, seeds } = room;
+    if (!end) return undefined;
+    return viewer.keeper && seeds ? { type: "ended", end, hiddenSeed: seeds.hidden } : { type: "ended", end };
+  }
 
   async function attach(room: Room, member: Member, connection: Connection, after: number, token?: string) {
     if (room.emptySince !== undefined) await store.setEmptySince(room.id, undefined);
@@ -200,6 +215,7 @@ export function createHub(deps: HubDeps): Hub {
       code: room.code,
       room: room.id,
       ...(room.end === undefined ? {} : { end: room.end }),
+      ...(room.end !== undefined && member.keeper && room.seeds ? { hiddenSeed: room.seeds.hidden } : {}),
       houseRule: room.houseRule,
       you: member.id,
       ...(token ? { token } : {}),
@@ -244,7 +260,10 @@ export function createHub(deps: HubDeps): Hub {
       while (await store.roomByCode(code)) code = drawRoomCode(deps.bytes);
       const token = newToken(deps.bytes);
       const joining = { id: newId(deps.bytes), name: message.name, tokenHash: hashToken(token) };
-      const room = openRoom({ id: newId(deps.bytes), code }, joining, message.houseRule, at);
+      const room = openRoom({ id: newId(deps.bytes), code }, joining, message.houseRule, at, {
+        seeds: newSeeds(deps.bytes),
+        sealing,
+      });
       if ("refused" in room) return send(connection, refusal(room.refused));
       await roomsCreated.take(connection.address, at);
       await store.createRoom(room);
@@ -343,6 +362,53 @@ export function createHub(deps: HubDeps): Hub {
       return true;
     }
 
+    async function seed(attached: Attached, memberSeed: string): Promise<void> {
+      await inRoom(attached.roomId, () =>
+        retried(async () => {
+          const room = await store.roomById(attached.roomId);
+          const member = room?.members.find((each) => each.id === attached.memberId);
+          if (!room || !member) {
+            refuseBad("notMember");
+            return true;
+          }
+          const outcome = takeMemberSeed(room, member, memberSeed, now(), sealing);
+          if ("refused" in outcome) {
+            if (outcome.refused === "badMessage") refuseBad();
+            else send(connection, refusal(outcome.refused));
+            return true;
+          }
+          if (!("entry" in outcome)) return true;
+          if (!(await store.appendEntries(room.id, [outcome.entry]))) return false;
+          deliver(room, [outcome.entry]);
+          return true;
+        }),
+      );
+    }
+
+    /** Draws the member's roll r: the same ask for the same count is answered the same, another is not. */
+    async function draw(
+      attached: Attached,
+      message: Extract<ClientMessage, { type: "draw" }>,
+    ): Promise<void> {
+      const { r, ask, hidden } = message;
+      const undrawn = () => send(connection, { type: "undrawn", r });
+      if (!drawCounter.take(key, now())) return undrawn();
+      const room = await store.roomById(attached.roomId);
+      const member = room?.members.find((each) => each.id === attached.memberId);
+      if (!room || !member) return refuseBad("notMember");
+      const memberKey = `${room.id} ${member.id}`;
+      const asked = answered.get(memberKey) ?? new Map<number, string>();
+      const askText = canonicalJson({ ask, hidden });
+      const before = asked.get(r);
+      if (before !== undefined && before !== askText) return undrawn();
+      const faces = drawFor(room, member, { r, ask, hidden });
+      if (!Array.isArray(faces)) return undrawn();
+      asked.set(r, askText);
+      for (const old of asked.keys()) if (asked.size > ANSWERS_KEPT) asked.delete(old);
+      answered.set(memberKey, asked);
+      send(connection, { type: "drawn", r, faces });
+    }
+
     async function setRule(attached: Attached, message: Extract<ClientMessage, { type: "houseRule" }>) {
       await inRoom(attached.roomId, async () => {
         const room = await store.roomById(attached.roomId);
@@ -361,7 +427,8 @@ export function createHub(deps: HubDeps): Hub {
         if (!room || !member?.keeper) return refuseBad("notMember");
         const end = room.end ?? endOfRoom(room, member, now(), sealing);
         if (!room.end) await store.endRoom(room.id, end);
-        broadcast(room, () => ({ type: "ended", end }));
+        const ended: Room = { ...room, end };
+        broadcast(ended, (viewer) => endedFor(ended, viewer));
       });
     }
 
@@ -393,6 +460,10 @@ export function createHub(deps: HubDeps): Hub {
           return attached ? roll(attached, message.rolls) : refuseBad("notMember");
         case "houseRule":
           return attached ? setRule(attached, message) : refuseBad("notMember");
+        case "seed":
+          return attached ? seed(attached, message.seed) : refuseBad("notMember");
+        case "draw":
+          return attached ? draw(attached, message) : refuseBad("notMember");
         case "end":
           return attached ? end(attached) : refuseBad("notMember");
         case "leave":
@@ -404,8 +475,10 @@ export function createHub(deps: HubDeps): Hub {
       async receive(text) {
         try {
           if (gone) return;
-          if (!messageCounter.take(key, now())) return send(connection, refusal("tooFast"));
           const message = text.length <= limits.maxPayload ? readClientMessage(text) : undefined;
+          // A draw is counted apart: a throw every half second draws as fast as the page may roll.
+          if (message?.type !== "draw" && !messageCounter.take(key, now()))
+            return send(connection, refusal("tooFast"));
           if (!message) return refuseBad();
           await handle(message);
         } catch (error) {

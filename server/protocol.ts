@@ -1,4 +1,6 @@
+import { type DrawAsk, readDrawAsk } from "../rules/drawnRoll.js";
 import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
+import { isNonce } from "../rules/logChain.js";
 import { ROOM_PROTOCOL } from "../rules/room.js";
 import type { ServerMessage } from "../rules/roomMessages.js";
 import type { SentRoll } from "./room.js";
@@ -13,6 +15,10 @@ export type ClientMessage =
   | { type: "rolls"; rolls: SentRoll[] }
   /** The Keeper's house rule for the room. */
   | { type: "houseRule"; houseRule: HouseRule }
+  /** The seed the member's page chose on joining: 16 random bytes, as hexadecimal. */
+  | { type: "seed"; seed: string }
+  /** The member's roll r, to be drawn on the server: what it throws, and whether it is hidden. */
+  | { type: "draw"; r: number; ask: DrawAsk; hidden: boolean }
   /** The Keeper ends the room for everyone. */
   | { type: "end" }
   | { type: "leave" };
@@ -33,17 +39,44 @@ const isShortText = (value: unknown): value is string =>
 const hasOnly = (fields: Fields, names: readonly string[]): boolean =>
   Object.keys(fields).every((name) => names.includes(name));
 
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+// A roll's draws: a check, the opponent's d100, a Sanity loss, with room to spare.
+const MAX_DRAWS = 8;
+
+function readDraws(value: unknown): { r: number; ask: DrawAsk }[] | undefined {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_DRAWS) return undefined;
+  const draws = value.map((draw) => {
+    if (!isFields(draw) || !hasOnly(draw, ["r", "ask"]) || !isCount(draw.r)) return undefined;
+    const ask = readDrawAsk(draw.ask);
+    return ask && { r: draw.r, ask };
+  });
+  return draws.every((draw) => draw !== undefined) ? (draws as { r: number; ask: DrawAsk }[]) : undefined;
+}
+
+const readCounts = (value: unknown): number[] | undefined =>
+  Array.isArray(value) && value.length > 0 && value.length <= MAX_DRAWS && value.every(isCount)
+    ? [...value]
+    : undefined;
+
 function readRoll(value: unknown): SentRoll | undefined {
-  if (!isFields(value) || !hasOnly(value, ["id", "record", "amends", "offline", "hidden", "follows"]))
+  const names = ["id", "record", "amends", "offline", "hidden", "follows", "draws", "unanswered", "unused"];
+  if (!isFields(value) || !hasOnly(value, names)) return undefined;
+  const { id, record, amends, offline, hidden, follows, unused } = value;
+  if (typeof id !== "string" || !ROLL_ID.test(id)) return undefined;
+  if (unused !== undefined && unused !== true) return undefined;
+  if (unused ? record !== undefined : !isFields(record)) return undefined;
+  const draws = value.draws === undefined ? undefined : readDraws(value.draws);
+  const unanswered = value.unanswered === undefined ? undefined : readCounts(value.unanswered);
+  if ((value.draws !== undefined && !draws) || (value.unanswered !== undefined && !unanswered))
     return undefined;
-  const { id, record, amends, offline, hidden, follows } = value;
-  if (typeof id !== "string" || !ROLL_ID.test(id) || !isFields(record)) return undefined;
   const isRollId = (given: unknown) =>
     given === undefined || (typeof given === "string" && ROLL_ID.test(given));
   if (!isRollId(amends) || !isRollId(follows)) return undefined;
   if ((offline !== undefined && offline !== true) || (hidden !== undefined && hidden !== true))
     return undefined;
-  const roll: SentRoll = { id, record };
+  const roll: SentRoll = unused ? { id, unused: true } : { id, record };
+  if (draws) roll.draws = draws;
+  if (unanswered) roll.unanswered = unanswered;
   if (amends !== undefined) roll.amends = amends as string;
   if (follows !== undefined) roll.follows = follows as string;
   if (offline) roll.offline = true;
@@ -91,6 +124,17 @@ export function readClientMessage(text: string): ClientMessage | undefined {
       const { houseRule } = value;
       if (!hasOnly(value, ["v", "type", "houseRule"])) return undefined;
       return isHouseRule(houseRule) ? { type, houseRule } : undefined;
+    }
+    case "seed": {
+      const { seed } = value;
+      return hasOnly(value, ["v", "type", "seed"]) && isNonce(seed) ? { type, seed } : undefined;
+    }
+    case "draw": {
+      const { r, hidden } = value;
+      if (!hasOnly(value, ["v", "type", "r", "ask", "hidden"]) || !isCount(r)) return undefined;
+      const ask = readDrawAsk(value.ask);
+      if (!ask || (hidden !== undefined && hidden !== true)) return undefined;
+      return { type, r, ask, hidden: hidden === true };
     }
     case "end":
       return hasOnly(value, ["v", "type"]) ? { type } : undefined;

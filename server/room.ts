@@ -1,3 +1,5 @@
+import type { HmacSha256 } from "../rules/draw.js";
+import { type Draw, type DrawAsk, drawRoll, recordAgrees } from "../rules/drawnRoll.js";
 import type { HouseRule } from "../rules/houseRules.js";
 import {
   type ChainState,
@@ -10,10 +12,10 @@ import {
   sealEnd,
 } from "../rules/logChain.js";
 import { MAX_MEMBERS, nameKey, type RoomRefusal, readMemberName } from "../rules/room.js";
-import type { RoomEntry, RoomMember } from "../rules/roomMessages.js";
+import type { Commitments, RoomEntry, RoomMember } from "../rules/roomMessages.js";
 import { type RoomRecord, toRoomRecord } from "../rules/roomRecord.js";
 import { readReportedRoll } from "./judged.js";
-import { cryptoBytes, sealWith } from "./tokens.js";
+import { commitmentOf, cryptoBytes, hmacSha256, sealWith } from "./tokens.js";
 
 /** A member of a room. The token itself is never kept: only its hash. */
 export interface Member {
@@ -25,7 +27,7 @@ export interface Member {
   joinedAt: number;
 }
 
-/** One roll in a room's log. */
+/** One entry of a room's log: its creation, a member's joining, a roll, or rolls a throw left unused. */
 export interface LogEntry {
   /** 1, 2, 3 … with no gap: the entry's place in the log, the server's own; members are sent another number. */
   seq: number;
@@ -34,9 +36,18 @@ export interface LogEntry {
   member: string;
   name: string;
   /** The id the member's phone gave the roll, so that a roll sent again is logged once. */
-  rollId: string;
+  rollId?: string;
   /** The roll in the room's form (no running figures, no field the server does not know), with the phone's own time. */
-  record: RoomRecord;
+  record?: RoomRecord;
+  /** The room's creation: the commitments of its seeds. */
+  commitments?: Commitments;
+  /** A member's joining: the seed its page chose. */
+  memberSeed?: string;
+  /** The rolls the server drew for this entry, and those it did not answer in time. */
+  draws?: Draw[];
+  unanswered?: number[];
+  /** Rolls drawn for a throw left before its result. */
+  unused?: true;
   /** The entry this one changes, as the phone's history changed it in place (Luck spent). */
   amends?: number;
   /** Made while the phone's connection was down. */
@@ -65,6 +76,13 @@ export interface Room {
   emptySince?: number;
   /** The room's end, as the Keeper ended it: it takes no roll and no member from then on. */
   end?: RoomEnd;
+  /** The two secret seeds the server draws with, as hexadecimal: revealed only at the end. Absent in a room of an earlier version. */
+  seeds?: RoomSeeds;
+}
+
+export interface RoomSeeds {
+  open: string;
+  hidden: string;
 }
 
 /** The room's own limits: members, log length and how long an empty room is kept. */
@@ -99,17 +117,97 @@ export function admit(room: Room, joining: Joining, now: number, rules: RoomRule
   return { id: joining.id, name, tokenHash: joining.tokenHash, keeper: false, joinedAt: now };
 }
 
-/** A new room with its Keeper as the first member. */
+/** A new room with its Keeper as the first member, and its creation, holding the seeds' commitments, as the log's first entry. */
 export function openRoom(
   ids: { id: string; code: string },
   keeper: Joining,
   houseRule: HouseRule,
   now: number,
+  secrets: { seeds: RoomSeeds; sealing: Seal },
 ): Room | Refused {
   const name = readMemberName(keeper.name);
   if (name === undefined) return { refused: "badName" };
   const member: Member = { id: keeper.id, name, tokenHash: keeper.tokenHash, keeper: true, joinedAt: now };
-  return { id: ids.id, code: ids.code, createdAt: now, houseRule, members: [member], log: [] };
+  const { seeds } = secrets;
+  const commitments = { open: commitmentOf(seeds.open), hidden: commitmentOf(seeds.hidden) };
+  const opened: LogEntry = { seq: 1, at: now, member: member.id, name, commitments };
+  return {
+    id: ids.id,
+    code: ids.code,
+    createdAt: now,
+    houseRule,
+    members: [member],
+    log: [seal([], opened, secrets.sealing)],
+    seeds,
+  };
+}
+
+/** The seed a member's page chose, as its joining entry holds it. */
+export const memberSeedOf = (room: Room, memberId: string): string | undefined =>
+  room.log.find((entry) => entry.member === memberId && entry.memberSeed !== undefined)?.memberSeed;
+
+const nextSeqOf = (log: readonly LogEntry[]): number =>
+  log.length === 0 ? 1 : (log[log.length - 1] as LogEntry).seq + 1;
+
+/** A member's joining as an entry: the seed its page chose, once. */
+export function takeMemberSeed(
+  room: Room,
+  member: Member,
+  seed: string,
+  now: number,
+  sealing: Seal,
+): { entry: LogEntry } | { logged: true } | Refused {
+  const kept = memberSeedOf(room, member.id);
+  if (kept !== undefined) return kept === seed ? { logged: true } : { refused: "badMessage" };
+  if (room.end !== undefined) return { refused: "ended" };
+  const entry: LogEntry = {
+    seq: nextSeqOf(room.log),
+    at: now,
+    member: member.id,
+    name: member.name,
+    memberSeed: seed,
+  };
+  return { entry: seal(room.log, entry, sealing) };
+}
+
+/** The counts of a member's rolls the log holds, drawn or not answered. */
+export function countsOf(room: Room, memberId: string): Set<number> {
+  const counts = new Set<number>();
+  for (const entry of room.log) {
+    if (entry.member !== memberId) continue;
+    for (const draw of entry.draws ?? []) counts.add(draw.r);
+    for (const r of entry.unanswered ?? []) counts.add(r);
+  }
+  return counts;
+}
+
+/** Where the member's roll r is drawn from, or why the server draws none for it. */
+function placeOf(
+  room: Room,
+  member: Member,
+  r: number,
+  hidden: boolean,
+): { seed: Uint8Array; code: string; memberSeed: string; r: number } | RoomRefusal {
+  const memberSeed = memberSeedOf(room, member.id);
+  if (!room.seeds || memberSeed === undefined) return "noDraw";
+  if (room.end !== undefined) return "ended";
+  if (!Number.isSafeInteger(r) || r < 0) return "badRoll";
+  const seed = Buffer.from(hidden ? room.seeds.hidden : room.seeds.open, "hex");
+  return { seed: new Uint8Array(seed), code: room.code, memberSeed, r };
+}
+
+/** The faces of the member's roll r, drawn with the seed of open or hidden rolls; or why none are drawn. */
+export function drawFor(
+  room: Room,
+  member: Member,
+  asked: { r: number; ask: DrawAsk; hidden: boolean },
+  hmac: HmacSha256 = hmacSha256,
+): number[] | Refused {
+  const place = placeOf(room, member, asked.r, asked.hidden);
+  if (typeof place === "string") return { refused: place };
+  if (countsOf(room, member.id).has(asked.r)) return { refused: "badRoll" };
+  const faces = drawRoll(hmac, place, asked.ask);
+  return faces ?? { refused: "noDraw" };
 }
 
 export const memberByTokenHash = (room: Room, tokenHash: string): Member | undefined =>
@@ -118,7 +216,14 @@ export const memberByTokenHash = (room: Room, tokenHash: string): Member | undef
 /** A roll as a phone sends it: its id, the record, the id of the roll it changes, the offline mark. */
 export interface SentRoll {
   id: string;
-  record: unknown;
+  /** Absent where the roll is `unused`. */
+  record?: unknown;
+  /** The rolls the server drew for it, by count and ask; the server draws their faces again. */
+  draws?: { r: number; ask: DrawAsk }[];
+  /** The counts the server did not answer in time: the phone drew those itself. */
+  unanswered?: number[];
+  /** Rolls drawn for a throw left before its result. */
+  unused?: true;
   amends?: string;
   offline?: true;
   hidden?: true;
@@ -180,9 +285,13 @@ function chainOf(log: readonly LogEntry[], numbers = numberLog(log)): ChainState
   return state;
 }
 
-/** The room's end by `keeper` at `at`: the count of numbered entries, linked to the last. */
+/** The room's end by `keeper` at `at`: the count of numbered entries, linked to the last, and the open rolls' seed revealed. */
 export const endOfRoom = (room: Room, keeper: Member, at: number, with_: Seal): RoomEnd =>
-  sealEnd(chainOf(room.log), { at, member: keeper.id, nonce: with_.nonce() }, with_.sha256);
+  sealEnd(
+    chainOf(room.log),
+    { at, member: keeper.id, nonce: with_.nonce(), ...(room.seeds ? { openSeed: room.seeds.open } : {}) },
+    with_.sha256,
+  );
 
 // The viewer an entry's hash is taken for: one who sees it whole.
 const SEES_ALL: Member = { id: "", name: "", tokenHash: "", keeper: true, joinedAt: 0 };
@@ -198,6 +307,7 @@ export function takeRoll(
   now: number,
   rules: RoomRules,
   sealing: Seal = sealWith(cryptoBytes),
+  hmac: HmacSha256 = hmacSha256,
 ): RollOutcome {
   const own = (rollId: string) =>
     room.log.find((each) => each.member === member.id && each.rollId === rollId);
@@ -206,28 +316,37 @@ export function takeRoll(
   if (room.end !== undefined) return { refused: "ended" };
   // Counted as members count, so that the refusal tells no one of entries withheld from them.
   if (room.log.filter(countsInSequence).length >= rules.logLimit) return { refused: "logFull" };
-  const whole = readReportedRoll(sent.record);
-  if (!whole) return { refused: "badRoll" };
   const entry: LogEntry = {
-    seq: room.log.length === 0 ? 1 : (room.log[room.log.length - 1] as LogEntry).seq + 1,
+    seq: nextSeqOf(room.log),
     at: now,
     member: member.id,
     name: member.name,
     rollId: sent.id,
-    record: toRoomRecord(whole),
   };
+  if (sent.unused) {
+    if (sent.record !== undefined || sent.amends !== undefined || sent.follows !== undefined)
+      return { refused: "badRoll" };
+    entry.unused = true;
+    if (sent.hidden) entry.hidden = true;
+    return drawsTaken(room, member, sent, entry, hmac) ?? { entry: seal(room.log, entry, sealing) };
+  }
+  const whole = readReportedRoll(sent.record);
+  if (!whole) return { refused: "badRoll" };
+  entry.record = toRoomRecord(whole);
   if (sent.amends !== undefined && sent.follows !== undefined) return { refused: "badRoll" };
   // Only the member's own entry can be changed or followed, and only by a later one.
   const target = sent.amends ?? sent.follows;
   const changed = target === undefined ? undefined : own(target);
-  if (target !== undefined && !changed) return { refused: "badRoll" };
-  if (sent.amends !== undefined && changed) {
+  if (target !== undefined && (!changed?.record || changed.unused)) return { refused: "badRoll" };
+  if (sent.amends !== undefined && changed?.record) {
     const { luck } = whole;
-    const skill = toRoomRecord(whole).skill;
+    const skill = entry.record.skill;
     const head = changed.follows === undefined;
     if (!head || (luck && (changed.record.value !== luck.roll || changed.record.skill !== skill))) {
       return { refused: "badRoll" };
     }
+    // A change draws nothing: its dice are the entry's it changes.
+    if (sent.draws !== undefined || sent.unanswered !== undefined) return { refused: "badRoll" };
     entry.amends = changed.seq;
   }
   if (changed?.hidden) {
@@ -240,7 +359,43 @@ export function takeRoll(
     return { refused: "badRoll" };
   } else if (sent.hidden) entry.hidden = true;
   if (sent.offline) entry.offline = true;
-  return { entry: seal(room.log, entry, sealing) };
+  return drawsTaken(room, member, sent, entry, hmac) ?? { entry: seal(room.log, entry, sealing) };
+}
+
+/**
+ * The entry's rolls drawn on the server, their faces drawn again from the seed of its kind (open or
+ * hidden), and the counts not answered in time; a refusal where a count was used before, or where
+ * the record does not show what its faces came to.
+ */
+function drawsTaken(
+  room: Room,
+  member: Member,
+  sent: SentRoll,
+  entry: LogEntry,
+  hmac: HmacSha256,
+): Refused | undefined {
+  const asked = sent.draws ?? [];
+  const unanswered = sent.unanswered ?? [];
+  if (asked.length === 0 && unanswered.length === 0) return entry.unused ? { refused: "badRoll" } : undefined;
+  const used = countsOf(room, member.id);
+  const counts = [...asked.map((draw) => draw.r), ...unanswered];
+  if (
+    new Set(counts).size !== counts.length ||
+    counts.some((r) => used.has(r) || !Number.isSafeInteger(r) || r < 0)
+  )
+    return { refused: "badRoll" };
+  if (entry.record && entry.record.mode !== "instant") return { refused: "badRoll" };
+  const draws: Draw[] = [];
+  for (const { r, ask } of asked) {
+    const faces = drawFor(room, member, { r, ask, hidden: entry.hidden === true }, hmac);
+    if (!Array.isArray(faces)) return faces.refused === "noDraw" ? { refused: "badRoll" } : faces;
+    draws.push({ r, ask, faces });
+  }
+  if (entry.record && draws.length > 0 && !recordAgrees(entry.record, draws, unanswered))
+    return { refused: "badRoll" };
+  if (draws.length > 0) entry.draws = draws;
+  if (unanswered.length > 0) entry.unanswered = [...unanswered];
+  return undefined;
 }
 
 /** Whether the room is gone: no member connected for the rules' whole empty life. */
@@ -282,7 +437,13 @@ export function entryFor(
       ? { seq, at: entry.at, member: entry.member, name: entry.name, hidden: true, ...chain }
       : undefined;
   }
-  const view: RoomEntry = { seq, at: entry.at, member: entry.member, name: entry.name, record: entry.record };
+  const view: RoomEntry = { seq, at: entry.at, member: entry.member, name: entry.name };
+  if (entry.record) view.record = entry.record;
+  if (entry.commitments) view.commitments = entry.commitments;
+  if (entry.memberSeed !== undefined) view.memberSeed = entry.memberSeed;
+  if (entry.draws) view.draws = entry.draws;
+  if (entry.unanswered) view.unanswered = entry.unanswered;
+  if (entry.unused) view.unused = true;
   if (numbers.step !== undefined) view.step = numbers.step;
   if (numbers.amends !== undefined) view.amends = numbers.amends;
   if (entry.offline) view.offline = true;

@@ -4,8 +4,10 @@ import { ROOM_RULES, type RoomRules } from "./room.js";
 
 /** The limits that keep one connection or one address from wearing the server down. */
 export interface ServerLimits {
-  /** Messages per connection. */
+  /** Messages per connection, draws aside. */
   messages: RateLimit;
+  /** Rolls drawn on the server, per connection: one or two a throw, at most one throw each 450 ms. */
+  draws: RateLimit;
   /** Codes that name no room, per address. */
   wrongCodes: RateLimit;
   /** Rooms created, per address. */
@@ -37,6 +39,7 @@ export interface ServerSettings {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   messages: { count: 20, windowMs: 10_000 },
+  draws: { count: 60, windowMs: 10_000 },
   wrongCodes: { count: 10, windowMs: 60_000 },
   roomsCreated: { count: 5, windowMs: 3600_000 },
   maxRooms: 1000,
@@ -97,6 +100,7 @@ export function readSettings(env: Env): ServerSettings {
       .filter((origin) => origin !== ""),
     limits: {
       messages: count("ROOM_MESSAGES", d.messages, "ROOM_MESSAGES_WINDOW_MS"),
+      draws: count("ROOM_DRAWS", d.draws, "ROOM_DRAWS_WINDOW_MS"),
       wrongCodes: count("ROOM_WRONG_CODES", d.wrongCodes, "ROOM_WRONG_CODES_WINDOW_MS"),
       roomsCreated: count("ROOM_CREATES", d.roomsCreated, "ROOM_CREATES_WINDOW_MS"),
       maxRooms: whole(env, "ROOM_MAX_ROOMS", d.maxRooms),

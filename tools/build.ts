@@ -48,8 +48,8 @@ copy("assets/orvik-avatar.png", "assets/orvik-avatar.png");
 for (const name of readdirSync("shell/icons")) copy(join("shell/icons", name), name);
 copy("shell/site.webmanifest", "site.webmanifest");
 for (const { from, to } of ENGINE_FILES) copy(from, to);
-// The pure SHA-256 the room's check falls back on where a page has no Web Crypto (plain http).
-for (const name of ["sha2.js", "_md.js", "_u64.js", "utils.js"])
+// The pure SHA-256 and HMAC the room log's check runs on, in a secure context or not.
+for (const name of ["sha2.js", "hmac.js", "_md.js", "_u64.js", "utils.js"])
   copy(join("node_modules/@noble/hashes", name), join("vendor/noble-hashes", name));
 precompress(DIST);
 // Last: the worker lists and hashes every file written above.

@@ -10,7 +10,7 @@ import type { PrefsPatch } from "../stores/prefs.js";
 import { createCheck } from "./check.js";
 import type { CheckCallBinding } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
-import { createDiceSource, type RealRoller } from "./diceSource.js";
+import { createDiceSource, type RealRoller, type RemoteDraw } from "./diceSource.js";
 import { createNotationRoll, type WeaponRoll } from "./notationRoll.js";
 import type { AppState } from "./state.js";
 
@@ -54,6 +54,8 @@ export interface ControllerDeps {
   damageBonus?: () => DamageBonus | undefined;
   /** The offer of the INT roll after a Sanity loss of 5 or more. */
   intOffer?: IntOfferView;
+  /** The room's part in each throw: told of its tap, and drawing an instant roll's faces on its server. */
+  throws?: RemoteDraw & { begin(followUp: boolean): void };
 }
 
 export interface Controller {
@@ -96,10 +98,12 @@ export function createController(deps: ControllerDeps): Controller {
     return state.rolling || (state.rollMode === ROLL_MODE_REAL && !engine.isReady());
   }
 
-  function takeToken(): number {
+  // A throw begins at its tap; `followUp` where it follows the roll before it (a push, the INT roll).
+  function takeToken(followUp = false): number {
     rollToken += 1;
     state.rolling = true;
     check.endOffers();
+    deps.throws?.begin(followUp);
     return rollToken;
   }
 
@@ -109,7 +113,13 @@ export function createController(deps: ControllerDeps): Controller {
     if (token === rollToken) state.rolling = false;
   }
 
-  const source = createDiceSource({ state, engine, random: deps.random, setTimeout: deps.setTimeout });
+  const source = createDiceSource({
+    state,
+    engine,
+    random: deps.random,
+    setTimeout: deps.setTimeout,
+    ...(deps.throws ? { remote: deps.throws } : {}),
+  });
 
   // A roll's failure shows once, unless the roll was retired meanwhile; the flag clears either way.
   async function settle(token: number, flicker: number, roll: () => Promise<void>): Promise<void> {
@@ -133,7 +143,7 @@ export function createController(deps: ControllerDeps): Controller {
     const kind = check.kind(dice);
     if (kind === "sanity") return check.performSanityCheck();
     if (dice.isPercentile && call.choice() === "opposed") return check.performOpposedCheck();
-    const token = takeToken();
+    const token = takeToken(pushedFrom !== undefined);
     const mode = state.rollMode;
     const net = dice.isPercentile ? state.bonusDice : 0;
     const flicker = readout.startRollFlicker(dice.sides);

@@ -1,5 +1,6 @@
 import { applyBonusDice, type PercentileDigits } from "../../rules/bonus.js";
 import { type DiceType, findDiceType, ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
+import { type DrawAsk, type NotationAsk, notationOutcome } from "../../rules/drawnRoll.js";
 import type { BonusRecord } from "../../rules/historyRecord.js";
 import type { DamageBonus, NotationRoll } from "../../rules/notation.js";
 import { drawFace, drawPercentileDigits, rollLocalNotation, rollLocalRolls } from "../../rules/roller.js";
@@ -26,11 +27,18 @@ export interface RealRoller {
   clear(): void;
 }
 
+/** Where an instant roll's faces come from in a room: its server, or undefined for the phone's own. */
+export interface RemoteDraw {
+  draw(ask: DrawAsk): Promise<number[] | undefined>;
+}
+
 export interface DiceSourceDeps {
   state: AppState;
   engine: RealRoller;
   random: () => number;
   setTimeout: (callback: () => void, ms: number) => unknown;
+  /** The room's server, where the page is in a room. */
+  remote?: RemoteDraw;
 }
 
 /** A d100 result kept from its tens dice: with bonus or penalty dice, every candidate too. */
@@ -68,14 +76,49 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
     });
   }
 
+  /**
+   * An instant roll's result: drawn by the room's server where there is one, shown at the pause's
+   * end or when the faces arrive, whichever is later; the phone's own where none came.
+   */
+  async function drawn<T>(
+    ask: DrawAsk,
+    read: (faces: number[]) => T | undefined,
+    local: () => T,
+    pause = true,
+  ): Promise<T> {
+    // The phone's own draw is made at the tap, as where no server draws.
+    const own = local();
+    const asked = deps.remote ? deps.remote.draw(ask) : Promise.resolve(undefined);
+    const [faces] = await Promise.all([asked, pause ? afterPause(undefined) : undefined]);
+    return (faces && read(faces)) ?? own;
+  }
+
+  const notationAsk = (notation: string, damageBonus?: DamageBonus): NotationAsk =>
+    damageBonus ? { notation, db: damageBonus } : { notation };
+
+  function instantNotation(notation: string, damageBonus?: DamageBonus, pause = true) {
+    const ask = notationAsk(notation, damageBonus);
+    return drawn(
+      ask,
+      (faces) => notationOutcome(ask, faces)?.rolls[0],
+      () => rollLocalNotation(notation, deps.random, damageBonus),
+      pause,
+    );
+  }
+
   function rollNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined> {
-    if (instant()) return afterPause(rollLocalNotation(notation, deps.random, damageBonus));
+    if (instant()) return instantNotation(notation, damageBonus);
     return engine.rollRealNotation(notation, damageBonus);
   }
 
-  function rollPercentileDigits(extraTens: number): Promise<PercentileDigits | undefined> {
-    if (instant()) return afterPause(drawPercentileDigits(extraTens, deps.random));
-    return engine.rollRealPercentile(extraTens);
+  function rollPercentileDigits(net: number): Promise<PercentileDigits | undefined> {
+    const extraTens = Math.abs(net);
+    if (!instant()) return engine.rollRealPercentile(extraTens);
+    return drawn(
+      { percentile: net },
+      ([units, ...tens]) => (units === undefined ? undefined : { units, tens }),
+      () => drawPercentileDigits(extraTens, deps.random),
+    );
   }
 
   function checkRoll(roll: NotationRoll | undefined): NotationRoll {
@@ -89,8 +132,13 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
   }
 
   async function rollSeveral(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[]> {
+    const ask = notationAsk(text, damageBonus);
     const rolls = instant()
-      ? await afterPause(rollLocalRolls(text, deps.random, damageBonus))
+      ? await drawn(
+          ask,
+          (faces) => notationOutcome(ask, faces)?.rolls,
+          () => rollLocalRolls(text, deps.random, damageBonus),
+        )
       : await engine.rollRealRolls(text, damageBonus);
     if (!rolls) throw new Error(READ_FAILURE_MESSAGE);
     return rolls.map(checkRoll);
@@ -102,7 +150,7 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
 
   // The real mode throws the dice once the ones before rest; the instant mode draws them at once.
   async function rollFollowing(notation: string): Promise<number> {
-    if (instant()) return checkRoll(rollLocalNotation(notation, deps.random)).total;
+    if (instant()) return checkRoll(await instantNotation(notation, undefined, false)).total;
     return checkRoll(await engine.rollRealNotation(notation)).total;
   }
 
@@ -115,7 +163,7 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
   // With no bonus or penalty dice the die is rolled by its notation, one draw as ever.
   async function rollSelected(dice: DiceType, net: number): Promise<KeptPercentile> {
     if (net === 0) return { value: await rollValue(dice.notation) };
-    return keptOf(await rollPercentileDigits(Math.abs(net)), net);
+    return keptOf(await rollPercentileDigits(net), net);
   }
 
   // The instant mode draws the opponent's d100 right after the player's, at the tap; the real
@@ -125,8 +173,13 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
     if (!withOpponent) return rollSelected(d100, net);
     if (instant()) {
       const player = rollSelected(d100, net);
-      const opponent = drawFace(100, deps.random);
-      return { ...(await player), opponent };
+      const opponent = drawn(
+        { notation: d100.notation },
+        ([face]) => face,
+        () => drawFace(100, deps.random),
+        false,
+      );
+      return { ...(await player), opponent: await opponent };
     }
     const digits = await engine.rollRealOpposed(Math.abs(net));
     return { ...keptOf(digits?.player, net), ...(digits ? { opponent: digits.opponent } : {}) };

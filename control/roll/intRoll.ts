@@ -44,7 +44,7 @@ export function createIntRoll(deps: IntRollDeps): IntRoll {
     const int = deps.intValue();
     if (int === undefined) return view.show(false);
     // Nothing is offered after it: the new token ends this offer.
-    const token = pipeline.takeToken();
+    const token = pipeline.takeToken(true);
     const mode = state.rollMode;
     const flicker = readout.startRollFlicker(100);
     return pipeline.settle(token, flicker, async () => {

@@ -2,8 +2,8 @@ import type { BonusRecord } from "../../rules/historyRecord.js";
 
 /** What a check needs of the roll controller's pipeline: its tokens, its dice and its failure path. */
 export interface RollPipeline {
-  /** A new roll token: the roll under way is retired and the offers end. */
-  takeToken(): number;
+  /** A new roll token: the roll under way is retired and the offers end; `followUp` where the throw follows the roll before it. */
+  takeToken(followUp?: boolean): number;
   isCurrent(token: number): boolean;
   /** A roll is under way, or the renderer is not ready in the real mode. */
   isRefused(): boolean;

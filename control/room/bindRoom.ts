@@ -1,15 +1,16 @@
 import type { HouseRule } from "../../rules/houseRules.js";
-import { checkLogWith, logCheckText } from "../../rules/logChain.js";
+import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/roomCheck.js";
 import { wireHiddenToggle } from "../../screen/hiddenToggle.js";
 import { wireRoomDialog } from "../../screen/roomDialog.js";
 import { wireRoomNotice } from "../../screen/roomNotice.js";
 import { lateBound } from "../lateBound.js";
 import type { PrefsStorage } from "../stores/prefs.js";
-import { exportFiles, feedNames, logText } from "./export.js";
-import { feedLines, noticeText } from "./feed.js";
+import { exportedLog, exportFiles, feedNames, logText } from "./export.js";
+import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import { openPageSocket, roomUrl } from "./pageSocket.js";
 import { createRoomClient, type RoomClient } from "./roomClient.js";
 import { roomSharing } from "./share.js";
+import { createRoomThrows, type RoomThrows } from "./throws.js";
 
 export interface RoomElements {
   roomBtn: HTMLElement;
@@ -28,9 +29,11 @@ export interface BindRoomDeps {
   };
   now(): number;
   newId(): string;
+  randomHex(count: number): string;
   writeText(text: string): Promise<void>;
   download(name: string, text: string): void;
-  sha256Text(text: string): Promise<string>;
+  /** The hashes the log's check takes, loaded when it first runs. */
+  checkHashes(): Promise<CheckHashes>;
   /** The device's own preset, which a room this page creates starts with. */
   houseRule(): HouseRule;
 }
@@ -39,6 +42,8 @@ export interface RoomBinding {
   room: RoomClient;
   /** What the history tells the room of each roll kept, hidden where the toggle says so. */
   sharing: ReturnType<typeof roomSharing>;
+  /** What the roll pipeline tells the room of each throw, and the faces its server draws. */
+  throws: RoomThrows;
 }
 
 /** The shared room on the page: the toggle "暗骰", the Keeper's notice, the dialog and the connection. */
@@ -56,7 +61,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     leave: () => client.port().leave(),
     end: () => client.port().end(),
     logText: (view) => logText(view, now()),
-    verify: async (view) => logCheckText(await checkLogWith(view.entries, deps.sha256Text, view.end)),
+    verify: async (view) => roomCheckText(checkRoomLog(exportedLog(view), await deps.checkHashes())),
     exportLog(view) {
       for (const file of exportFiles(view, now())) deps.download(file.name, file.text);
     },
@@ -70,15 +75,22 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     ...timers,
     now,
     newId: deps.newId,
+    randomHex: deps.randomHex,
     changed(view) {
       dialog.show(view);
       hiddenToggle.show(view.code !== undefined && !view.ended);
     },
     arrived(entries, view) {
       if (!view.keeper) return;
-      for (const entry of entries) if (entry.member !== view.you) showNotice(noticeText(entry));
+      for (const entry of entries.filter(isRollEntry))
+        if (entry.member !== view.you) showNotice(noticeText(entry));
     },
   });
   client.bind(room);
-  return { room, sharing: roomSharing(room, hiddenToggle.on) };
+  // The throws read the sharing's last roll, and the sharing each throw's dice: both are made here.
+  const sharingPort = lateBound<ReturnType<typeof roomSharing>>("the room's sharing");
+  const throws = createRoomThrows(room, (followUp) => sharingPort.port().hiddenAtTap(followUp));
+  const sharing = roomSharing(room, hiddenToggle.on, throws);
+  sharingPort.bind(sharing);
+  return { room, sharing, throws: throws.throws };
 }

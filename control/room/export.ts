@@ -20,9 +20,25 @@ export function exportName(roomId: string, at: number, ext: "txt" | "json"): str
   return `tolvane-room-${roomId}-${day}-${pad2(when.getHours())}${pad2(when.getMinutes())}.${ext}`;
 }
 
+/**
+ * The log as this member holds it, as the server sent it, with what its check needs: this page's
+ * own seed and, once the room has ended, its code (which then joins no one) and, in the Keeper's
+ * alone, the hidden rolls' seed.
+ */
+export const exportedLog = (view: RoomView, at?: number) => ({
+  room: view.roomId,
+  ...(view.ended ? { code: view.code } : {}),
+  ...(at === undefined ? {} : { exportedAt: at }),
+  you: view.you,
+  memberSeed: view.memberSeed,
+  entries: view.entries,
+  end: view.end,
+  ...(view.hiddenSeed ? { hiddenSeed: view.hiddenSeed } : {}),
+});
+
 /** The entries this member holds, as the server sent them: a player's holds what that player was sent. */
 export const logJson = (view: RoomView, at: number): string =>
-  `${JSON.stringify({ room: view.roomId, exportedAt: at, you: view.you, entries: view.entries, end: view.end }, null, 2)}\n`;
+  `${JSON.stringify(exportedLog(view, at), null, 2)}\n`;
 
 /** Both files of an export, named and written. */
 export function exportFiles(view: RoomView, at: number): { name: string; text: string }[] {

@@ -5,6 +5,10 @@ import { JUDGE_LEVELS } from "../../rules/rules.js";
 import { growthGainText, HIDDEN_MARK, historyLine, timeText } from "../history/text.js";
 
 export const OFFLINE_MARK = "离线";
+/** A roll the phone drew itself because the room's server did not answer in time. */
+export const LOCAL_MARK = "本机";
+/** A roll thrown by the phone's own physics, in the real mode. */
+export const REAL_MARK = "本机3D";
 /** What a member who may not see a hidden roll reads of it, after the roller's name. */
 export const HIDDEN_ROLL_TEXT = "进行了一次暗骰";
 
@@ -26,6 +30,8 @@ export function feedLine(entry: RoomEntry, now: number, names?: FeedNames): stri
   }
   const time = timeText(record.time, now);
   let line = `${time}${FIELD_GAP}${entry.name}${historyLine(record, now).slice(time.length)}`;
+  if (record.mode === "real") line = `${line}${FIELD_GAP}${REAL_MARK}`;
+  else if (entry.unanswered) line = `${line}${FIELD_GAP}${LOCAL_MARK}`;
   if (entry.offline) line = `${line}${FIELD_GAP}${OFFLINE_MARK}`;
   return entry.hidden ? `${line}${FIELD_GAP}${HIDDEN_MARK}` : line;
 }
@@ -33,10 +39,14 @@ export function feedLine(entry: RoomEntry, now: number, names?: FeedNames): stri
 const placeOf = (entry: RoomEntry): string =>
   entry.step === undefined ? String(entry.seq) : `${entry.seq}.${entry.step}`;
 
+/** Whether an entry is a roll the feed shows: the room's creation, a joining and unused draws are the log's alone. */
+export const isRollEntry = (entry: RoomEntry): boolean =>
+  entry.record !== undefined || (entry.hidden === true && entry.nonce === undefined);
+
 /** The entries as the feed shows them, oldest first; an entry that changes an earlier one (Luck spent) takes that one's place. */
 export function feedEntries(entries: readonly RoomEntry[]): RoomEntry[] {
   const shown = new Map<string, RoomEntry>();
-  for (const entry of entries) {
+  for (const entry of entries.filter(isRollEntry)) {
     const changed = entry.amends === undefined ? undefined : String(entry.amends);
     if (changed !== undefined && shown.has(changed)) shown.set(changed, entry);
     else shown.set(placeOf(entry), entry);

@@ -1,3 +1,4 @@
+import { type DrawAsk, readDrawAsk } from "../../rules/drawnRoll.js";
 import { isRollRecord } from "../../rules/historyReader.js";
 import type { RollRecord } from "../../rules/historyRecord.js";
 import { readRoomCode } from "../../rules/room.js";
@@ -8,7 +9,14 @@ export const ROOM_KEY = "orvik-tolvane:room";
 /** A roll waiting to reach the room: the id the page gave it, and the roll it changes. */
 export interface QueuedRoll {
   id: string;
-  record: RollRecord;
+  /** Absent where the roll is `unused`. */
+  record?: RollRecord;
+  /** The rolls the server drew for it, by count and ask. */
+  draws?: { r: number; ask: DrawAsk }[];
+  /** The counts the server did not answer in time. */
+  unanswered?: number[];
+  /** Rolls drawn for a throw left before its result. */
+  unused?: true;
   amends?: string;
   /** The hidden roll this one follows (a push, the INT roll). */
   follows?: string;
@@ -22,6 +30,10 @@ export interface Membership {
   token: string;
   /** The rolls made in the room that the server has not yet acknowledged, oldest first. */
   queue: QueuedRoll[];
+  /** The seed this page chose on joining, as hexadecimal: every roll the server draws for it mixes it in. */
+  memberSeed?: string;
+  /** The count the next roll drawn on the server takes: 0, 1, 2 … with no gap. */
+  nextR?: number;
 }
 
 type Fields = Record<string, unknown>;
@@ -31,14 +43,34 @@ const isFields = (value: unknown): value is Fields =>
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const isId = (value: unknown): value is string => typeof value === "string" && ID.test(value);
 
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+const SEED = /^[0-9a-f]{32}$/;
+
+function readDrawRefs(value: unknown): { r: number; ask: DrawAsk }[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const refs = value.map((ref) => {
+    const ask = isFields(ref) && isCount(ref.r) ? readDrawAsk(ref.ask) : undefined;
+    return ask && { r: (ref as { r: number }).r, ask };
+  });
+  return refs.every((ref) => ref !== undefined) ? (refs as { r: number; ask: DrawAsk }[]) : undefined;
+}
+
 function readQueued(value: unknown): QueuedRoll | undefined {
-  if (!isFields(value) || !isId(value.id) || !isRollRecord(value.record)) return undefined;
-  const roll: QueuedRoll = { id: value.id, record: value.record };
+  if (!isFields(value) || !isId(value.id)) return undefined;
+  const unused = value.unused === true;
+  if (unused ? value.record !== undefined : !isRollRecord(value.record)) return undefined;
+  const roll: QueuedRoll = unused
+    ? { id: value.id, unused: true }
+    : { id: value.id, record: value.record as RollRecord };
+  const draws = readDrawRefs(value.draws);
+  if (draws && draws.length > 0) roll.draws = draws;
+  if (Array.isArray(value.unanswered) && value.unanswered.length > 0 && value.unanswered.every(isCount))
+    roll.unanswered = [...value.unanswered];
   if (isId(value.amends)) roll.amends = value.amends;
   if (isId(value.follows)) roll.follows = value.follows;
   if (value.offline === true) roll.offline = true;
   // A hidden roll stays hidden however it was kept: the record's own mark counts too.
-  if (value.hidden === true || value.record.hidden === true) roll.hidden = true;
+  if (value.hidden === true || roll.record?.hidden === true) roll.hidden = true;
   return roll;
 }
 
@@ -53,7 +85,11 @@ export function loadMembership(storage: PrefsStorage | undefined): Membership | 
     const queue = Array.isArray(value.queue)
       ? value.queue.map(readQueued).filter((roll) => roll !== undefined)
       : [];
-    return { code, token: value.token, queue };
+    const kept: Membership = { code, token: value.token, queue };
+    if (typeof value.memberSeed === "string" && SEED.test(value.memberSeed))
+      kept.memberSeed = value.memberSeed;
+    if (isCount(value.nextR)) kept.nextR = value.nextR;
+    return kept;
   } catch {
     return undefined;
   }

@@ -1,3 +1,4 @@
+import { type Draw, readDrawAsk } from "../../rules/drawnRoll.js";
 import { isFields } from "../../rules/fields.js";
 import { isHouseRule } from "../../rules/houseRules.js";
 import { isHash, isNonce, readRoomEnd } from "../../rules/logChain.js";
@@ -20,6 +21,33 @@ function readMember(value: unknown): RoomMember | undefined {
     : undefined;
 }
 
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+function readDraw(value: unknown): Draw | undefined {
+  if (!isFields(value) || !isCount(value.r) || !Array.isArray(value.faces)) return undefined;
+  const ask = readDrawAsk(value.ask);
+  const faces = value.faces as unknown[];
+  return ask && faces.every(isCount) ? { r: value.r, ask, faces: faces as number[] } : undefined;
+}
+
+/** The room's creation, a member's joining or unused draws: entries that hold no roll. */
+function readNoRoll(value: Record<string, unknown>, entry: RoomEntry): boolean {
+  const { commitments, memberSeed } = value;
+  if (isFields(commitments) && isHash(commitments.open) && isHash(commitments.hidden)) {
+    entry.commitments = { open: commitments.open, hidden: commitments.hidden };
+    return true;
+  }
+  if (isNonce(memberSeed)) {
+    entry.memberSeed = memberSeed;
+    return true;
+  }
+  if (value.unused === true) {
+    entry.unused = true;
+    return true;
+  }
+  return false;
+}
+
 function readEntry(value: unknown): RoomEntry | undefined {
   if (!isFields(value)) return undefined;
   const { seq, step, at, member, name, amends, offline, hidden } = value;
@@ -28,6 +56,17 @@ function readEntry(value: unknown): RoomEntry | undefined {
   const entry: RoomEntry = { seq: seq as number, at: at as number, member, name };
   if (hidden === true) entry.hidden = true;
   if (isHash(value.prev) && isHash(value.hash)) Object.assign(entry, { prev: value.prev, hash: value.hash });
+  const draws = value.draws === undefined ? undefined : all(value.draws, readDraw);
+  const unanswered =
+    Array.isArray(value.unanswered) && value.unanswered.every(isCount) ? value.unanswered : undefined;
+  if ((value.draws !== undefined && !draws) || (value.unanswered !== undefined && !unanswered))
+    return undefined;
+  if (draws) entry.draws = draws;
+  if (unanswered) entry.unanswered = [...unanswered];
+  if (value.record === undefined && readNoRoll(value, entry)) {
+    if (isNonce(value.nonce)) entry.nonce = value.nonce;
+    return entry;
+  }
   // Only another's hidden roll comes without its record.
   if (value.record === undefined && hidden === true) return entry;
   const record = readRoomRecord(value.record);
@@ -65,11 +104,13 @@ export function readRoomMessage(text: string): RoomMessage | undefined {
       if (token !== undefined && !isText(token)) return undefined;
       const end = value.end === undefined ? undefined : readRoomEnd(value.end);
       if (value.end !== undefined && !end) return undefined;
+      const { hiddenSeed } = value;
       return {
         type: "joined",
         code,
         room,
         ...(end ? { end } : {}),
+        ...(isHash(hiddenSeed) ? { hiddenSeed } : {}),
         houseRule,
         you,
         ...(token ? { token } : {}),
@@ -96,8 +137,19 @@ export function readRoomMessage(text: string): RoomMessage | undefined {
     }
     case "ended": {
       const end = readRoomEnd(value.end);
-      return end ? { type: "ended", end } : undefined;
+      if (!end) return undefined;
+      return isHash(value.hiddenSeed)
+        ? { type: "ended", end, hiddenSeed: value.hiddenSeed }
+        : { type: "ended", end };
     }
+    case "drawn": {
+      const { r, faces } = value;
+      return isCount(r) && Array.isArray(faces) && faces.every(isCount)
+        ? { type: "drawn", r, faces: faces as number[] }
+        : undefined;
+    }
+    case "undrawn":
+      return isCount(value.r) ? { type: "undrawn", r: value.r } : undefined;
     case "left":
       return { type: "left" };
     default:

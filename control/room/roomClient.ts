@@ -1,8 +1,9 @@
+import type { DrawAsk } from "../../rules/drawnRoll.js";
 import type { RollRecord } from "../../rules/historyRecord.js";
 import type { HouseRule } from "../../rules/houseRules.js";
 import type { RoomEnd } from "../../rules/logChain.js";
 import { ROOM_PROTOCOL, ROOM_REFUSALS } from "../../rules/room.js";
-import type { RoomEntry, RoomMember } from "../../rules/roomMessages.js";
+import type { Commitments, RoomEntry, RoomMember } from "../../rules/roomMessages.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { loadMembership, type Membership, type QueuedRoll, saveMembership } from "./membership.js";
 import { type RoomMessage, readRoomMessage } from "./messages.js";
@@ -39,6 +40,23 @@ export interface RoomView {
   houseRule?: HouseRule;
   /** The last refusal, as the server's text or the page's own. */
   refusal?: string;
+  /** The commitments of the room's seeds, as its first entry holds them. */
+  commitments?: Commitments;
+  /** The seed this page chose on joining. */
+  memberSeed?: string;
+  /** The log holds another seed for this member than the one this page chose: the server draws nothing for it. */
+  seedMismatch?: true;
+  /** Once ended, to the Keeper alone: the seed of the hidden rolls. */
+  hiddenSeed?: string;
+}
+
+/** A roll drawn on the server (its count and faces), one it did not answer (its count alone), or none asked. */
+export type DrawResult = { r: number; faces: number[] } | { r: number } | undefined;
+
+/** What the server drew for a roll: its draws by count and ask, and the counts it did not answer in time. */
+export interface RollDice {
+  draws: { r: number; ask: DrawAsk }[];
+  unanswered: number[];
 }
 
 export interface RoomClientDeps {
@@ -49,6 +67,8 @@ export interface RoomClientDeps {
   clearTimeout(id: number): void;
   now(): number;
   newId(): string;
+  /** `count` random bytes as lowercase hexadecimal: the member's seed. */
+  randomHex(count: number): string;
   changed(view: RoomView): void;
   /** Entries that arrived live (not a catch-up), for the Keeper's notice. */
   arrived(entries: readonly RoomEntry[], view: RoomView): void;
@@ -67,7 +87,18 @@ export interface RoomClient {
    * Sends a roll this phone made (queued while the connection is down), hidden where the record
    * is; `amends` names the roll it changes, `follows` the hidden roll it follows. Returns its id.
    */
-  share(record: RollRecord, link?: { amends?: string; follows?: string }): string | undefined;
+  share(
+    record: RollRecord,
+    link?: { amends?: string; follows?: string },
+    dice?: RollDice,
+  ): string | undefined;
+  /** Sends the counts of rolls drawn for a throw left before its result, so that no count goes missing. */
+  shareUnused(dice: RollDice, hidden: boolean): void;
+  /**
+   * Asks the server to draw the member's next roll; resolves with its faces, or with its count alone
+   * where no answer came within DRAW_WAIT_MS; undefined, at once, where the server draws none now.
+   */
+  draw(ask: DrawAsk, hidden: boolean): Promise<DrawResult>;
   /** The Keeper's house rule for the room. */
   setHouseRule(rule: HouseRule): void;
 }
@@ -80,6 +111,9 @@ const BATCH_GAP_MS = 500;
 const BATCH_BYTES = 15 * 1024;
 const BATCH_ROLLS = 200;
 const RETRY_MS = 2000;
+/** How long an instant roll waits for the server's faces before the phone draws its own. */
+export const DRAW_WAIT_MS = 2000;
+const MEMBER_SEED_BYTES = 16;
 const encoder = new TextEncoder();
 
 type Hello =
@@ -103,12 +137,33 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
   let flushTimer: number | undefined;
   let inFlight: string[] = [];
   let lastSent = -Infinity;
+  let hiddenSeed: string | undefined;
+  const drawing = new Map<number, { settle(result: DrawResult): void }>();
 
   const placeOf = (entry: RoomEntry): string => `${entry.seq}.${entry.step ?? 0}`;
   const keeper = (): boolean => members.some((member) => member.id === you && member.keeper);
 
+  const commitments = (): Commitments | undefined => entries.find((entry) => entry.commitments)?.commitments;
+  const ownSeedEntry = (): RoomEntry | undefined =>
+    entries.find((entry) => entry.member === you && entry.memberSeed !== undefined);
+  const seedMismatch = (): boolean => {
+    const kept = ownSeedEntry()?.memberSeed;
+    return kept !== undefined && kept !== membership?.memberSeed;
+  };
+  // The server draws once the commitments were shown and the log holds this page's own seed.
+  const drawsReady = (): boolean =>
+    status === "in" &&
+    !end &&
+    commitments() !== undefined &&
+    ownSeedEntry()?.memberSeed === membership?.memberSeed;
+
   function view(): RoomView {
     const shown: RoomView = { status, keeper: keeper(), members, entries, ended: !!end && !!membership };
+    const shownCommitments = commitments();
+    if (shownCommitments && membership) shown.commitments = shownCommitments;
+    if (membership?.memberSeed) shown.memberSeed = membership.memberSeed;
+    if (seedMismatch()) shown.seedMismatch = true;
+    if (hiddenSeed !== undefined && membership) shown.hiddenSeed = hiddenSeed;
     if (end && membership) shown.end = end;
     if (membership) shown.code = membership.code;
     if (membership && roomId !== undefined) shown.roomId = roomId;
@@ -132,8 +187,10 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     houseRule = undefined;
     roomId = undefined;
     end = undefined;
+    hiddenSeed = undefined;
     inFlight = [];
     refusal = text;
+    settleDraws();
     if (reconnectTimer !== undefined) deps.clearTimeout(reconnectTimer);
     reconnectTimer = undefined;
     const gone = socket;
@@ -182,12 +239,45 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     return fresh;
   }
 
+  /** Every draw still waiting is answered now with its count alone: the phone draws its own. */
+  function settleDraws(): void {
+    for (const [r, waiting] of [...drawing]) {
+      drawing.delete(r);
+      waiting.settle({ r });
+    }
+  }
+
+  /** The count after every one this member's entries hold, so that a page that lost its count never draws one twice. */
+  function nextCount(): number {
+    let next = membership?.nextR ?? 0;
+    for (const entry of entries) {
+      if (entry.member !== you) continue;
+      for (const r of [...(entry.draws ?? []).map((draw) => draw.r), ...(entry.unanswered ?? [])])
+        next = Math.max(next, r + 1);
+    }
+    return next;
+  }
+
+  /** The page's seed sent once the commitments are shown, where the log does not hold it yet. */
+  function offerSeed(): void {
+    if (!membership?.memberSeed || end || commitments() === undefined || ownSeedEntry()) return;
+    send({ type: "seed", seed: membership.memberSeed });
+  }
+
   function receive(message: RoomMessage): void {
     switch (message.type) {
       case "joined": {
         const token = message.token ?? membership?.token;
         if (!token) return;
-        membership = { code: message.code, token, queue: membership?.queue ?? [] };
+        // A new member chooses its seed; one who rejoins keeps the seed it chose.
+        const memberSeed = message.token ? deps.randomHex(MEMBER_SEED_BYTES) : membership?.memberSeed;
+        membership = {
+          code: message.code,
+          token,
+          queue: membership?.queue ?? [],
+          ...(memberSeed ? { memberSeed } : {}),
+          ...(membership?.nextR === undefined ? {} : { nextR: membership.nextR }),
+        };
         keep();
         status = "in";
         attempt = 0;
@@ -198,8 +288,10 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
         houseRule = message.houseRule;
         roomId = message.room;
         end = message.end;
+        hiddenSeed = message.hiddenSeed;
         addEntries(message.entries);
         inFlight = [];
+        offerSeed();
         break;
       }
       case "entries": {
@@ -215,7 +307,16 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
         break;
       case "ended":
         end = message.end;
+        hiddenSeed = message.hiddenSeed;
+        settleDraws();
         break;
+      case "drawn":
+      case "undrawn": {
+        const waiting = drawing.get(message.r);
+        drawing.delete(message.r);
+        waiting?.settle(message.type === "drawn" ? { r: message.r, faces: message.faces } : { r: message.r });
+        return;
+      }
       case "acks":
         settle(message.ids);
         break;
@@ -286,6 +387,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
 
   function closed(): void {
     inFlight = [];
+    settleDraws();
     if (membership) {
       status = "down";
       scheduleReconnect();
@@ -327,17 +429,48 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     end() {
       if (status === "in" && keeper() && !end) send({ type: "end" });
     },
-    share(record, link = {}) {
+    share(record, link = {}, dice) {
       if (!membership) return undefined;
       const roll: QueuedRoll = { id: deps.newId(), record };
       if (link.amends !== undefined) roll.amends = link.amends;
       if (link.follows !== undefined) roll.follows = link.follows;
+      if (dice && dice.draws.length > 0) roll.draws = dice.draws;
+      if (dice && dice.unanswered.length > 0) roll.unanswered = dice.unanswered;
       if (record.hidden) roll.hidden = true;
       if (status !== "in") roll.offline = true;
       membership.queue.push(roll);
       keep();
       flush();
       return roll.id;
+    },
+    shareUnused(dice, hidden) {
+      if (!membership || (dice.draws.length === 0 && dice.unanswered.length === 0)) return;
+      const roll: QueuedRoll = { id: deps.newId(), unused: true };
+      if (dice.draws.length > 0) roll.draws = dice.draws;
+      if (dice.unanswered.length > 0) roll.unanswered = dice.unanswered;
+      if (hidden) roll.hidden = true;
+      membership.queue.push(roll);
+      keep();
+      flush();
+    },
+    draw(ask, hidden) {
+      if (!membership || !drawsReady()) return Promise.resolve(undefined);
+      const r = nextCount();
+      membership.nextR = r + 1;
+      keep();
+      return new Promise<DrawResult>((resolve) => {
+        const timer = deps.setTimeout(() => {
+          drawing.delete(r);
+          resolve({ r });
+        }, DRAW_WAIT_MS);
+        drawing.set(r, {
+          settle(result) {
+            deps.clearTimeout(timer);
+            resolve(result);
+          },
+        });
+        send({ type: "draw", r, ask, ...(hidden ? { hidden: true } : {}) });
+      });
     },
     setHouseRule(rule) {
       if (status !== "in" || !keeper()) return;

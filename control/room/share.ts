@@ -1,5 +1,5 @@
 import type { RollRecord, ShownRoll } from "../../rules/historyRecord.js";
-import type { RoomClient } from "./roomClient.js";
+import type { RollDice, RoomClient } from "./roomClient.js";
 
 /** What follows the roll before it on the phone, and is hidden with it: a push, or the INT roll after a big loss. */
 const followsLast = (roll: ShownRoll): boolean => roll.pushed === true || roll.intRoll !== undefined;
@@ -8,15 +8,21 @@ const followsLast = (roll: ShownRoll): boolean => roll.pushed === true || roll.i
  * What the history recorder tells the room: each entry kept, and an entry changed in place (Luck
  * spent); and which rolls are hidden: those made with the toggle on in a room, and what follows one.
  */
-export function roomSharing(client: Pick<RoomClient, "share">, hiddenOn: () => boolean = () => false) {
+export function roomSharing(
+  client: Pick<RoomClient, "share">,
+  hiddenOn: () => boolean = () => false,
+  throws?: { hidden(): boolean | undefined; take(): RollDice | undefined },
+) {
   // The id each entry was sent with, so that its change names it.
   const sentAs = new WeakMap<RollRecord, string>();
   // The last roll thrown on the stage (a growth check is drawn by the card dialog, apart from it).
   let last: RollRecord | undefined;
   return {
-    /** The roll as the history keeps it: marked hidden where it is one. */
+    /** Whether a throw tapped now is hidden: the toggle, or a follow-up of a hidden roll. */
+    hiddenAtTap: (followUp: boolean): boolean => hiddenOn() || (followUp && last?.hidden === true),
+    /** The roll as the history keeps it: marked hidden where it is one, as its throw was at the tap. */
     mark(roll: ShownRoll): ShownRoll {
-      const hidden = hiddenOn() || (followsLast(roll) && last?.hidden === true);
+      const hidden = throws?.hidden() ?? (hiddenOn() || (followsLast(roll) && last?.hidden === true));
       return hidden ? { ...roll, hidden: true } : roll;
     },
     recorded(record: RollRecord): void {
@@ -24,7 +30,8 @@ export function roomSharing(client: Pick<RoomClient, "share">, hiddenOn: () => b
       if (record.source !== "growth") last = record;
       const followed =
         record.hidden && followsLast(record) && before?.hidden ? sentAs.get(before) : undefined;
-      const id = client.share(record, followed === undefined ? {} : { follows: followed });
+      const dice = record.source === "growth" ? undefined : throws?.take();
+      const id = client.share(record, followed === undefined ? {} : { follows: followed }, dice);
       if (id !== undefined) sentAs.set(record, id);
     },
     amended(old: RollRecord, next: RollRecord): void {

@@ -6,8 +6,9 @@ import {
   chainStart,
   checkLog,
   entryHash,
+  type LogCheck,
   linkEntry,
-  logCheckText,
+  logCheckFault,
   nextLink,
   sealEnd,
 } from "../../../rules/logChain.ts";
@@ -55,15 +56,12 @@ const bare = (entries: Entry[]): Entry[] =>
 
 describe("the log's chain", () => {
   it.each([
-    ["the Keeper's log, every entry whole", log, "全部 0 次服务器投掷已验证，链完整；4 次本机投掷未验证"],
-    [
-      "a player's log, through the hidden roll's hashes",
-      bare(log),
-      "全部 0 次服务器投掷已验证，链完整；2 次本机投掷未验证",
-    ],
-  ])("holds in %s", (_, entries, text) => {
-    expect(logCheckText(checkLog(entries, sha256, end))).toBe(text);
+    ["the Keeper's log, every entry whole", log, { ok: true, whole: 4, bare: 0 }],
+    ["a player's log, through the hidden roll's hashes", bare(log), { ok: true, whole: 2, bare: 1 }],
+  ])("holds in %s", (_, entries, held) => {
+    expect(checkLog(entries, sha256, end)).toEqual(held);
   });
+  const textOf = (check: LogCheck): string => (check.ok ? "holds" : logCheckFault(check).text);
 
   const swap = (entries: Entry[], a: number, b: number) => {
     const copy = [...entries];
@@ -104,6 +102,6 @@ describe("the log's chain", () => {
     ["a log without its end", log, "没有结束条目，记录可能不全", null],
     ["an end with another count", log, "结束条目与记录不符", { ...end, count: 2 }],
   ] as [string, Entry[], string, unknown?][])("finds %s", (_, entries, text, last = end) => {
-    expect(logCheckText(checkLog(entries, sha256, last ?? undefined))).toBe(text);
+    expect(textOf(checkLog(entries, sha256, last ?? undefined))).toBe(text);
   });
 });

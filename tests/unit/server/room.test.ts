@@ -12,6 +12,7 @@ import {
   type Room,
   takeRoll,
 } from "../../../server/room.ts";
+import { cryptoBytes, sealWith } from "../../../server/tokens.ts";
 
 const HOUR = 3600_000;
 const check = {
@@ -30,8 +31,12 @@ function room(names: string[] = ["守秘人"]): Room {
     { id: "m0", name: names[0] ?? "", tokenHash: "h0" },
     0,
     0,
+    { seeds: { open: "11".repeat(32), hidden: "22".repeat(32) }, sealing: sealWith(cryptoBytes) },
   );
   if ("refused" in opened) throw new Error(opened.refused);
+  // The rolls below are numbered from 1: the creation entry and the draws have tests of their own.
+  opened.log = [];
+  delete opened.seeds;
   names.slice(1).forEach((name, index) => {
     const member = admit(opened, { id: `m${index + 1}`, name, tokenHash: `h${index + 1}` }, 0, ROOM_RULES);
     if ("refused" in member) throw new Error(member.refused);
@@ -134,7 +139,7 @@ describe("the log", () => {
     const [keeper, player] = table.members as [Member, Member];
     roll(table, player, check);
     roll(table, keeper, { ...check, value: 80, level: "fail" }, { ...check, value: 1, level: "critical" });
-    expect(table.log.map((entry) => [entry.seq, entry.name, entry.at, entry.record.time])).toEqual([
+    expect(table.log.map((entry) => [entry.seq, entry.name, entry.at, entry.record?.time])).toEqual([
       [1, "张三", 100, 5],
       [2, "守秘人", 100, 5],
       [3, "守秘人", 100, 5],

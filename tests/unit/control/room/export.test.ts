@@ -13,7 +13,7 @@ const base = {
   code: "ABCDEFGH",
   roomId: "0123456789abcdef01234567",
   members,
-  ended: true,
+  ended: false,
 };
 
 describe("the room's export", () => {
@@ -26,7 +26,7 @@ describe("the room's export", () => {
         keeper: true,
         entries: [{ seq: 1, at: AT, member: "a", name: "张三", record, hidden: true as const }],
       },
-      "21:04  张三  D20  17  暗骰",
+      "21:04  张三  D20  17  本机3D  暗骰",
     ],
     [
       "a player's holds what that player was sent",
@@ -47,6 +47,22 @@ describe("the room's export", () => {
     expect(json?.name).toBe("tolvane-room-0123456789abcdef01234567-20251223-2104.json");
     const read = JSON.parse(json?.text ?? "");
     expect(read.entries).toEqual(view.entries);
+    // The code still joins the room: an export made before its end never holds it.
     expect(json?.text).not.toContain("ABCDEFGH");
+  });
+
+  it("holds the code once the room has ended, and the hidden rolls' seed where the Keeper was told it", () => {
+    const hiddenSeed = "22".repeat(32);
+    const view: RoomView = {
+      ...base,
+      ended: true,
+      you: "k",
+      keeper: true,
+      entries: [],
+      hiddenSeed,
+      memberSeed: "ab".repeat(16),
+    };
+    const read = JSON.parse(exportFiles(view, AT)[1]?.text ?? "");
+    expect(read).toMatchObject({ code: "ABCDEFGH", hiddenSeed, memberSeed: "ab".repeat(16), you: "k" });
   });
 });

@@ -37,7 +37,7 @@ describe("the room's feed", () => {
       diceLine: "[3, 4] + 3",
     };
     expect(feedLines([entry(1, sum, { name: "李四", offline: true }), entry(2, check)], NOW)).toEqual([
-      "21:04  张三  D100  侦查  成功 37 (37 < 60)",
+      "21:04  张三  D100  侦查  成功 37 (37 < 60)  本机3D",
       "21:02  李四  2d6+3  10  [3, 4] + 3  [立即]  离线",
     ]);
   });
@@ -46,8 +46,8 @@ describe("the room's feed", () => {
     const failed = { ...check, value: 68, level: "fail" as const };
     const spent = { ...check, value: 60, luck: { cost: 8, roll: 68 } };
     expect(feedLines([entry(1, failed), entry(2, check), entry(3, spent, { amends: 1 })], NOW)).toEqual([
-      "21:04  张三  D100  侦查  成功 37 (37 < 60)",
-      "21:04  张三  D100  侦查  成功 60 (60 = 60)  花费幸运 8（原 68）",
+      "21:04  张三  D100  侦查  成功 37 (37 < 60)  本机3D",
+      "21:04  张三  D100  侦查  成功 60 (60 = 60)  花费幸运 8（原 68）  本机3D",
     ]);
   });
 
@@ -130,8 +130,8 @@ describe("the room's feed", () => {
       "21:20  张三  D100  幸运恢复 40：未恢复  [立即]",
       "21:10  李四 进行了一次暗骰",
       "21:10  守秘人 进行了一次暗骰",
-      "21:04  张三  D100  侦查  孤注一掷  成功 37 (37 < 60)  暗骰",
-      "21:04  张三  D100  理智  失败 80  理智损失 1d6 = 4  暗骰",
+      "21:04  张三  D100  侦查  孤注一掷  成功 37 (37 < 60)  本机3D  暗骰",
+      "21:04  张三  D100  理智  失败 80  理智损失 1d6 = 4  本机3D  暗骰",
     ]);
   });
 });

@@ -30,6 +30,7 @@ function harness(stored?: object) {
   const views: RoomView[] = [];
   const client = createRoomClient({
     url: "ws://127.0.0.1/rooms",
+    randomHex: (count) => "ab".repeat(count),
     openSocket() {
       const socket = {
         sent: [] as Sent[],
@@ -99,7 +100,8 @@ describe("the room client", () => {
     room.socket().onopen?.();
     expect(room.socket().sent).toEqual([{ v: 1, type: "join", code: "abcd-efgh", name: "张三" }]);
     room.joined([entry(1)], TOKEN);
-    expect(room.stored()).toEqual({ code: "ABCDEFGH", token: TOKEN, queue: [] });
+    // A new member chooses its seed: 16 random bytes.
+    expect(room.stored()).toEqual({ code: "ABCDEFGH", token: TOKEN, queue: [], memberSeed: "ab".repeat(16) });
     expect(room.client.view()).toMatchObject({ status: "in", code: "ABCDEFGH", entries: [entry(1)] });
     room.client.share(record(5));
     expect(room.socket().sent.at(-1)).toEqual({
