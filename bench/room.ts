@@ -149,8 +149,35 @@ function watch(page: Page, selector: string, attribute?: string): Promise<void> 
 const changes = (page: Page) =>
   page.evaluate(() => (window as unknown as { changes: number[] }).changes.slice());
 
+/** From the tap to the result on the screen, for `rolls` instant rolls one after another. */
+async function tapToResult(page: Page, rolls: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let n = 0; n < rolls; n += 1) {
+    await watch(page, "#centerReadout", "data-state");
+    const tapped = await page.evaluate(() => performance.timeOrigin + performance.now());
+    await page.locator("#diceCanvasWrap").click({ position: { x: 10, y: 10 } });
+    await page.waitForFunction(() => ((window as unknown as { changes: number[] }).changes ?? []).length > 0);
+    const [shown] = await changes(page);
+    if (shown !== undefined) times.push(shown - tapped);
+    await page.waitForTimeout(100);
+  }
+  return times;
+}
+
+/** An instant roll drawn by the room's server beside one drawn on the phone, in one run, on loopback. */
+async function drawnAndOwn(browser: Browser, port: number, player: Page) {
+  const drawn = await tapToResult(player, 30);
+  const context = await browser.newContext({ viewport: { width: 390, height: 720 } });
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.getByRole("button", { name: "立即投掷" }).click();
+  const own = await tapToResult(page, 30);
+  await context.close();
+  return { drawn, own };
+}
+
 /** From the result on the player's screen to the notice on the Keeper's, through the server, in Chromium. */
-async function screenToScreen(browser: Browser, port: number): Promise<number[]> {
+async function screenToScreen(browser: Browser, port: number) {
   const origin = `http://127.0.0.1:${port}/`;
   const phones: Page[] = [];
   for (const name of ["守秘人", "张三"]) {
@@ -184,8 +211,9 @@ async function screenToScreen(browser: Browser, port: number): Promise<number[]>
     if (shown !== undefined && noticed !== undefined) times.push(noticed - shown);
     await keeper.waitForTimeout(300);
   }
+  const instant = await drawnAndOwn(browser, port, player);
   for (const page of phones) await page.context().close();
-  return times;
+  return { times, instant };
 }
 
 export async function load(ports: number | number[], rssKB: () => number) {
@@ -231,7 +259,7 @@ export async function load(ports: number | number[], rssKB: () => number) {
 export async function roomFigures(browser: Browser, serverDir: string, siteDir: string): Promise<Row[]> {
   const server = await startServer(serverDir, siteDir);
   try {
-    const screens = await screenToScreen(browser, server.port);
+    const { times: screens, instant } = await screenToScreen(browser, server.port);
     const single = await oneRollToAnother(server.port);
     const loaded = await load(server.port, server.rssKB);
     const offered = (ROOMS * MEMBERS * 1000) / ROLL_EVERY_MS;
@@ -247,6 +275,31 @@ export async function roomFigures(browser: Browser, serverDir: string, siteDir: 
         figure: "room: a result to the Keeper's notice, p95",
         measured: percentile(screens, 95),
         target: 100,
+        unit: "ms",
+      },
+      {
+        figure: "room: instant roll drawn by the server, tap to result, p50",
+        measured: median(instant.drawn),
+        target: 470,
+        unit: "ms",
+        note: "the pause is 450 ms",
+      },
+      {
+        figure: "room: instant roll drawn by the server, tap to result, p95",
+        measured: percentile(instant.drawn, 95),
+        target: 500,
+        unit: "ms",
+      },
+      {
+        figure: "instant roll drawn on the phone, same run, tap to result, p50",
+        measured: median(instant.own),
+        target: 470,
+        unit: "ms",
+      },
+      {
+        figure: "instant roll drawn on the phone, same run, tap to result, p95",
+        measured: percentile(instant.own, 95),
+        target: 500,
         unit: "ms",
       },
       { figure: "room: a roll to another member, p50", measured: median(single), target: 20, unit: "ms" },
