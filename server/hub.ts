@@ -506,7 +506,9 @@ export function createHub(deps: HubDeps): Hub {
     async sweep() {
       const at = now();
       for (const counter of localCounters) counter.sweep(at);
-      await store.dropExpired(at, rules);
+      const gone = new Set(await store.dropExpired(at, rules));
+      for (const memberKey of answered.keys())
+        if (gone.has(memberKey.split(" ")[0] ?? "")) answered.delete(memberKey);
     },
   };
 }

@@ -2,7 +2,7 @@
 import { vi } from "vitest";
 import type { OpposedDigits } from "../../../../control/engine/faces.ts";
 import type { CheckCallBinding, CheckCallChoice } from "../../../../control/roll/checkCall.ts";
-import { createController } from "../../../../control/roll/controller.ts";
+import { type ControllerDeps, createController } from "../../../../control/roll/controller.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
 import type { PrefsPatch } from "../../../../control/stores/prefs.ts";
 import type { PercentileDigits } from "../../../../rules/bonus.ts";
@@ -72,6 +72,7 @@ export function setup(
     houseRule,
     call = fakeCall(),
     damageBonus,
+    throws,
   }: {
     ready?: boolean;
     random?: () => number;
@@ -79,6 +80,8 @@ export function setup(
     houseRule?: () => HouseRule;
     call?: ReturnType<typeof fakeCall>;
     damageBonus?: DamageBonus;
+    /** The room's part in each throw, where the page is in a room. */
+    throws?: ControllerDeps["throws"];
   } = {},
 ) {
   const { readout, view } = fakeReadout();
@@ -178,6 +181,7 @@ export function setup(
     ...(houseRule ? { houseRule } : {}),
     call,
     damageBonus: () => damageBonus,
+    ...(throws ? { throws } : {}),
   });
   /** The offers showing after a check, by their text. */
   const offers = () =>

@@ -293,3 +293,101 @@ describe("the room client", () => {
     expect(room.client.share(record(1))).toBeUndefined();
   });
 });
+
+describe("the rolls its server draws", () => {
+  const COMMITMENTS = { open: "a".repeat(64), hidden: "b".repeat(64) };
+  const SEED = "ab".repeat(16);
+  const created = {
+    seq: 1,
+    at: 1,
+    member: "k",
+    name: "守秘人",
+    commitments: COMMITMENTS,
+    nonce: "c".repeat(32),
+  };
+  const seeded = (seed = SEED) => ({
+    seq: 2,
+    at: 2,
+    member: "m1",
+    name: "张三",
+    memberSeed: seed,
+    nonce: "d".repeat(32),
+  });
+  const ASK = { notation: "1d20" };
+
+  /** A member who joined a room with commitments, its seed sent and logged. */
+  function inRoom() {
+    const room = harness();
+    room.client.join("ABCDEFGH", "张三");
+    room.socket().onopen?.();
+    room.joined([created], TOKEN);
+    return room;
+  }
+
+  it("sends the page's seed once the commitments are shown, and draws only once the log holds it", async () => {
+    const room = inRoom();
+    expect(room.socket().sent.at(-1)).toEqual({ v: 1, type: "seed", seed: SEED });
+    expect(room.client.view().commitments).toEqual(COMMITMENTS);
+    expect(await room.client.draw(ASK, false)).toBeUndefined();
+    room.serve({ type: "entries", entries: [seeded()] });
+    const drawn = room.client.draw(ASK, false);
+    expect(room.socket().sent.at(-1)).toEqual({ v: 1, type: "draw", r: 0, ask: ASK });
+    room.serve({ type: "drawn", r: 0, faces: [17] });
+    expect(await drawn).toEqual({ r: 0, faces: [17] });
+    void room.client.draw(ASK, true);
+    expect(room.socket().sent.at(-1)).toEqual({ v: 1, type: "draw", r: 1, ask: ASK, hidden: true });
+    expect(room.stored()).toMatchObject({ memberSeed: SEED, nextR: 2 });
+  });
+
+  it("names the count alone where the server is refused, slow or gone, and draws the next count after it", async () => {
+    const room = inRoom();
+    room.serve({ type: "entries", entries: [seeded()] });
+    const refused = room.client.draw(ASK, false);
+    room.serve({ type: "undrawn", r: 0 });
+    expect(await refused).toEqual({ r: 0 });
+    const slow = room.client.draw(ASK, false);
+    room.pass(2000);
+    expect(await slow).toEqual({ r: 1 });
+    // An answer after the wait is passed over: the phone drew that roll.
+    room.serve({ type: "drawn", r: 1, faces: [3] });
+    const cut = room.client.draw(ASK, false);
+    room.socket().onclose?.();
+    expect(await cut).toEqual({ r: 2 });
+  });
+
+  it("goes on counting after the counts the log holds, and draws nothing for a seed it did not choose", async () => {
+    const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [], memberSeed: SEED });
+    room.client.start();
+    room.socket().onopen?.();
+    const rolled = {
+      seq: 3,
+      at: 3,
+      member: "m1",
+      name: "张三",
+      record: record(4),
+      draws: [{ r: 4, ask: ASK, faces: [4] }],
+    };
+    room.joined([created, seeded(), rolled]);
+    void room.client.draw(ASK, false);
+    expect(room.socket().sent.at(-1)).toMatchObject({ type: "draw", r: 5 });
+
+    const other = harness({ code: "ABCDEFGH", token: TOKEN, queue: [], memberSeed: SEED });
+    other.client.start();
+    other.socket().onopen?.();
+    other.joined([created, seeded("ee".repeat(16))]);
+    expect(other.client.view().seedMismatch).toBe(true);
+    expect(await other.client.draw(ASK, false)).toBeUndefined();
+  });
+
+  it("sends a roll with its draws, and a throw's unused counts on their own", () => {
+    const room = inRoom();
+    room.serve({ type: "entries", entries: [seeded()] });
+    const dice = { draws: [{ r: 0, ask: ASK }], unanswered: [1] };
+    room.client.share({ ...record(5), mode: "instant" }, {}, dice);
+    room.client.shareUnused({ draws: [], unanswered: [2] }, true);
+    expect(room.stored().queue).toMatchObject([
+      { record: { value: 5 }, draws: dice.draws, unanswered: [1] },
+      { unused: true, unanswered: [2], hidden: true },
+    ]);
+  });
+});

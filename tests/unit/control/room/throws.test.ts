@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import type { DrawResult, RollDice } from "../../../../control/room/roomClient.ts";
+import { createRoomThrows } from "../../../../control/room/throws.ts";
+import type { DrawAsk } from "../../../../rules/drawnRoll.ts";
+
+/** A room client whose draws the test answers, counting from 0 as the page does. */
+function fakeClient() {
+  const waiting: { r: number; hidden: boolean; answer: (result: DrawResult) => void }[] = [];
+  const unused: { dice: RollDice; hidden: boolean }[] = [];
+  let next = 0;
+  return {
+    waiting,
+    unused,
+    client: {
+      draw: (_: DrawAsk, hidden: boolean) =>
+        new Promise<DrawResult>((answer) => waiting.push({ r: next++, hidden, answer })),
+      shareUnused: (dice: RollDice, hidden: boolean) => void unused.push({ dice, hidden }),
+    },
+  };
+}
+const ASK = { notation: "1d6" };
+
+describe("a room's throws", () => {
+  it("keeps each throw's draws in the order asked, and whether it is hidden as it was at the tap", async () => {
+    const fake = fakeClient();
+    let toggle = true;
+    const room = createRoomThrows(fake.client, (followUp) => toggle || followUp);
+    room.throws.begin(false);
+    const player = room.throws.draw(ASK);
+    const opponent = room.throws.draw(ASK);
+    toggle = false;
+    fake.waiting[1]?.answer({ r: 1, faces: [4] });
+    fake.waiting[0]?.answer({ r: 0 });
+    expect([await player, await opponent]).toEqual([undefined, [4]]);
+    expect(fake.waiting.map((each) => each.hidden)).toEqual([true, true]);
+    expect(room.hidden()).toBe(true);
+    expect(room.take()).toEqual({ draws: [{ r: 1, ask: ASK }], unanswered: [0] });
+    expect(room.hidden()).toBeUndefined();
+  });
+
+  it("sends what a throw left before its result had drawn, also when its answer comes after", async () => {
+    const fake = fakeClient();
+    const room = createRoomThrows(fake.client, () => false);
+    room.throws.begin(false);
+    const first = room.throws.draw(ASK);
+    fake.waiting[0]?.answer({ r: 0, faces: [2] });
+    await first;
+    const late = room.throws.draw(ASK);
+    room.throws.begin(false);
+    expect(fake.unused).toEqual([{ dice: { draws: [{ r: 0, ask: ASK }], unanswered: [] }, hidden: false }]);
+    fake.waiting[1]?.answer({ r: 1, faces: [5] });
+    await late;
+    expect(fake.unused[1]).toEqual({ dice: { draws: [{ r: 1, ask: ASK }], unanswered: [] }, hidden: false });
+    expect(room.take()).toEqual({ draws: [], unanswered: [] });
+  });
+});
