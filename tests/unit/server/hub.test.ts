@@ -68,6 +68,11 @@ async function keeperRoom(): Promise<{ keeper: Page; code: string; token: string
 
 const seqs = (message: Message | undefined) =>
   ((message?.entries ?? []) as { seq: number }[]).map((entry) => entry.seq);
+/** The rolls among a message's entries: the room's creation and a member's joining hold none. */
+const rolls = (message: Message | undefined) =>
+  ((message?.entries ?? []) as { record?: unknown }[]).flatMap((entry) =>
+    entry.record ? [entry.record] : [],
+  );
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "tolvane-hub-"));
@@ -82,11 +87,13 @@ describe("a room", () => {
   it("sends each roll to every member, with the whole log on joining", async () => {
     await start();
     const { keeper, code } = await keeperRoom();
+    // The room's creation is its first entry, and no roll.
     expect(keeper.last("joined")).toMatchObject({
       houseRule: 0,
-      entries: [],
+      entries: [{ seq: 1, name: "守秘人" }],
       members: [{ name: "守秘人", keeper: true, online: true }],
     });
+    expect(rolls(keeper.last("joined"))).toEqual([]);
     await keeper.send({ type: "rolls", rolls: [{ id: "k1", record: record(3) }] });
     const player = page("10.0.0.2");
     await player.send({
@@ -94,7 +101,8 @@ describe("a room", () => {
       code: `${code.slice(0, 4).toLowerCase()}-${code.slice(4)}`,
       name: "张三",
     });
-    expect(seqs(player.last("joined"))).toEqual([1]);
+    expect(seqs(player.last("joined"))).toEqual([1, 2]);
+    expect(rolls(player.last("joined"))).toEqual([record(3)]);
     expect(keeper.last("members")?.members).toMatchObject([
       { name: "守秘人" },
       { name: "张三", keeper: false, online: true },
@@ -103,7 +111,7 @@ describe("a room", () => {
     expect(player.last("acks")).toMatchObject({ ids: ["p1"] });
     for (const each of [keeper, player]) {
       expect(each.last("entries")).toMatchObject({
-        entries: [{ seq: 2, name: "张三", at: clock, record: record(17) }],
+        entries: [{ seq: 3, name: "张三", at: clock, record: record(17) }],
       });
     }
   });
@@ -114,12 +122,12 @@ describe("a room", () => {
     await keeper.send({ type: "rolls", rolls: [1, 2, 3].map((n) => ({ id: `k${n}`, record: record(n) })) });
     await keeper.session.closed();
     const again = page();
-    // The batch sent again after a lost acknowledgement, with one roll more.
-    await again.send({ type: "rejoin", code, token, after: 1 });
-    expect(seqs(again.last("joined"))).toEqual([2, 3]);
+    // The page holds the creation and k1; the batch sent again after a lost acknowledgement, with one roll more.
+    await again.send({ type: "rejoin", code, token, after: 2 });
+    expect(seqs(again.last("joined"))).toEqual([3, 4]);
     await again.send({ type: "rolls", rolls: [3, 4].map((n) => ({ id: `k${n}`, record: record(n) })) });
     expect(again.last("acks")).toMatchObject({ ids: ["k3", "k4"] });
-    expect(seqs(again.last("entries"))).toEqual([4]);
+    expect(seqs(again.last("entries"))).toEqual([5]);
   });
 
   it("tells the member a token of 128 random bits once, and keeps only its hash", async () => {
@@ -251,10 +259,11 @@ describe("limits and bad input", () => {
     expect(keeper.isClosed).toBe(false);
     await keeper.session.receive("{}");
     expect(keeper.isClosed).toBe(true);
-    // The forged level reached no log.
+    // The forged level reached no log: it holds the room's creation alone.
     const fresh = page();
     await fresh.send({ type: "join", code, name: "张三" });
-    expect(fresh.last("joined")?.entries).toEqual([]);
+    expect(seqs(fresh.last("joined"))).toEqual([1]);
+    expect(rolls(fresh.last("joined"))).toEqual([]);
   });
 
   it("closes the connection without acknowledging where the store cannot keep a roll", async () => {
