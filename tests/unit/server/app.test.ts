@@ -9,6 +9,7 @@ import { memberAddress, type RunningServer, startServer } from "../../../server/
 import { readSettings } from "../../../server/settings.ts";
 
 type Message = Record<string, unknown> & { type: string };
+const HEX64 = expect.stringMatching(/^[0-9a-f]{64}$/);
 
 let dir: string;
 let running: RunningServer | undefined;
@@ -96,7 +97,8 @@ describe("the room server on one port", () => {
 
     const arrived = keeper.next("entries");
     await player.send({ type: "rolls", rolls: [roll("p1", 37)] });
-    expect(await arrived).toMatchObject({ entries: [{ seq: 1, name: "张三", record: { value: 37 } }] });
+    // Entry 1 is the room's creation.
+    expect(await arrived).toMatchObject({ entries: [{ seq: 2, name: "张三", record: { value: 37 } }] });
 
     await running?.close();
     const again = await serve();
@@ -104,7 +106,10 @@ describe("the room server on one port", () => {
     const rejoined = back.next("joined");
     await back.send({ type: "rejoin", code, token, after: 0 });
     expect(await rejoined).toMatchObject({
-      entries: [{ seq: 1, name: "张三" }],
+      entries: [
+        { seq: 1, name: "守秘人", commitments: { open: HEX64, hidden: HEX64 } },
+        { seq: 2, name: "张三", record: { value: 37 } },
+      ],
       members: [
         { name: "守秘人", online: true },
         { name: "张三", online: false },

@@ -86,8 +86,10 @@ async function table() {
   };
   const roller = await joinAs("张三");
   const other = await joinAs("李四");
+  // What each held on joining: the room's creation.
+  const held = { keeper: keeper.entries(), roller: roller.entries(), other: other.entries() };
   for (const each of [keeper, roller, other]) each.received.length = 0;
-  return { keeper, roller, other, code, tokens };
+  return { keeper, roller, other, code, tokens, held };
 }
 
 /** A hidden check, Luck spent on it, an open roll, the same member's hidden check pushed, and a hidden Sanity check with its INT roll. */
@@ -134,10 +136,10 @@ describe("hidden rolls", () => {
     await hiddenEvening(roller);
     const entries = other.entries();
     expect(entries.map((entry) => [entry.seq, entry.hidden === true])).toEqual([
-      [1, true],
-      [2, false],
-      [3, true],
+      [2, true],
+      [3, false],
       [4, true],
+      [5, true],
     ]);
     for (const entry of entries.filter((each) => each.hidden)) {
       expect(Object.keys(entry).sort()).toEqual(STUB_FIELDS);
@@ -161,13 +163,13 @@ describe("hidden rolls", () => {
     await hiddenEvening(members.roller);
     const entries = members[who].entries();
     expect(entries.map((entry) => [entry.seq, entry.step, entry.amends, entry.hidden])).toEqual([
-      [1, undefined, undefined, true],
-      [1, 1, 1, true],
-      [2, undefined, undefined, undefined],
-      [3, undefined, undefined, true],
-      [3, 1, undefined, true],
+      [2, undefined, undefined, true],
+      [2, 1, 2, true],
+      [3, undefined, undefined, undefined],
       [4, undefined, undefined, true],
       [4, 1, undefined, true],
+      [5, undefined, undefined, true],
+      [5, 1, undefined, true],
     ]);
     expect(entries[5]?.record).toEqual({
       time: 7,
@@ -191,9 +193,9 @@ describe("hidden rolls", () => {
   });
 
   it("catches a player up after a reconnect with the same bare lines, numbered on from what it holds", async () => {
-    const { roller, other, code, tokens } = await table();
+    const { roller, other, code, tokens, held: start } = await table();
     await roller.send({ type: "rolls", rolls: [{ id: "a", record: check, hidden: true }] });
-    const held = other.entries().length;
+    const held = start.other.length + other.entries().length;
     await other.gone();
     await roller.send({ type: "rolls", rolls: [{ id: "b", record: spent, amends: "a" }] });
     await roller.send({ type: "rolls", rolls: [{ id: "c", record: check, hidden: true }] });
@@ -201,7 +203,7 @@ describe("hidden rolls", () => {
     const back = page();
     await back.send({ type: "rejoin", code, token: tokens.李四, after: held });
     const caughtUp = (back.last("joined")?.entries ?? []) as Entry[];
-    expect(caughtUp.map((entry) => entry.seq)).toEqual([2, 3]);
+    expect(caughtUp.map((entry) => entry.seq)).toEqual([3, 4]);
     expect(Object.keys(caughtUp[0] ?? {}).sort()).toEqual(STUB_FIELDS);
     expect(caughtUp[1]?.record).toMatchObject({ value: 9 });
     const fresh = page();
@@ -255,16 +257,18 @@ describe("hidden rolls", () => {
 
 describe("the chain", () => {
   it.each([
-    ["the Keeper", "keeper", 8, 0],
-    ["the roller", "roller", 8, 0],
-    ["another player", "other", 2, 3],
+    ["the Keeper", "keeper", 9, 0],
+    ["the roller", "roller", 9, 0],
+    ["another player", "other", 3, 3],
   ] as const)("holds in the log %s receives", async (_, who, whole, bare) => {
     const members = await table();
     await members.keeper.send({ type: "rolls", rolls: [{ id: "k", record: open }] });
     await hiddenEvening(members.roller);
     await members.keeper.send({ type: "end" });
     const { end } = members[who].last("ended") as unknown as { end: unknown };
-    expect(checkLog(members[who].entries(), sha256Hex, end)).toEqual({ ok: true, whole, bare });
+    const log = [...members.held[who], ...members[who].entries()];
+    expect(log[0]).toMatchObject({ seq: 1, commitments: {} });
+    expect(checkLog(log, sha256Hex, end)).toEqual({ ok: true, whole, bare });
   });
 });
 

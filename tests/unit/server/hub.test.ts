@@ -4,12 +4,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type DrawAsk, drawRoll } from "../../../rules/drawnRoll.ts";
 import { openFileStore } from "../../../server/fileStore.ts";
 import { createHub, type Hub, type Session } from "../../../server/hub.ts";
 import { ROOM_RULES } from "../../../server/room.ts";
 import { DEFAULT_LIMITS, type ServerLimits } from "../../../server/settings.ts";
 import type { RoomStore } from "../../../server/store.ts";
-import { cryptoBytes } from "../../../server/tokens.ts";
+import { cryptoBytes, hmacSha256, type RandomBytes } from "../../../server/tokens.ts";
 
 const HOUR = 3600_000;
 const record = (value: number) => ({ time: 7, rolled: "d20", source: "dice", mode: "real", value });
@@ -21,13 +22,17 @@ let clock: number;
 let store: RoomStore;
 let hub: Hub;
 
-async function start(limits: Partial<ServerLimits> = {}, openStore?: RoomStore): Promise<void> {
+async function start(
+  limits: Partial<ServerLimits> = {},
+  openStore?: RoomStore,
+  bytes: RandomBytes = cryptoBytes,
+): Promise<void> {
   store = openStore ?? (await openFileStore({ dir, now: clock }));
   hub = createHub({
     store,
     settings: { limits: { ...DEFAULT_LIMITS, ...limits }, rules: ROOM_RULES },
     now: () => clock,
-    bytes: cryptoBytes,
+    bytes,
     logError: () => undefined,
   });
 }
@@ -68,6 +73,11 @@ async function keeperRoom(): Promise<{ keeper: Page; code: string; token: string
 
 const seqs = (message: Message | undefined) =>
   ((message?.entries ?? []) as { seq: number }[]).map((entry) => entry.seq);
+/** The rolls among a message's entries: the room's creation and a member's joining hold none. */
+const rolls = (message: Message | undefined) =>
+  ((message?.entries ?? []) as { record?: unknown }[]).flatMap((entry) =>
+    entry.record ? [entry.record] : [],
+  );
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "tolvane-hub-"));
@@ -82,11 +92,13 @@ describe("a room", () => {
   it("sends each roll to every member, with the whole log on joining", async () => {
     await start();
     const { keeper, code } = await keeperRoom();
+    // The room's creation is its first entry, and no roll.
     expect(keeper.last("joined")).toMatchObject({
       houseRule: 0,
-      entries: [],
+      entries: [{ seq: 1, name: "守秘人" }],
       members: [{ name: "守秘人", keeper: true, online: true }],
     });
+    expect(rolls(keeper.last("joined"))).toEqual([]);
     await keeper.send({ type: "rolls", rolls: [{ id: "k1", record: record(3) }] });
     const player = page("10.0.0.2");
     await player.send({
@@ -94,7 +106,8 @@ describe("a room", () => {
       code: `${code.slice(0, 4).toLowerCase()}-${code.slice(4)}`,
       name: "张三",
     });
-    expect(seqs(player.last("joined"))).toEqual([1]);
+    expect(seqs(player.last("joined"))).toEqual([1, 2]);
+    expect(rolls(player.last("joined"))).toEqual([record(3)]);
     expect(keeper.last("members")?.members).toMatchObject([
       { name: "守秘人" },
       { name: "张三", keeper: false, online: true },
@@ -103,7 +116,7 @@ describe("a room", () => {
     expect(player.last("acks")).toMatchObject({ ids: ["p1"] });
     for (const each of [keeper, player]) {
       expect(each.last("entries")).toMatchObject({
-        entries: [{ seq: 2, name: "张三", at: clock, record: record(17) }],
+        entries: [{ seq: 3, name: "张三", at: clock, record: record(17) }],
       });
     }
   });
@@ -114,12 +127,12 @@ describe("a room", () => {
     await keeper.send({ type: "rolls", rolls: [1, 2, 3].map((n) => ({ id: `k${n}`, record: record(n) })) });
     await keeper.session.closed();
     const again = page();
-    // The batch sent again after a lost acknowledgement, with one roll more.
-    await again.send({ type: "rejoin", code, token, after: 1 });
-    expect(seqs(again.last("joined"))).toEqual([2, 3]);
+    // The page holds the creation and k1; the batch sent again after a lost acknowledgement, with one roll more.
+    await again.send({ type: "rejoin", code, token, after: 2 });
+    expect(seqs(again.last("joined"))).toEqual([3, 4]);
     await again.send({ type: "rolls", rolls: [3, 4].map((n) => ({ id: `k${n}`, record: record(n) })) });
     expect(again.last("acks")).toMatchObject({ ids: ["k3", "k4"] });
-    expect(seqs(again.last("entries"))).toEqual([4]);
+    expect(seqs(again.last("entries"))).toEqual([5]);
   });
 
   it("tells the member a token of 128 random bits once, and keeps only its hash", async () => {
@@ -251,10 +264,11 @@ describe("limits and bad input", () => {
     expect(keeper.isClosed).toBe(false);
     await keeper.session.receive("{}");
     expect(keeper.isClosed).toBe(true);
-    // The forged level reached no log.
+    // The forged level reached no log: it holds the room's creation alone.
     const fresh = page();
     await fresh.send({ type: "join", code, name: "张三" });
-    expect(fresh.last("joined")?.entries).toEqual([]);
+    expect(seqs(fresh.last("joined"))).toEqual([1]);
+    expect(rolls(fresh.last("joined"))).toEqual([]);
   });
 
   it("closes the connection without acknowledging where the store cannot keep a roll", async () => {
@@ -285,5 +299,163 @@ describe("expiry", () => {
     const late = page();
     await late.send({ type: "join", code, name: "李四" });
     expect(late.last("refused")).toMatchObject({ text: "房间不存在" });
+  });
+});
+
+const OPEN = "0a".repeat(32);
+const HIDDEN = "0b".repeat(32);
+const SEED = "5e".repeat(16);
+const D20 = { notation: "1d20" };
+const d20 = (value: number) => ({ time: 7, rolled: "1d20", source: "notation", mode: "instant", value });
+const sha256 = (hex: string) => createHash("sha256").update(Buffer.from(hex, "hex")).digest("hex");
+
+/** The server's own randomness, but for a room's two seeds, its only draws of 32 bytes: open, then hidden. */
+function knownSeeds(): RandomBytes {
+  let seeds = 0;
+  return (count) =>
+    count === 32 ? Buffer.from(seeds++ % 2 === 0 ? OPEN : HIDDEN, "hex") : cryptoBytes(count);
+}
+
+/** The faces anyone holding the seed draws for the member's roll r. */
+const facesOf = (code: string, r: number, ask: DrawAsk = D20, seed = OPEN) =>
+  drawRoll(hmacSha256, { seed: Buffer.from(seed, "hex"), code, memberSeed: SEED, r }, ask) as number[];
+
+/** A room on the known seeds whose Keeper's page sent its seed. */
+async function seededRoom() {
+  await start({}, undefined, knownSeeds());
+  const room = await keeperRoom();
+  await room.keeper.send({ type: "seed", seed: SEED });
+  return room;
+}
+
+describe("rolls the server draws", () => {
+  it("opens the log with the commitments of the room's two seeds, and sends neither seed", async () => {
+    await start({}, undefined, knownSeeds());
+    const { keeper } = await keeperRoom();
+    const [created] = (keeper.last("joined")?.entries ?? []) as Record<string, unknown>[];
+    expect(created).toMatchObject({
+      seq: 1,
+      name: "守秘人",
+      commitments: { open: sha256(OPEN), hidden: sha256(HIDDEN) },
+    });
+    expect(created?.record).toBeUndefined();
+    expect(JSON.stringify(keeper.received)).not.toMatch(new RegExp(`${OPEN}|${HIDDEN}`));
+  });
+
+  it("logs a member's seed once, and refuses another in its place", async () => {
+    await start({}, undefined, knownSeeds());
+    const { keeper, code } = await keeperRoom();
+    const player = page();
+    await player.send({ type: "join", code, name: "张三" });
+    await player.send({ type: "seed", seed: SEED });
+    expect(keeper.last("entries")).toMatchObject({ entries: [{ seq: 2, name: "张三", memberSeed: SEED }] });
+    await player.send({ type: "seed", seed: SEED });
+    expect(player.all("refused")).toEqual([]);
+    await player.send({ type: "seed", seed: "7f".repeat(16) });
+    expect(player.last("refused")).toMatchObject({ reason: "badMessage" });
+    expect(keeper.all("entries")).toHaveLength(1);
+    const later = page();
+    await later.send({ type: "join", code, name: "李四" });
+    expect(seqs(later.last("joined"))).toEqual([1, 2]);
+  });
+
+  it("draws a member's roll r from its seed once logged, the same for the same ask and for no other", async () => {
+    await start({}, undefined, knownSeeds());
+    const { keeper, code } = await keeperRoom();
+    const answers = () => keeper.received.filter((message) => /drawn$/.test(message.type));
+    await keeper.send({ type: "draw", r: 0, ask: D20 });
+    await keeper.send({ type: "seed", seed: SEED });
+    await keeper.send({ type: "draw", r: 0, ask: D20 });
+    await keeper.send({ type: "draw", r: 0, ask: D20 });
+    await keeper.send({ type: "draw", r: 0, ask: { notation: "2d6" } });
+    await keeper.send({ type: "draw", r: 0, ask: D20, hidden: true });
+    await keeper.send({ type: "draw", r: 1, ask: { percentile: 1 }, hidden: true });
+    expect(answers()).toEqual([
+      { v: 1, type: "undrawn", r: 0 },
+      { v: 1, type: "drawn", r: 0, faces: facesOf(code, 0) },
+      { v: 1, type: "drawn", r: 0, faces: facesOf(code, 0) },
+      { v: 1, type: "undrawn", r: 0 },
+      { v: 1, type: "undrawn", r: 0 },
+      { v: 1, type: "drawn", r: 1, faces: facesOf(code, 1, { percentile: 1 }, HIDDEN) },
+    ]);
+    expect(facesOf(code, 1, { percentile: 1 }, HIDDEN)).toHaveLength(3);
+  });
+
+  it("logs a roll that shows its drawn faces with them, and takes its count no more", async () => {
+    const { keeper, code } = await seededRoom();
+    const [face = 0] = facesOf(code, 0);
+    await keeper.send({
+      type: "rolls",
+      rolls: [{ id: "a", record: d20(face), draws: [{ r: 0, ask: D20 }] }],
+    });
+    expect(keeper.last("acks")).toMatchObject({ ids: ["a"] });
+    expect(keeper.last("entries")).toMatchObject({
+      entries: [{ seq: 3, record: d20(face), draws: [{ r: 0, ask: D20, faces: [face] }] }],
+    });
+    await keeper.send({ type: "draw", r: 0, ask: D20 });
+    expect(keeper.received.at(-1)).toEqual({ v: 1, type: "undrawn", r: 0 });
+    await keeper.send({
+      type: "rolls",
+      rolls: [{ id: "b", record: d20(face), draws: [{ r: 0, ask: D20 }] }],
+    });
+    expect(keeper.last("refused")).toMatchObject({ reason: "badRoll", ids: ["b"] });
+  });
+
+  it.each([
+    ["a record that does not show its faces", true, false, (face: number) => (face % 20) + 1],
+    ["a hidden roll that shows the open seed's faces", true, true, (face: number) => face],
+    ["a roll drawn before the member's seed is logged", false, false, (face: number) => face],
+  ])("refuses %s", async (_, seeded, hidden, value) => {
+    await start({}, undefined, knownSeeds());
+    const { keeper, code } = await keeperRoom();
+    if (seeded) await keeper.send({ type: "seed", seed: SEED });
+    // A count whose open and hidden faces differ, so that the seed used tells.
+    const r =
+      [0, 1, 2, 3, 4, 5, 6, 7].find((at) => facesOf(code, at)[0] !== facesOf(code, at, D20, HIDDEN)[0]) ?? 0;
+    const [face = 0] = facesOf(code, r);
+    const sent = {
+      id: "a",
+      record: d20(value(face)),
+      draws: [{ r, ask: D20 }],
+      ...(hidden ? { hidden: true } : {}),
+    };
+    await keeper.send({ type: "rolls", rolls: [sent] });
+    expect(keeper.last("refused")).toMatchObject({ reason: "badRoll", ids: ["a"] });
+    expect(keeper.all("acks")).toEqual([]);
+  });
+
+  it("reveals the open seed in the room's end, and the hidden one to the Keeper alone", async () => {
+    const { keeper, code, token } = await seededRoom();
+    const player = page();
+    await player.send({ type: "join", code, name: "张三" });
+    const playerToken = (player.last("joined") as unknown as { token: string }).token;
+    await keeper.send({ type: "end" });
+    expect(keeper.last("ended")).toMatchObject({ end: { openSeed: OPEN }, hiddenSeed: HIDDEN });
+    expect(player.last("ended")).toMatchObject({ end: { openSeed: OPEN } });
+    const [back, playerBack] = [page(), page()];
+    await back.send({ type: "rejoin", code, token, after: 0 });
+    await playerBack.send({ type: "rejoin", code, token: playerToken, after: 0 });
+    expect(back.last("joined")).toMatchObject({ end: { openSeed: OPEN }, hiddenSeed: HIDDEN });
+    expect(playerBack.last("joined")).toMatchObject({ end: { openSeed: OPEN } });
+    for (const each of [player, playerBack]) expect(JSON.stringify(each.received)).not.toContain(HIDDEN);
+  });
+
+  it("counts draws apart from other messages, by a limit of their own", async () => {
+    await start(
+      { messages: { count: 3, windowMs: 10_000 }, draws: { count: 4, windowMs: 10_000 } },
+      undefined,
+      knownSeeds(),
+    );
+    const { keeper } = await keeperRoom();
+    await keeper.send({ type: "seed", seed: SEED });
+    for (const r of [0, 1, 2, 3, 4]) await keeper.send({ type: "draw", r, ask: D20 });
+    expect(keeper.all("drawn").map((message) => message.r)).toEqual([0, 1, 2, 3]);
+    expect(keeper.last("undrawn")).toMatchObject({ r: 4 });
+    // The draws spent none of the messages: the third is taken.
+    await keeper.send({ type: "rolls", rolls: [{ id: "a", record: record(5) }] });
+    expect(keeper.last("acks")).toMatchObject({ ids: ["a"] });
+    clock += 10_000;
+    await keeper.send({ type: "draw", r: 4, ask: D20 });
+    expect(keeper.last("drawn")).toMatchObject({ r: 4 });
   });
 });

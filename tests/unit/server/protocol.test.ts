@@ -25,6 +25,15 @@ describe("the messages a page sends", () => {
     [{ v: 1, type: "end" }],
     [{ v: 1, type: "houseRule", houseRule: 0 }],
     [{ v: 1, type: "leave" }],
+    [{ v: 1, type: "seed", seed: "0123456789abcdef0123456789abcdef" }],
+    [{ v: 1, type: "draw", r: 3, ask: { percentile: -2 }, hidden: true }],
+    [
+      {
+        v: 1,
+        type: "rolls",
+        rolls: [{ id: "a", record, draws: [{ r: 0, ask: { notation: "1d20" } }], unanswered: [1] }],
+      },
+    ],
   ])("reads %j", (message) => {
     const { v: _, ...read } = message;
     expect(readClientMessage(JSON.stringify(message))).toEqual(read);
@@ -74,7 +83,31 @@ describe("the messages a page sends", () => {
       "an offline mark that is not true",
       JSON.stringify({ v: 1, type: "rolls", rolls: [{ id: "a", record, offline: 1 }] }),
     ],
+    ["a seed in capitals", JSON.stringify({ v: 1, type: "seed", seed: "0123456789ABCDEF0123456789ABCDEF" })],
+    ["a seed short of 16 bytes", JSON.stringify({ v: 1, type: "seed", seed: "0123456789abcdef" })],
+    ["a draw of a negative count", JSON.stringify({ v: 1, type: "draw", r: -1, ask: { notation: "1d6" } })],
+    [
+      "a hidden mark on a draw that is not true",
+      JSON.stringify({ v: 1, type: "draw", r: 0, ask: { notation: "1d6" }, hidden: false }),
+    ],
+    [
+      "a d100 with no bonus or penalty die",
+      JSON.stringify({ v: 1, type: "draw", r: 0, ask: { percentile: 0 } }),
+    ],
+    [
+      "a roll's draw with a field it does not have",
+      JSON.stringify({
+        v: 1,
+        type: "rolls",
+        rolls: [{ id: "a", record, draws: [{ r: 0, ask: { notation: "1d6" }, faces: [6] }] }],
+      }),
+    ],
   ])("refuses %s", (_, text) => {
     expect(readClientMessage(text)).toBeUndefined();
+  });
+
+  it("reads a draw without its hidden mark as an open one", () => {
+    const text = JSON.stringify({ v: 1, type: "draw", r: 0, ask: { notation: "2d6" } });
+    expect(readClientMessage(text)).toEqual({ type: "draw", r: 0, ask: { notation: "2d6" }, hidden: false });
   });
 });

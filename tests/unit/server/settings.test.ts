@@ -12,6 +12,7 @@ describe("the server's settings", () => {
       allowedOrigins: [],
       limits: {
         messages: { count: 20, windowMs: 10_000 },
+        draws: { count: 60, windowMs: 10_000 },
         wrongCodes: { count: 10, windowMs: 60_000 },
         roomsCreated: { count: 5, windowMs: 3_600_000 },
         maxRooms: 1000,
@@ -29,6 +30,8 @@ describe("the server's settings", () => {
       HOST: "0.0.0.0",
       ALLOWED_ORIGINS: "https://a.example, http://b.example:8080",
       ROOM_MESSAGES: "3",
+      ROOM_DRAWS: "7",
+      ROOM_DRAWS_WINDOW_MS: "2000",
       ROOM_LOG_LIMIT: "10",
       ROOM_MAX_MEMBERS: "40",
       REDIS_URL: "redis://127.0.0.1:6390",
@@ -37,7 +40,7 @@ describe("the server's settings", () => {
     expect(settings).toMatchObject({
       port: 0,
       host: "0.0.0.0",
-      limits: { messages: { count: 3 } },
+      limits: { messages: { count: 3 }, draws: { count: 7, windowMs: 2000 } },
       rules: { logLimit: 10 },
       redisUrl: "redis://127.0.0.1:6390",
       trustProxy: true,
@@ -50,6 +53,7 @@ describe("the server's settings", () => {
   it.each([
     ["PORT", "http"],
     ["ROOM_MESSAGES", "0"],
+    ["ROOM_DRAWS_WINDOW_MS", "0"],
     ["ROOM_CREATES", "2.5"],
     ["ROOM_MAX_ROOMS", "-1"],
     ["TRUST_PROXY", "yes"],

@@ -11,7 +11,7 @@ import { readSettings } from "../../../server/settings.ts";
 import { freePort, startRedis, type TestRedis } from "../../redisServer.ts";
 
 type Message = Record<string, unknown> & { type: string };
-type Entry = { seq: number; member: string; record: { value: number } };
+type Entry = { seq: number; member: string; record?: { value: number } };
 
 let redis: TestRedis;
 let dir: string;
@@ -94,6 +94,8 @@ async function joined(
 }
 
 const seqs = (entries: Entry[]) => entries.map((entry) => entry.seq);
+/** The values of the entries that hold a roll: the room's creation holds none. */
+const values = (entries: Entry[]) => entries.flatMap((entry) => (entry.record ? [entry.record.value] : []));
 const upTo = (count: number) => Array.from({ length: count }, (_, at) => at + 1);
 
 describe("two servers on one Redis", { timeout: 30_000 }, () => {
@@ -115,17 +117,19 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
     await roller.send({ type: "rolls", rolls: [{ id: "h", record: failed, hidden: true }] });
     await roller.send({ type: "rolls", rolls: [{ id: "p", record: pushed, follows: "h" }] });
     await roller.send({ type: "rolls", rolls: [roll("o", 7)] });
-    await other.until(() => other.entries().length >= 2 || undefined);
-    await keeper.until(() => keeper.entries().length >= 3 || undefined);
+    await other.until(() => other.entries().length >= 3 || undefined);
+    await keeper.until(() => keeper.entries().length >= 4 || undefined);
     // Every frame the other player was sent, not just the entries it shows.
     const frames = JSON.stringify(other.received);
     for (const field of ['"skill"', '"level"', '"pushed"', '"follows"', '"step"'])
       expect(frames).not.toContain(field);
-    const [stub, open] = other.entries() as unknown as Record<string, unknown>[];
+    const [created, stub, open] = other.entries() as unknown as Record<string, unknown>[];
+    expect(created).toMatchObject({ seq: 1, name: "守秘人", commitments: {} });
     expect(Object.keys(stub ?? {}).sort()).toEqual(["at", "hash", "hidden", "member", "name", "prev", "seq"]);
-    expect([stub?.seq, open?.seq]).toEqual([1, 2]);
-    expect(other.entries()).toHaveLength(2);
-    expect(keeper.entries().map((entry) => entry.record.value)).toEqual([58, 40, 7]);
+    expect([stub?.seq, open?.seq]).toEqual([2, 3]);
+    expect(other.entries()).toHaveLength(3);
+    expect(keeper.entries()).toHaveLength(4);
+    expect(values(keeper.entries())).toEqual([58, 40, 7]);
   });
 
   it("share a room: each member sees every roll made through either, in one order, none twice", async () => {
@@ -142,12 +146,14 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
       await keeper.send({ type: "rolls", rolls: [roll(`k${turn}`, turn + 1)] });
       await player.send({ type: "rolls", rolls: [roll(`p${turn}`, turn + 11)] });
     }
-    for (const each of [keeper, player]) await each.until(() => each.entries().length >= 10 || undefined);
-    expect(seqs(keeper.entries())).toEqual(upTo(10));
+    // Ten rolls after the room's creation.
+    for (const each of [keeper, player]) await each.until(() => each.entries().length >= 11 || undefined);
+    expect(seqs(keeper.entries())).toEqual(upTo(11));
+    expect(values(keeper.entries()).sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 11, 12, 13, 14, 15]);
     expect(player.entries()).toEqual(keeper.entries());
     // A member coming back through the other server gets what it lacks, no more.
     const back = await joined(a, { type: "rejoin", code: keeper.code, token: player.token, after: 4 });
-    expect(seqs(back.entries())).toEqual(upTo(10).slice(4));
+    expect(seqs(back.entries())).toEqual(upTo(11).slice(4));
     expect(back.you).toBe(player.you);
   });
 
@@ -180,12 +186,14 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
         ),
       ),
     );
-    for (const each of players) await each.until(() => each.entries().length >= 48 || undefined);
+    // 48 rolls after the room's creation.
+    for (const each of players) await each.until(() => each.entries().length >= 49 || undefined);
     const log = keeper.entries();
-    expect(seqs(log)).toEqual(upTo(48));
+    expect(seqs(log)).toEqual(upTo(49));
     for (const each of players) expect(each.entries()).toEqual(log);
-    const rolled = new Set(log.map((entry) => `${entry.member}:${entry.record.value}`));
-    expect(rolled.size).toBe(48);
+    const rolls = log.filter((entry) => entry.record);
+    expect(rolls).toHaveLength(48);
+    expect(new Set(rolls.map((entry) => `${entry.member}:${entry.record?.value}`)).size).toBe(48);
   });
 
   it("tell their members the room service is away while Redis is, and take the rolls sent after it is back", async () => {
@@ -193,7 +201,7 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
     const keeper = await joined(a, { type: "create", name: "守秘人", houseRule: 0 });
     const player = await joined(b, { type: "join", code: keeper.code, name: "张三" });
     await keeper.send({ type: "rolls", rolls: [roll("k1", 1)] });
-    await player.until(() => player.entries().length >= 1 || undefined);
+    await player.until(() => player.entries().length >= 2 || undefined);
     await redis.stop();
     for (const each of [keeper, player]) {
       await each.until(() => each.last("refused")?.reason === "unavailable" || undefined);
@@ -201,7 +209,7 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
     }
     // Reconnecting while it is away: the same answer.
     const early = page(a);
-    await early.send({ type: "rejoin", code: keeper.code, token: player.token, after: 1 });
+    await early.send({ type: "rejoin", code: keeper.code, token: player.token, after: 2 });
     await early.until(() => early.last("refused")?.reason === "unavailable" || undefined);
     await redis.start();
     // The phones try again until their room answers; the queued rolls, sent twice, land once each.
@@ -210,7 +218,7 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
       .poll(
         async () => {
           const trying = page(b);
-          await trying.send({ type: "rejoin", code: keeper.code, token: player.token, after: 1 });
+          await trying.send({ type: "rejoin", code: keeper.code, token: player.token, after: 2 });
           await new Promise((resolve) => setTimeout(resolve, 300));
           if (trying.last("joined")) again = trying;
           return again !== undefined;
@@ -223,8 +231,9 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
     await back.send({ type: "rolls", rolls: [roll("p1", 11), roll("p2", 12)] });
     await back.until(() => (back.last("acks")?.ids as string[] | undefined)?.includes("p2") || undefined);
     const keeperBack = await joined(a, { type: "rejoin", code: keeper.code, token: keeper.token, after: 0 });
-    await keeperBack.until(() => keeperBack.entries().length >= 3 || undefined);
-    expect(keeperBack.entries().map((entry) => entry.record.value)).toEqual([1, 11, 12]);
+    await keeperBack.until(() => keeperBack.entries().length >= 4 || undefined);
+    expect(seqs(keeperBack.entries())).toEqual(upTo(4));
+    expect(values(keeperBack.entries())).toEqual([1, 11, 12]);
   });
 });
 

@@ -7,8 +7,17 @@ import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openFileStore } from "../../../server/fileStore.ts";
 import { openRedisStore } from "../../../server/redisStore.ts";
-import { type LogEntry, ROOM_RULES, type Room, type RoomRules } from "../../../server/room.ts";
+import {
+  endOfRoom,
+  type LogEntry,
+  openRoom,
+  ROOM_RULES,
+  type Room,
+  type RoomRules,
+  takeMemberSeed,
+} from "../../../server/room.ts";
 import type { RoomStore } from "../../../server/store.ts";
+import { cryptoBytes, sealWith } from "../../../server/tokens.ts";
 import { startRedis, type TestRedis } from "../../redisServer.ts";
 
 const ID = "0123456789abcdef01234567";
@@ -121,6 +130,29 @@ describe.each(stores)("the %s store", (_kind, open) => {
     expect(again).toMatchObject({ members: [keeper, seeded], log: [chained] });
     expect(await store.removeMember(ID, PLAYER)).toBe(true);
     expect((await (await open()).roomById(ID))?.members).toEqual([keeper]);
+  });
+
+  it("keeps a room's seeds, its creation, a member's joining and the end that reveals the open seed", async () => {
+    const sealing = sealWith(cryptoBytes);
+    const seeds = { open: "1".repeat(64), hidden: "2".repeat(64) };
+    const room = openRoom({ id: ID, code: "ABCDEFGH" }, keeper, 0, 10, { seeds, sealing }) as Room;
+    const store = await open();
+    await store.createRoom(room);
+    await store.addMember(ID, player);
+    const joining = takeMemberSeed(room, player, "5e".repeat(16), 30, sealing);
+    if (!("entry" in joining)) throw new Error("the seed was not taken");
+    expect(await store.appendEntries(ID, [joining.entry])).toBe(true);
+    const end = endOfRoom({ ...room, log: [...room.log, joining.entry] }, keeper, 40, sealing);
+    await store.endRoom(ID, end);
+    const again = await (await open()).roomById(ID);
+    expect(again?.seeds).toEqual(seeds);
+    expect(again?.log).toEqual([room.log[0], joining.entry]);
+    expect(again?.log.map((each) => [each.commitments !== undefined, each.memberSeed])).toEqual([
+      [true, undefined],
+      [false, "5e".repeat(16)],
+    ]);
+    expect(again?.end).toEqual(end);
+    expect(again?.end?.openSeed).toBe(seeds.open);
   });
 
   it("keeps an empty room until its empty life has passed, then drops it", async () => {
