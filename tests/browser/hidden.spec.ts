@@ -48,7 +48,12 @@ function verifyFile(text: string): { out: string; code: number } {
   }
 }
 
-async function phone(browser: Browser, seed?: unknown, noWebCrypto = false): Promise<Phone> {
+async function phone(
+  browser: Browser,
+  seed?: unknown,
+  noWebCrypto = false,
+  ownDraws = false,
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     timezoneId: "Asia/Shanghai",
@@ -57,6 +62,16 @@ async function phone(browser: Browser, seed?: unknown, noWebCrypto = false): Pro
   // As on a home network's plain http address: no secure context, no Web Crypto.
   if (noWebCrypto)
     await page.addInitScript(() => Object.defineProperty(globalThis.crypto, "subtle", { value: undefined }));
+  // The server draws a room's instant rolls; a page whose asks never leave it draws its own after
+  // the wait, from the random source the test fixes.
+  if (ownDraws)
+    await page.addInitScript(() => {
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        if (typeof data === "string" && JSON.parse(data).type === "draw") return;
+        send.call(this, data);
+      };
+    });
   await page.addInitScript(
     ([key, text]) => {
       if (text && !localStorage.getItem(key as string)) localStorage.setItem(key as string, text as string);
@@ -146,7 +161,7 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
   browser,
 }) => {
   const keeper = await phone(browser);
-  const zhang = await phone(browser, cardFile({ 理智: 60, 智力: 65 }, "理智", "1/1d10"));
+  const zhang = await phone(browser, cardFile({ 理智: 60, 智力: 65 }, "理智", "1/1d10"), false, true);
   const li = await phone(browser);
   await expect(hiddenToggle(zhang.page)).toBeHidden();
   const code = await enter(keeper.page, "老王");
@@ -182,10 +197,10 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
   const zhangFeed = await feedLines(zhang.page);
   expect(zhangFeed[0]).toMatch(/^\d{2}:\d{2} {2}守秘人 进行了一次暗骰$/);
   expect(zhangFeed[1]).toMatch(
-    /^\d{2}:\d{2} {2}张三 {2}D100 {2}智力 {2}灵感检定 {2}成功 41 \(41 < 65\) {2}临时性疯狂 .* {2}\[立即\] {2}暗骰$/,
+    /^\d{2}:\d{2} {2}张三 {2}D100 {2}智力 {2}灵感检定 {2}成功 41 \(41 < 65\) {2}临时性疯狂 .* {2}\[立即\] {2}本机 {2}暗骰$/,
   );
   expect(zhangFeed[2]).toMatch(
-    /^\d{2}:\d{2} {2}张三 {2}D100 {2}理智 {2}失败 96 {2}理智损失 1d10 = 10 {2}\[立即\] {2}暗骰$/,
+    /^\d{2}:\d{2} {2}张三 {2}D100 {2}理智 {2}失败 96 {2}理智损失 1d10 = 10 {2}\[立即\] {2}本机 {2}暗骰$/,
   );
   await openRoom(keeper.page);
   await expect.poll(() => feedLines(keeper.page)).toHaveLength(3);
@@ -204,13 +219,18 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
   );
   await zhang.page.keyboard.press("Escape");
 
-  // 李四 was sent a bare line of each hidden roll, one frame each, and nothing of the INT roll.
-  expectOnlyStubs(li.frames, [1, 2]);
-  expect(li.frames.filter((frame) => frame.type === "entries")).toHaveLength(2);
+  // 李四 was sent a bare line of each hidden roll, one frame each, and nothing of the INT roll;
+  // the log's first entries are the room's creation and the three joinings.
+  expectOnlyStubs(li.frames, [5, 6]);
+  // After its own joining, which the server sends it too.
+  const told = li.frames
+    .filter((frame) => frame.type === "entries")
+    .map((frame) => (frame.entries as Entry[]).map((entry) => (entry.hidden ? "暗骰" : entry.name)));
+  expect(told).toEqual([["李四"], ["暗骰"], ["暗骰"]]);
   // 张三 was sent the Keeper's sum as a bare line.
-  const zhangStubs = entriesIn(zhang.frames).filter(
-    (entry) => entry.hidden && entry.member !== entriesIn(zhang.frames)[0]?.member,
-  );
+  const zhangId = entriesIn(zhang.frames).find((entry) => entry.name === "张三")?.member;
+  const zhangStubs = entriesIn(zhang.frames).filter((entry) => entry.hidden && entry.member !== zhangId);
+  expect(zhangStubs.length).toBeGreaterThan(0);
   for (const entry of zhangStubs) expect(Object.keys(entry).sort()).toEqual(STUB_FIELDS);
 
   // 李四 reloads: the catch-up holds the same bare lines.
@@ -219,7 +239,7 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
   await openRoom(li.page);
   await expect.poll(() => feedLines(li.page)).toHaveLength(2);
   expect(li.frames.find((frame) => frame.type === "joined")).toBeDefined();
-  expectOnlyStubs(li.frames, [1, 2]);
+  expectOnlyStubs(li.frames, [5, 6]);
 
   // The Keeper ends the room; exports: the player's holds what the player was sent, the Keeper's every entry whole.
   await openRoom(keeper.page);
@@ -234,21 +254,36 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
   ]);
   expect(names.join()).not.toContain(code.replace("-", ""));
   const liJson = JSON.parse(liFiles[names[0] ?? ""] ?? "{}") as { entries: Entry[] };
-  for (const entry of liJson.entries) expect(Object.keys(entry).sort()).toEqual(STUB_FIELDS);
+  // The creation and the joinings hold no roll; each roll a bare line.
+  expect(liJson.entries.map((entry) => [entry.seq, entry.hidden, entry.record])).toEqual([
+    [1, undefined, undefined],
+    [2, undefined, undefined],
+    [3, undefined, undefined],
+    [4, undefined, undefined],
+    [5, true, undefined],
+    [6, true, undefined],
+  ]);
+  for (const entry of liJson.entries.filter((entry) => entry.hidden))
+    expect(Object.keys(entry).sort()).toEqual(STUB_FIELDS);
   expect(liFiles[names[1] ?? ""]).toBe(`${(await feedLines(li.page)).reverse().join("\n")}\n`);
   const keeperFiles = await exported(keeper.page);
   const keeperJson = Object.entries(keeperFiles).find(([name]) => name.endsWith(".json"))?.[1] ?? "{}";
   const keeperEntries = (JSON.parse(keeperJson) as { entries: Entry[] }).entries;
   expect(keeperEntries.map((entry) => [entry.seq, entry.step, entry.hidden])).toEqual([
-    [1, undefined, true],
-    [1, 1, true],
-    [2, undefined, true],
+    [1, undefined, undefined],
+    [2, undefined, undefined],
+    [3, undefined, undefined],
+    [4, undefined, undefined],
+    [5, undefined, true],
+    [5, 1, true],
+    [6, undefined, true],
   ]);
   expect(JSON.stringify(keeperEntries)).not.toMatch(/before|after/);
 
-  // Both exports hold a whole chain; a face changed in one is found.
+  // Both exports hold a whole chain; a face changed in one is found. 张三's two rolls were the
+  // phone's own, its asks never sent; the server drew the Keeper's sum.
   expect(verifyFile(keeperJson)).toEqual({
-    out: "全部 0 次服务器投掷已验证，链完整；3 次本机投掷未验证",
+    out: "全部 1 次服务器投掷已验证，链完整；2 次本机投掷未验证（其中 2 次服务器未及时应答）",
     code: 0,
   });
   expect(verifyFile(liFiles[names[0] ?? ""] ?? "")).toEqual({
@@ -256,7 +291,7 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
     code: 0,
   });
   const tampered = keeperJson.replace(/"value": (\d+)/, (_, value) => `"value": ${Number(value) + 1}`);
-  expect(verifyFile(tampered)).toEqual({ out: "第 1 条：内容与其哈希不符", code: 1 });
+  expect(verifyFile(tampered)).toEqual({ out: "第 5 条：内容与其哈希不符", code: 1 });
   const file = JSON.parse(keeperJson) as { entries: Entry[] };
   const cut = JSON.stringify({ ...file, entries: file.entries.slice(0, -1) });
   expect(verifyFile(cut)).toEqual({ out: "结束条目与记录不符", code: 1 });
@@ -290,11 +325,13 @@ test("结束房间 with two members connected: asked again, then the room ends f
     await expect.poll(() => feedLines(each.page)).toHaveLength(1);
   }
   // Each page checks the log it holds: the Keeper's with the Web Crypto API, 张三's with the pure hash.
-  for (const each of [keeper, zhang]) {
+  // The server drew 张三's hidden roll; only the Keeper holds the seed that draws it again.
+  for (const [each, text] of [
+    [keeper, "全部 1 次服务器投掷已验证，链完整；0 次本机投掷未验证"],
+    [zhang, "全部 0 次服务器投掷已验证，链完整；0 次本机投掷未验证；1 次暗骰须以守秘人导出的记录验证"],
+  ] as const) {
     await roomDialog(each.page).getByRole("button", { name: "验证" }).click();
-    await expect(roomDialog(each.page).locator(".room__status")).toHaveText(
-      "全部 0 次服务器投掷已验证，链完整；1 次本机投掷未验证",
-    );
+    await expect(roomDialog(each.page).locator(".room__status")).toHaveText(text);
   }
   expect(await seriousViolations(zhang.page)).toEqual([]);
   await zhang.page.screenshot({ path: test.info().outputPath("room-ended.png") });
