@@ -1,11 +1,17 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { seriousViolations } from "./axe.ts";
 import { CARDS_KEY, cardFile } from "./checkPage.ts";
 import { REAL_ROLL, readout, stage, typeNotation } from "./draws.ts";
+import {
+  closeRoom,
+  enter as enterRoom,
+  feedLines,
+  hiddenToggle,
+  openRoom,
+  roomDialog,
+  verifyFile,
+} from "./roomPage.ts";
 import { roomServer } from "./roomServer.ts";
 
 test.use({ timezoneId: "Asia/Shanghai" });
@@ -29,25 +35,9 @@ interface Phone {
 }
 
 const STUB_FIELDS = ["at", "hash", "hidden", "member", "name", "prev", "seq"];
-const roomDialog = (page: Page) => page.getByRole("dialog", { name: "房间" });
-const feedLines = (page: Page) => page.locator(".room__feed .room__line").allTextContents();
-const hiddenToggle = (page: Page) => page.getByRole("button", { name: "暗骰" });
 const intOffer = (page: Page) => page.getByRole("button", { name: "灵感检定" });
 
 /** A phone of its own, rolling instantly, whose random source a test may fix, its frames recorded. */
-/** What `npm run verify` says of an exported log, and its exit code. */
-function verifyFile(text: string): { out: string; code: number } {
-  const path = join(mkdtempSync(join(tmpdir(), "tolvane-verify-")), "log.json");
-  writeFileSync(path, text);
-  try {
-    const out = execFileSync("npm", ["run", "--silent", "verify", "--", path], { encoding: "utf8" });
-    return { out: out.trim(), code: 0 };
-  } catch (error) {
-    const failed = error as { stdout: string; status: number };
-    return { out: failed.stdout.trim(), code: failed.status };
-  }
-}
-
 async function phone(
   browser: Browser,
   seed?: unknown,
@@ -90,30 +80,9 @@ async function phone(
   return { page, frames };
 }
 
-async function openRoom(page: Page): Promise<void> {
-  if (await roomDialog(page).isVisible()) return;
-  await page.locator("#roomBtn").click();
-  await expect(roomDialog(page)).toBeVisible();
-  await page
-    .locator(".modal__panel.room")
-    .evaluate((panel) => Promise.all(panel.getAnimations().map((animation) => animation.finished)));
-}
-
-async function closeRoom(page: Page): Promise<void> {
-  await page.keyboard.press("Escape");
-  await expect(roomDialog(page)).toBeHidden();
-}
-
+/** Creates or joins a room, then closes the dialog. */
 async function enter(page: Page, name: string, code?: string): Promise<string> {
-  await openRoom(page);
-  await roomDialog(page).getByLabel("你的名字").fill(name);
-  if (code) await roomDialog(page).getByLabel("房间码").fill(code);
-  await roomDialog(page)
-    .getByRole("button", { name: code ? "加入房间" : "创建房间" })
-    .click();
-  const title = roomDialog(page).locator(".room__title");
-  await expect(title).toHaveText(/^房间 \w{4}-\w{4}$/);
-  const shown = ((await title.textContent()) ?? "").replace("房间 ", "");
+  const shown = await enterRoom(page, name, code);
   await closeRoom(page);
   return shown;
 }

@@ -2,6 +2,7 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { seriousViolations } from "./axe.ts";
 import { CARDS_KEY, cardFile } from "./checkPage.ts";
 import { REAL_ROLL, readout, stage, typeNotation } from "./draws.ts";
+import { closeRoom, feedLines, openRoom, roomDialog } from "./roomPage.ts";
 import { roomServer } from "./roomServer.ts";
 import { boxOf } from "./stageCheck.ts";
 
@@ -18,8 +19,6 @@ test.afterEach(async () => {
 });
 
 const roomButton = (page: Page) => page.locator("#roomBtn");
-const roomDialog = (page: Page) => page.getByRole("dialog", { name: "房间" });
-const feedLines = (page: Page) => page.locator(".room__feed .room__line").allTextContents();
 const status = (page: Page) => page.locator(".room__status");
 
 /** A phone of its own (a browser context), on the room server's site, rolling instantly. */
@@ -37,21 +36,6 @@ async function phone(browser: Browser, seed?: unknown, size = { width: 390, heig
   await page.goto(server.url);
   await page.getByRole("button", { name: "立即投掷" }).click();
   return page;
-}
-
-async function openRoom(page: Page): Promise<void> {
-  if (await roomDialog(page).isVisible()) return;
-  await roomButton(page).click();
-  await expect(roomDialog(page)).toBeVisible();
-  // Read once the panel has faded in: axe reads colours half-way through as too faint.
-  await page
-    .locator(".modal__panel.room")
-    .evaluate((panel) => Promise.all(panel.getAnimations().map((animation) => animation.finished)));
-}
-
-async function closeRoom(page: Page): Promise<void> {
-  await page.keyboard.press("Escape");
-  await expect(roomDialog(page)).toBeHidden();
 }
 
 async function create(page: Page, name: string): Promise<string> {

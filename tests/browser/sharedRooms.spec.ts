@@ -2,6 +2,7 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { startRedis, type TestRedis } from "../redisServer.ts";
 import { REAL_ROLL, readout, stage } from "./draws.ts";
 import { startProxy } from "./proxy.ts";
+import { closeRoom, feedLines, openRoom, roomDialog } from "./roomPage.ts";
 import { roomServer } from "./roomServer.ts";
 
 // Two room servers on one Redis behind a proxy of the tests' own: the pages keep one origin.
@@ -26,8 +27,6 @@ test.afterEach(async () => {
 
 const [first, second] = [0, 1];
 const through = (index: number) => proxy.pointAt((servers[index] as Server).port);
-const roomDialog = (page: Page) => page.getByRole("dialog", { name: "房间" });
-const feedLines = (page: Page) => page.locator(".room__feed .room__line").allTextContents();
 const status = (page: Page) => page.locator(".room__status");
 
 async function phone(browser: Browser): Promise<Page> {
@@ -40,16 +39,6 @@ async function phone(browser: Browser): Promise<Page> {
   await page.getByRole("button", { name: "立即投掷" }).click();
   await page.getByRole("button", { name: "D20" }).click();
   return page;
-}
-
-async function openRoom(page: Page): Promise<void> {
-  if (!(await roomDialog(page).isVisible())) await page.locator("#roomBtn").click();
-  await expect(roomDialog(page)).toBeVisible();
-}
-
-async function closeRoom(page: Page): Promise<void> {
-  await page.keyboard.press("Escape");
-  await expect(roomDialog(page)).toBeHidden();
 }
 
 async function create(page: Page, name: string): Promise<string> {

@@ -1,9 +1,7 @@
-import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { REAL_ROLL, readout, stage, typeNotation } from "./draws.ts";
+import { closeRoom, enter, feedLines, hiddenToggle, openRoom, roomDialog, verifyFile } from "./roomPage.ts";
 import { roomServer } from "./roomServer.ts";
 
 test.use({ timezoneId: "Asia/Shanghai" });
@@ -20,24 +18,9 @@ test.afterEach(async () => {
 
 type Entry = Record<string, unknown> & { draws?: { r: number; ask: unknown; faces: number[] }[] };
 
-const roomDialog = (page: Page) => page.getByRole("dialog", { name: "房间" });
-const feedLines = (page: Page) => page.locator(".room__feed .room__line").allTextContents();
 const status = (page: Page) => roomDialog(page).locator('[data-part="status"]');
-const hiddenToggle = (page: Page) => page.getByRole("button", { name: "暗骰" });
 const bonusPill = (page: Page, name: string) =>
   page.getByRole("group", { name: "奖励/惩罚骰" }).getByRole("button", { name });
-
-/** What `npm run verify` prints of a file and its exit code. */
-function verifyFile(text: string): Promise<{ out: string; code: number }> {
-  const path = join(mkdtempSync(join(tmpdir(), "tolvane-verify-")), "log.json");
-  writeFileSync(path, text);
-  return new Promise((resolve) => {
-    execFile("npm", ["run", "--silent", "verify", "--", path], { encoding: "utf8" }, (error, stdout) => {
-      const code = error ? Number((error as { code?: unknown }).code ?? 1) : 0;
-      resolve({ out: stdout.trim(), code });
-    });
-  });
-}
 
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
@@ -48,32 +31,6 @@ async function phone(browser: Browser): Promise<Page> {
   await page.goto(server.url);
   await page.getByRole("button", { name: "立即投掷" }).click();
   return page;
-}
-
-async function openRoom(page: Page): Promise<void> {
-  if (await roomDialog(page).isVisible()) return;
-  await page.locator("#roomBtn").click();
-  await expect(roomDialog(page)).toBeVisible();
-  await page
-    .locator(".modal__panel.room")
-    .evaluate((panel) => Promise.all(panel.getAnimations().map((animation) => animation.finished)));
-}
-
-async function closeRoom(page: Page): Promise<void> {
-  await page.keyboard.press("Escape");
-  await expect(roomDialog(page)).toBeHidden();
-}
-
-async function enter(page: Page, name: string, code?: string): Promise<string> {
-  await openRoom(page);
-  await roomDialog(page).getByLabel("你的名字").fill(name);
-  if (code) await roomDialog(page).getByLabel("房间码").fill(code);
-  await roomDialog(page)
-    .getByRole("button", { name: code ? "加入房间" : "创建房间" })
-    .click();
-  const title = roomDialog(page).locator(".room__title");
-  await expect(title).toHaveText(/^房间 \w{4}-\w{4}$/);
-  return ((await title.textContent()) ?? "").replace("房间 ", "");
 }
 
 async function commitmentsIn(page: Page): Promise<{ open: string; hidden: string }> {
@@ -196,8 +153,8 @@ test("every instant roll drawn by the server is verified in both dialogs and by 
   const keeperFiles = await exported(keeper);
   const zhangFiles = await exported(zhang);
   expect(keeperFiles.txt.trim().split("\n")).toHaveLength(6);
-  expect(await verifyFile(keeperFiles.json)).toEqual({ out: keeperText, code: 0 });
-  expect(await verifyFile(zhangFiles.json)).toEqual({ out: zhangText, code: 0 });
+  expect(verifyFile(keeperFiles.json)).toEqual({ out: keeperText, code: 0 });
+  expect(verifyFile(zhangFiles.json)).toEqual({ out: zhangText, code: 0 });
 
   // The Keeper's export holds the hidden seed; the player's does not.
   expect(JSON.parse(keeperFiles.json).hiddenSeed).toMatch(/^[0-9a-f]{64}$/);
@@ -211,7 +168,7 @@ test("every instant roll drawn by the server is verified in both dialogs and by 
   const faces = several?.draws?.[0]?.faces ?? [];
   expect(faces).toHaveLength(3);
   faces[1] = ((faces[1] ?? 1) % 6) + 1;
-  expect(await verifyFile(JSON.stringify(file, null, 2))).toEqual({
+  expect(verifyFile(JSON.stringify(file, null, 2))).toEqual({
     out: `第 ${several?.seq} 条：内容与其哈希不符`,
     code: 1,
   });
