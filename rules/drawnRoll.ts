@@ -149,12 +149,14 @@ function singleTotal(draw: Pick<Draw, "ask" | "faces">): number | undefined {
 // The number a Sanity loss came to, at the end of its text: "1d6 = 4".
 const LOSS_ROLL = /= ([0-9]+)$/;
 
-/** The numbers a record shows after its first roll, each drawn as a roll of its own, in order. */
-function laterNumbers(record: RoomRecord): number[] {
-  if (record.opposed) return [record.opposed.roll];
+/** The numbers a record shows after its first roll, each drawn as a roll of its own, in order, as each total shows. */
+function laterNumbers(record: RoomRecord): { shown: number; of(total: number): number }[] {
+  const as = (total: number) => total;
+  if (record.opposed) return [{ shown: record.opposed.roll, of: as }];
   const loss = record.sanity && LOSS_ROLL.exec(record.sanity.loss);
-  if (loss) return [Number(loss[1])];
-  if (record.intRoll?.bout !== undefined) return [record.intRoll.bout];
+  // A loss below 0 costs nothing: "1d3-2 = 0".
+  if (loss) return [{ shown: Number(loss[1]), of: (total) => Math.max(0, total) }];
+  if (record.intRoll?.bout !== undefined) return [{ shown: record.intRoll.bout, of: as }];
   return [];
 }
 
@@ -227,6 +229,13 @@ export function recordAgrees(
   const numbers = laterNumbers(record);
   return (
     later.length <= numbers.length &&
-    later.every((draw, index) => draw === undefined || singleTotal(draw) === numbers[index])
+    later.every((draw, index) => {
+      const total = draw && singleTotal(draw);
+      const number = numbers[index];
+      return (
+        draw === undefined ||
+        (total !== undefined && number !== undefined && number.of(total) === number.shown)
+      );
+    })
   );
 }

@@ -2,9 +2,10 @@ import { pad2 } from "../../rules/lineText.js";
 import { type FeedNames, feedEntries, feedLine } from "./feed.js";
 import type { RoomView } from "./roomClient.js";
 
-/** The names the feed gives a hidden roll's maker: the room's Keeper is "守秘人". */
+/** The names the feed gives a hidden roll's maker (the room's Keeper is "守秘人"), and whether its server draws. */
 export const feedNames = (view: RoomView): FeedNames => ({
   keeperIds: new Set(view.members.filter((member) => member.keeper).map((member) => member.id)),
+  serverDraws: view.commitments !== undefined,
 });
 
 /** The feed as text, oldest first, each line as this member was shown it. */

@@ -15,6 +15,18 @@ export const HIDDEN_ROLL_TEXT = "进行了一次暗骰";
 /** Who made an entry, as the feed names them: the Keeper's hidden roll is the Keeper's, by role. */
 export interface FeedNames {
   keeperIds: ReadonlySet<string>;
+  /** The room's server draws its instant rolls (it published its commitments): one it did not draw is the phone's. */
+  serverDraws?: boolean;
+}
+
+/** Whether an instant roll in a room whose server draws was the phone's own: drawn without it, or left unanswered. */
+function phoneDrawn(entry: RoomEntry, record: NonNullable<RoomEntry["record"]>, names?: FeedNames): boolean {
+  if (entry.unanswered) return true;
+  // Offline says it already; a change of a check draws nothing; an Extreme success without impaling has no dice.
+  const diceless = record.extreme === true && record.diceLine === undefined;
+  return (
+    names?.serverDraws === true && !entry.draws && !entry.offline && entry.amends === undefined && !diceless
+  );
 }
 
 /**
@@ -31,7 +43,7 @@ export function feedLine(entry: RoomEntry, now: number, names?: FeedNames): stri
   const time = timeText(record.time, now);
   let line = `${time}${FIELD_GAP}${entry.name}${historyLine(record, now).slice(time.length)}`;
   if (record.mode === "real") line = `${line}${FIELD_GAP}${REAL_MARK}`;
-  else if (entry.unanswered) line = `${line}${FIELD_GAP}${LOCAL_MARK}`;
+  else if (phoneDrawn(entry, record, names)) line = `${line}${FIELD_GAP}${LOCAL_MARK}`;
   if (entry.offline) line = `${line}${FIELD_GAP}${OFFLINE_MARK}`;
   return entry.hidden ? `${line}${FIELD_GAP}${HIDDEN_MARK}` : line;
 }

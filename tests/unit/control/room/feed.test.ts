@@ -134,4 +134,38 @@ describe("the room's feed", () => {
       "21:04  张三  D100  理智  失败 80  理智损失 1d6 = 4  本机3D  暗骰",
     ]);
   });
+
+  it.each([
+    ["drawn by the server", { draws: [{ r: 0, ask: { notation: "1d100" }, faces: [37] }] }, ""],
+    ["left unanswered by it", { unanswered: [0] }, "  本机"],
+    ["drawn without it", {}, "  本机"],
+    ["made offline", { offline: true as const }, "  离线"],
+    ["a change of an earlier check", { amends: 1 }, ""],
+  ])("marks an instant roll %s, in a room whose server draws", (_, more, mark) => {
+    const instant = { ...check, mode: "instant" as const };
+    const names = { keeperIds: new Set<string>(), serverDraws: true };
+    expect(feedLines([entry(2, instant, more)], NOW, names)).toEqual([
+      `21:04  张三  D100  侦查  成功 37 (37 < 60)  [立即]${mark}`,
+    ]);
+  });
+
+  it("leaves the creation, a joining and unused draws out of the feed", () => {
+    const lines = feedLines(
+      [
+        {
+          seq: 1,
+          at: NOW,
+          member: "k",
+          name: "守秘人",
+          commitments: { open: "a".repeat(64), hidden: "b".repeat(64) },
+          nonce: "c".repeat(32),
+        },
+        { seq: 2, at: NOW, member: "m1", name: "张三", memberSeed: "d".repeat(32), nonce: "e".repeat(32) },
+        { seq: 3, at: NOW, member: "m1", name: "张三", unused: true, unanswered: [0], nonce: "f".repeat(32) },
+        entry(4, check),
+      ],
+      NOW,
+    );
+    expect(lines).toEqual(["21:04  张三  D100  侦查  成功 37 (37 < 60)  本机3D"]);
+  });
 });
