@@ -55,7 +55,7 @@ export interface ControllerDeps {
   /** The offer of the INT roll after a Sanity loss of 5 or more. */
   intOffer?: IntOfferView;
   /** The room's part in each throw: told of its tap, and drawing an instant roll's faces on its server. */
-  throws?: RemoteDraw & { begin(followUp: boolean): void };
+  throws?: RemoteDraw & { begin(followUp: boolean): void; end(): void };
 }
 
 export interface Controller {
@@ -214,6 +214,7 @@ export function createController(deps: ControllerDeps): Controller {
 
   function resetReadoutToHint(): void {
     rollToken += 1;
+    deps.throws?.end();
     state.rolling = false;
     check.endOffers();
     const flicker = readout.activeFlickerId();

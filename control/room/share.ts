@@ -22,7 +22,9 @@ export function roomSharing(
     hiddenAtTap: (followUp: boolean): boolean => hiddenOn() || (followUp && last?.hidden === true),
     /** The roll as the history keeps it: marked hidden where it is one, as its throw was at the tap. */
     mark(roll: ShownRoll): ShownRoll {
-      const hidden = throws?.hidden() ?? (hiddenOn() || (followsLast(roll) && last?.hidden === true));
+      // A growth check is drawn by the card dialog, apart from any throw on the stage.
+      const atTap = roll.source === "growth" ? undefined : throws?.hidden();
+      const hidden = atTap ?? (hiddenOn() || (followsLast(roll) && last?.hidden === true));
       return hidden ? { ...roll, hidden: true } : roll;
     },
     recorded(record: RollRecord): void {

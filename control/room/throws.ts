@@ -7,6 +7,8 @@ export interface RoomThrows {
   begin(followUp: boolean): void;
   /** The faces of one roll of the throw drawn on the server, or undefined: the phone draws its own. */
   draw(ask: DrawAsk): Promise<number[] | undefined>;
+  /** The throw under way is left before its result (reset, another die, another mode). */
+  end(): void;
 }
 
 interface Throw {
@@ -44,6 +46,10 @@ export function createRoomThrows(
     begin(followUp) {
       if (current) leave(current);
       current = { hidden: hiddenAtTap(followUp), draws: [], unanswered: [] };
+    },
+    end() {
+      if (current) leave(current);
+      current = undefined;
     },
     async draw(ask) {
       const thrown = current;

@@ -10,12 +10,13 @@ afterEach(() => vi.useRealTimers());
 /** A room's server whose answers the test gives: each ask waits for `answer(faces)`, or none. */
 function fakeServer() {
   const asked: { ask: DrawAsk; answer: (faces: number[] | undefined) => void }[] = [];
-  const begun: boolean[] = [];
+  const told: string[] = [];
   return {
     asked,
-    begun,
+    told,
     throws: {
-      begin: (followUp: boolean) => void begun.push(followUp),
+      begin: (followUp: boolean) => void told.push(followUp ? "follow-up" : "throw"),
+      end: () => void told.push("left"),
       draw: (ask: DrawAsk) =>
         new Promise<number[] | undefined>((resolve) => asked.push({ ask, answer: resolve })),
     },
@@ -64,7 +65,7 @@ describe("an instant roll in a room", () => {
     await unanswered;
     // The phone's own draw, every die at its lowest: 00 with 0 reads 100.
     expect(view().number).toBe("100");
-    expect(server.begun).toEqual([false, false]);
+    expect(server.told).toEqual(["throw", "throw"]);
   });
 
   it("tells the room a push follows the check it pushes", async () => {
@@ -83,6 +84,16 @@ describe("an instant roll in a room", () => {
     server.asked[1]?.answer([12]);
     await vi.advanceTimersByTimeAsync(INSTANT_ROLL_DELAY);
     await pushed;
-    expect(server.begun).toEqual([false, true]);
+    expect(server.told).toEqual(["throw", "follow-up"]);
+  });
+
+  it("tells the room a throw was left when the player resets or picks another die before its result", () => {
+    const server = fakeServer();
+    const { controller } = setup({ rollMode: "instant" }, { throws: server.throws });
+    void controller.performRoll();
+    controller.reset();
+    void controller.performRoll();
+    controller.selectDice("d6");
+    expect(server.told).toEqual(["throw", "left", "throw", "left"]);
   });
 });

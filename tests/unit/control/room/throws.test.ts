@@ -52,5 +52,13 @@ describe("a room's throws", () => {
     await late;
     expect(fake.unused[1]).toEqual({ dice: { draws: [{ r: 1, ask: ASK }], unanswered: [] }, hidden: false });
     expect(room.take()).toEqual({ draws: [], unanswered: [] });
+    // Left without another throw after it: a reset.
+    room.throws.begin(false);
+    const third = room.throws.draw(ASK);
+    fake.waiting[2]?.answer({ r: 2 });
+    await third;
+    room.throws.end();
+    expect(fake.unused[2]).toEqual({ dice: { draws: [], unanswered: [2] }, hidden: false });
+    expect(room.take()).toBeUndefined();
   });
 });
