@@ -1,6 +1,7 @@
 import { applyBonusDice, MAX_BONUS_DICE } from "./bonus.js";
+import { findDiceType } from "./diceConfig.js";
 import { drawFace, drawPercentileDie, type HmacSha256 } from "./draw.js";
-import { extremeDiceLine } from "./extremeDamage.js";
+import { extremeDiceLine, impaleNotation } from "./extremeDamage.js";
 import { isFields } from "./fields.js";
 import {
   type DamageBonus,
@@ -146,18 +147,26 @@ function singleTotal(draw: Pick<Draw, "ask" | "faces">): number | undefined {
   return outcome?.rolls.length === 1 ? outcome.rolls[0]?.total : undefined;
 }
 
-// The number a Sanity loss came to, at the end of its text: "1d6 = 4".
-const LOSS_ROLL = /= ([0-9]+)$/;
+// A Sanity loss's roll and the number it came to: "1d6 = 4".
+const LOSS_ROLL = /^(.+) = ([0-9]+)$/;
 
-/** The numbers a record shows after its first roll, each drawn as a roll of its own, in order, as each total shows. */
-function laterNumbers(record: RoomRecord): { shown: number; of(total: number): number }[] {
+/** The rolls a record shows after its first, each drawn as a roll of its own, in order: what was thrown, and the number it shows. */
+function laterNumbers(record: RoomRecord): { notation: string; shown: number; of(total: number): number }[] {
   const as = (total: number) => total;
-  if (record.opposed) return [{ shown: record.opposed.roll, of: as }];
+  if (record.opposed) return [{ notation: "1d100", shown: record.opposed.roll, of: as }];
   const loss = record.sanity && LOSS_ROLL.exec(record.sanity.loss);
   // A loss below 0 costs nothing: "1d3-2 = 0".
-  if (loss) return [{ shown: Number(loss[1]), of: (total) => Math.max(0, total) }];
-  if (record.intRoll?.bout !== undefined) return [{ shown: record.intRoll.bout, of: as }];
+  if (loss) return [{ notation: loss[1] ?? "", shown: Number(loss[2]), of: (total) => Math.max(0, total) }];
+  if (record.intRoll?.bout !== undefined) return [{ notation: "1d10", shown: record.intRoll.bout, of: as }];
   return [];
+}
+
+/** Whether the first roll was asked as the record says it was thrown: its die, its notation, an impaling weapon's roll. */
+function firstAsked(record: RoomRecord, ask: DrawAsk): boolean {
+  if ("percentile" in ask) return record.rolled === "d100";
+  if (record.source === "dice") return ask.notation === findDiceType(record.rolled)?.notation;
+  if (record.extreme) return ask.notation === impaleNotation(record.rolled);
+  return ask.notation === record.rolled;
 }
 
 function sameList(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
@@ -167,6 +176,7 @@ function sameList(a: readonly unknown[] | undefined, b: readonly unknown[]): boo
 /** Whether the record's first roll is what the faces of `first` come to: its value, bonus dice, totals and dice lines. */
 function firstAgrees(record: RoomRecord, first: Pick<Draw, "ask" | "faces">): boolean {
   const { ask, faces } = first;
+  if (!firstAsked(record, ask)) return false;
   if ("percentile" in ask) {
     const outcome = percentileOutcome(ask.percentile, faces);
     const { bonus } = record;
@@ -230,12 +240,11 @@ export function recordAgrees(
   return (
     later.length <= numbers.length &&
     later.every((draw, index) => {
-      const total = draw && singleTotal(draw);
       const number = numbers[index];
-      return (
-        draw === undefined ||
-        (total !== undefined && number !== undefined && number.of(total) === number.shown)
-      );
+      if (draw === undefined) return true;
+      const total = singleTotal(draw);
+      const asked = "notation" in draw.ask && draw.ask.notation === number?.notation;
+      return asked && total !== undefined && number !== undefined && number.of(total) === number.shown;
     })
   );
 }

@@ -1,5 +1,5 @@
 import type { HmacSha256 } from "./draw.js";
-import { type Draw, drawRoll, recordAgrees } from "./drawnRoll.js";
+import { type Draw, drawRoll, readDrawAsk, recordAgrees } from "./drawnRoll.js";
 import { isFields } from "./fields.js";
 import { checkLog, isHash, logCheckFault, readRoomEnd, type Sha256Hex } from "./logChain.js";
 
@@ -51,10 +51,26 @@ const bytesOf = (hex: string): Uint8Array =>
   new Uint8Array((hex.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16)));
 const placeOf = (entry: Fields): string =>
   entry.step === undefined ? String(entry.seq) : `${entry.seq}.${entry.step}`;
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const countsIn = (entry: Fields): number[] => [
-  ...((entry.draws as Draw[] | undefined) ?? []).map((draw) => draw.r),
-  ...((entry.unanswered as number[] | undefined) ?? []),
+  ...(readDraws(entry.draws) ?? []).map((draw) => draw.r),
+  ...(Array.isArray(entry.unanswered) ? entry.unanswered.filter(isCount) : []),
 ];
+
+/** An entry's draws as kept; undefined where they do not read (a file made by hand). */
+function readDraws(value: unknown): Draw[] | undefined {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return undefined;
+  const reads = value.every(
+    (draw) =>
+      isFields(draw) &&
+      isCount(draw.r) &&
+      readDrawAsk(draw.ask) !== undefined &&
+      Array.isArray(draw.faces) &&
+      draw.faces.every(isCount),
+  );
+  return reads ? (value as Draw[]) : undefined;
+}
 
 /** What the check hashes with: SHA-256 of bytes and of a text, and HMAC-SHA256 (the Web Crypto API is not needed). */
 export interface CheckHashes {
@@ -103,16 +119,17 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
   let local = 0;
   let unanswered = 0;
   let hiddenUnchecked = 0;
-  const counts = new Map<string, { r: number; entry: Fields }[]>();
-  const hasBare = new Set<string>();
+  // Each member's open and hidden rolls are counted apart, each 0, 1, 2 … in the log's order.
+  const counts = new Map<string, number>();
   for (const entry of entries) {
     const member = String(entry.member);
-    if (entry.record === undefined && entry.hidden === true && entry.draws === undefined && !entry.unused)
-      hasBare.add(member);
-    const draws = (entry.draws as Draw[] | undefined) ?? [];
-    const seen = counts.get(member) ?? [];
-    for (const r of countsIn(entry)) seen.push({ r, entry });
-    counts.set(member, seen);
+    const draws = readDraws(entry.draws);
+    if (!draws) return fail(entry, "face");
+    const kind = `${member} ${entry.hidden === true ? "hidden" : "open"}`;
+    for (const r of [...countsIn(entry)].sort((a, b) => a - b)) {
+      if (r !== (counts.get(kind) ?? 0)) return fail(entry, "count");
+      counts.set(kind, r + 1);
+    }
     let checked = draws.length > 0;
     if (draws.length > 0) {
       if (!commitments) return fail(entry, "uncommitted");
@@ -139,14 +156,6 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
     else hiddenUnchecked += 1;
   }
 
-  // Every count from 0 with no gap; a player's export misses the counts of others' hidden rolls.
-  for (const [member, seen] of counts) {
-    const sorted = [...seen].sort((a, b) => a.r - b.r);
-    for (const [index, { r, entry }] of sorted.entries()) {
-      if (r < index) return fail(entry, "count");
-      if (r > index && !hasBare.has(member)) return fail(entry, "count");
-    }
-  }
   return { ok: true, server, local, unanswered, hiddenUnchecked };
 }
 

@@ -74,9 +74,9 @@ export type ServerMessage =
   | { type: "members"; members: RoomMember[] }
   | { type: "houseRule"; houseRule: HouseRule }
   | { type: "ended"; end: RoomEnd; hiddenSeed?: string }
-  /** The faces the server drew for the member's roll r, or none where it draws none for it. */
-  | { type: "drawn"; r: number; faces: number[] }
-  | { type: "undrawn"; r: number }
+  /** The faces the server drew for the member's roll r (of its hidden rolls where `hidden`), or none where it draws none for it. */
+  | { type: "drawn"; r: number; hidden?: true; faces: number[] }
+  | { type: "undrawn"; r: number; hidden?: true }
   /** The rolls now in the log, by the ids the phone gave them, and those refused. */
   | { type: "acks"; ids: string[] }
   | { type: "refused"; reason: RoomRefusal; text: string; ids?: string[] }

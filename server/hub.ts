@@ -391,14 +391,16 @@ export function createHub(deps: HubDeps): Hub {
       message: Extract<ClientMessage, { type: "draw" }>,
     ): Promise<void> {
       const { r, ask, hidden } = message;
-      const undrawn = () => send(connection, { type: "undrawn", r });
+      const kind = hidden ? { hidden: true as const } : {};
+      const undrawn = () => send(connection, { type: "undrawn", r, ...kind });
       if (!drawCounter.take(key, now())) return undrawn();
       const room = await store.roomById(attached.roomId);
       const member = room?.members.find((each) => each.id === attached.memberId);
       if (!room || !member) return refuseBad("notMember");
-      const memberKey = `${room.id} ${member.id}`;
+      // Open and hidden rolls are counted apart: a member's open counts tell nothing of its hidden rolls.
+      const memberKey = `${room.id} ${member.id} ${hidden ? "hidden" : "open"}`;
       const asked = answered.get(memberKey) ?? new Map<number, string>();
-      const askText = canonicalJson({ ask, hidden });
+      const askText = canonicalJson(ask);
       const before = asked.get(r);
       if (before !== undefined && before !== askText) return undrawn();
       const faces = drawFor(room, member, { r, ask, hidden });
@@ -406,7 +408,7 @@ export function createHub(deps: HubDeps): Hub {
       asked.set(r, askText);
       for (const old of asked.keys()) if (asked.size > ANSWERS_KEPT) asked.delete(old);
       answered.set(memberKey, asked);
-      send(connection, { type: "drawn", r, faces });
+      send(connection, { type: "drawn", r, ...kind, faces });
     }
 
     async function setRule(attached: Attached, message: Extract<ClientMessage, { type: "houseRule" }>) {

@@ -170,11 +170,11 @@ export function takeMemberSeed(
   return { entry: seal(room.log, entry, sealing) };
 }
 
-/** The counts of a member's rolls the log holds, drawn or not answered. */
-export function countsOf(room: Room, memberId: string): Set<number> {
+/** The counts of a member's open or hidden rolls the log holds, drawn or not answered: each kind is counted apart. */
+export function countsOf(room: Room, memberId: string, hidden: boolean): Set<number> {
   const counts = new Set<number>();
   for (const entry of room.log) {
-    if (entry.member !== memberId) continue;
+    if (entry.member !== memberId || (entry.hidden === true) !== hidden) continue;
     for (const draw of entry.draws ?? []) counts.add(draw.r);
     for (const r of entry.unanswered ?? []) counts.add(r);
   }
@@ -205,7 +205,7 @@ export function drawFor(
 ): number[] | Refused {
   const place = placeOf(room, member, asked.r, asked.hidden);
   if (typeof place === "string") return { refused: place };
-  if (countsOf(room, member.id).has(asked.r)) return { refused: "badRoll" };
+  if (countsOf(room, member.id, asked.hidden).has(asked.r)) return { refused: "badRoll" };
   const faces = drawRoll(hmac, place, asked.ask);
   return faces ?? { refused: "noDraw" };
 }
@@ -377,7 +377,7 @@ function drawsTaken(
   const asked = sent.draws ?? [];
   const unanswered = sent.unanswered ?? [];
   if (asked.length === 0 && unanswered.length === 0) return entry.unused ? { refused: "badRoll" } : undefined;
-  const used = countsOf(room, member.id);
+  const used = countsOf(room, member.id, entry.hidden === true);
   const counts = [...asked.map((draw) => draw.r), ...unanswered];
   if (
     new Set(counts).size !== counts.length ||

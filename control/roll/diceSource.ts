@@ -1,6 +1,6 @@
 import { applyBonusDice, type PercentileDigits } from "../../rules/bonus.js";
 import { type DiceType, findDiceType, ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
-import { type DrawAsk, type NotationAsk, notationOutcome } from "../../rules/drawnRoll.js";
+import { type DrawAsk, diceOf, type NotationAsk, notationOutcome } from "../../rules/drawnRoll.js";
 import type { BonusRecord } from "../../rules/historyRecord.js";
 import type { DamageBonus, NotationRoll } from "../../rules/notation.js";
 import { drawFace, drawPercentileDigits, rollLocalNotation, rollLocalRolls } from "../../rules/roller.js";
@@ -88,7 +88,8 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
   ): Promise<T> {
     // The phone's own draw is made at the tap, as where no server draws.
     const own = local();
-    const asked = deps.remote ? deps.remote.draw(ask) : Promise.resolve(undefined);
+    // A text that does not read is never asked: it fails here as it always did.
+    const asked = deps.remote && diceOf(ask) ? deps.remote.draw(ask) : Promise.resolve(undefined);
     const [faces] = await Promise.all([asked, pause ? afterPause(undefined) : undefined]);
     return (faces && read(faces)) ?? own;
   }

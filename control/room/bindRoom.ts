@@ -82,7 +82,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     },
     arrived(entries, view) {
       if (!view.keeper) return;
-      for (const entry of entries.filter(isRollEntry))
+      for (const entry of entries.filter((each) => isRollEntry(each) && !each.unused))
         if (entry.member !== view.you) showNotice(noticeText(entry));
     },
   });

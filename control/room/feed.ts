@@ -11,6 +11,8 @@ export const LOCAL_MARK = "本机";
 export const REAL_MARK = "本机3D";
 /** What a member who may not see a hidden roll reads of it, after the roller's name. */
 export const HIDDEN_ROLL_TEXT = "进行了一次暗骰";
+/** A throw left before its result, whose rolls the server had drawn: shown, so that no roll is thrown again unseen. */
+export const LEFT_THROW_TEXT = "中止了一次投掷";
 
 /** Who made an entry, as the feed names them: the Keeper's hidden roll is the Keeper's, by role. */
 export interface FeedNames {
@@ -36,6 +38,10 @@ function phoneDrawn(entry: RoomEntry, record: NonNullable<RoomEntry["record"]>, 
  */
 export function feedLine(entry: RoomEntry, now: number, names?: FeedNames): string {
   const { record } = entry;
+  if (entry.unused) {
+    const line = `${timeText(entry.at, now)}${FIELD_GAP}${entry.name} ${LEFT_THROW_TEXT}`;
+    return entry.hidden ? `${line}${FIELD_GAP}${HIDDEN_MARK}` : line;
+  }
   if (!record) {
     const who = names?.keeperIds.has(entry.member) ? KEEPER_TEXT : entry.name;
     return `${timeText(entry.at, now)}${FIELD_GAP}${who} ${HIDDEN_ROLL_TEXT}`;
@@ -51,9 +57,9 @@ export function feedLine(entry: RoomEntry, now: number, names?: FeedNames): stri
 const placeOf = (entry: RoomEntry): string =>
   entry.step === undefined ? String(entry.seq) : `${entry.seq}.${entry.step}`;
 
-/** Whether an entry is a roll the feed shows: the room's creation, a joining and unused draws are the log's alone. */
+/** Whether an entry is a roll the feed shows, or a throw left with its rolls drawn: the room's creation and a joining are the log's alone. */
 export const isRollEntry = (entry: RoomEntry): boolean =>
-  entry.record !== undefined || (entry.hidden === true && entry.nonce === undefined);
+  entry.record !== undefined || entry.unused === true || (entry.hidden === true && entry.nonce === undefined);
 
 /** The entries as the feed shows them, oldest first; an entry that changes an earlier one (Luck spent) takes that one's place. */
 export function feedEntries(entries: readonly RoomEntry[]): RoomEntry[] {

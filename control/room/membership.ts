@@ -32,8 +32,20 @@ export interface Membership {
   queue: QueuedRoll[];
   /** The seed this page chose on joining, as hexadecimal: every roll the server draws for it mixes it in. */
   memberSeed?: string;
-  /** The count the next roll drawn on the server takes: 0, 1, 2 … with no gap. */
-  nextR?: number;
+  /** The counts the next open and the next hidden roll drawn on the server take: each 0, 1, 2 … with no gap. */
+  counts?: DrawCounts;
+  /** The counts asked of the server and not yet sent in a roll: a throw the page was closed in sends them on its next start. */
+  drawn?: DrawnCount[];
+}
+
+export interface DrawCounts {
+  open: number;
+  hidden: number;
+}
+
+export interface DrawnCount {
+  r: number;
+  hidden: boolean;
 }
 
 type Fields = Record<string, unknown>;
@@ -88,7 +100,15 @@ export function loadMembership(storage: PrefsStorage | undefined): Membership | 
     const kept: Membership = { code, token: value.token, queue };
     if (typeof value.memberSeed === "string" && SEED.test(value.memberSeed))
       kept.memberSeed = value.memberSeed;
-    if (isCount(value.nextR)) kept.nextR = value.nextR;
+    const { counts, drawn } = value;
+    if (isFields(counts) && isCount(counts.open) && isCount(counts.hidden))
+      kept.counts = { open: counts.open, hidden: counts.hidden };
+    if (Array.isArray(drawn)) {
+      const read = drawn.filter(
+        (each): each is DrawnCount => isFields(each) && isCount(each.r) && typeof each.hidden === "boolean",
+      );
+      if (read.length > 0) kept.drawn = read.map(({ r, hidden }) => ({ r, hidden }));
+    }
     return kept;
   } catch {
     return undefined;

@@ -144,12 +144,18 @@ export function readRoomMessage(text: string): RoomMessage | undefined {
     }
     case "drawn": {
       const { r, faces } = value;
-      return isCount(r) && Array.isArray(faces) && faces.every(isCount)
-        ? { type: "drawn", r, faces: faces as number[] }
-        : undefined;
+      if (!isCount(r) || !Array.isArray(faces) || !faces.every(isCount)) return undefined;
+      return {
+        type: "drawn",
+        r,
+        ...(value.hidden === true ? { hidden: true } : {}),
+        faces: faces as number[],
+      };
     }
     case "undrawn":
-      return isCount(value.r) ? { type: "undrawn", r: value.r } : undefined;
+      return isCount(value.r)
+        ? { type: "undrawn", r: value.r, ...(value.hidden === true ? { hidden: true as const } : {}) }
+        : undefined;
     case "left":
       return { type: "left" };
     default:

@@ -5,7 +5,13 @@ import type { RoomEnd } from "../../rules/logChain.js";
 import { ROOM_PROTOCOL, ROOM_REFUSALS } from "../../rules/room.js";
 import type { Commitments, RoomEntry, RoomMember } from "../../rules/roomMessages.js";
 import type { PrefsStorage } from "../stores/prefs.js";
-import { loadMembership, type Membership, type QueuedRoll, saveMembership } from "./membership.js";
+import {
+  type DrawCounts,
+  loadMembership,
+  type Membership,
+  type QueuedRoll,
+  saveMembership,
+} from "./membership.js";
 import { type RoomMessage, readRoomMessage } from "./messages.js";
 
 /** The part of a WebSocket the room uses. */
@@ -50,8 +56,11 @@ export interface RoomView {
   hiddenSeed?: string;
 }
 
-/** A roll drawn on the server (its count and faces), one it did not answer (its count alone), or none asked. */
-export type DrawResult = { r: number; faces: number[] } | { r: number } | undefined;
+/** A roll asked of the server: its count, at once, and its faces, or none where no answer came in time. */
+export interface Drawing {
+  r: number;
+  faces: Promise<number[] | undefined>;
+}
 
 /** What the server drew for a roll: its draws by count and ask, and the counts it did not answer in time. */
 export interface RollDice {
@@ -95,10 +104,10 @@ export interface RoomClient {
   /** Sends the counts of rolls drawn for a throw left before its result, so that no count goes missing. */
   shareUnused(dice: RollDice, hidden: boolean): void;
   /**
-   * Asks the server to draw the member's next roll; resolves with its faces, or with its count alone
-   * where no answer came within DRAW_WAIT_MS; undefined, at once, where the server draws none now.
+   * Asks the server to draw the member's next open or hidden roll: its count, and its faces, which
+   * resolve undefined where no answer came within DRAW_WAIT_MS; undefined where the server draws none now.
    */
-  draw(ask: DrawAsk, hidden: boolean): Promise<DrawResult>;
+  draw(ask: DrawAsk, hidden: boolean): Drawing | undefined;
   /** The Keeper's house rule for the room. */
   setHouseRule(rule: HouseRule): void;
 }
@@ -138,7 +147,9 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
   let inFlight: string[] = [];
   let lastSent = -Infinity;
   let hiddenSeed: string | undefined;
-  const drawing = new Map<number, { settle(result: DrawResult): void }>();
+  // The draws waiting for the server, by kind and count.
+  const drawing = new Map<string, (faces: number[] | undefined) => void>();
+  const drawKey = (r: number, hidden: boolean): string => `${hidden ? "hidden" : "open"} ${r}`;
 
   const placeOf = (entry: RoomEntry): string => `${entry.seq}.${entry.step ?? 0}`;
   const keeper = (): boolean => members.some((member) => member.id === you && member.keeper);
@@ -239,23 +250,35 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     return fresh;
   }
 
-  /** Every draw still waiting is answered now with its count alone: the phone draws its own. */
+  /** Every draw still waiting is settled now without faces: the phone draws its own. */
   function settleDraws(): void {
-    for (const [r, waiting] of [...drawing]) {
-      drawing.delete(r);
-      waiting.settle({ r });
+    for (const [key, settle] of [...drawing]) {
+      drawing.delete(key);
+      settle(undefined);
     }
   }
 
-  /** The count after every one this member's entries hold, so that a page that lost its count never draws one twice. */
-  function nextCount(): number {
-    let next = membership?.nextR ?? 0;
+  /**
+   * The next count of the kind, after every one this page, another tab of this member (through
+   * storage) or the log holds, so that no count is ever drawn twice.
+   */
+  function nextCount(hidden: boolean): number {
+    const kind: keyof DrawCounts = hidden ? "hidden" : "open";
+    let next = Math.max(membership?.counts?.[kind] ?? 0, loadMembership(deps.storage)?.counts?.[kind] ?? 0);
     for (const entry of entries) {
-      if (entry.member !== you) continue;
+      if (entry.member !== you || (entry.hidden === true) !== hidden) continue;
       for (const r of [...(entry.draws ?? []).map((draw) => draw.r), ...(entry.unanswered ?? [])])
         next = Math.max(next, r + 1);
     }
     return next;
+  }
+
+  /** The counts of a roll now on its way to the room: no longer waiting to be sent. */
+  function sent(dice: RollDice | undefined, hidden: boolean): void {
+    if (!membership?.drawn || !dice) return;
+    const counts = new Set([...dice.draws.map((draw) => draw.r), ...dice.unanswered]);
+    membership.drawn = membership.drawn.filter((each) => each.hidden !== hidden || !counts.has(each.r));
+    if (membership.drawn.length === 0) delete membership.drawn;
   }
 
   /** The page's seed sent once the commitments are shown, where the log does not hold it yet. */
@@ -276,7 +299,8 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
           token,
           queue: membership?.queue ?? [],
           ...(memberSeed ? { memberSeed } : {}),
-          ...(membership?.nextR === undefined ? {} : { nextR: membership.nextR }),
+          ...(membership?.counts ? { counts: membership.counts } : {}),
+          ...(membership?.drawn ? { drawn: membership.drawn } : {}),
         };
         keep();
         status = "in";
@@ -312,9 +336,10 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
         break;
       case "drawn":
       case "undrawn": {
-        const waiting = drawing.get(message.r);
-        drawing.delete(message.r);
-        waiting?.settle(message.type === "drawn" ? { r: message.r, faces: message.faces } : { r: message.r });
+        const key = drawKey(message.r, message.hidden === true);
+        const settle = drawing.get(key);
+        drawing.delete(key);
+        settle?.(message.type === "drawn" ? message.faces : undefined);
         return;
       }
       case "acks":
@@ -342,6 +367,18 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
         break;
     }
     changed();
+    flush();
+  }
+
+  function shareUnused(dice: RollDice, hidden: boolean): void {
+    if (!membership || (dice.draws.length === 0 && dice.unanswered.length === 0)) return;
+    const roll: QueuedRoll = { id: deps.newId(), unused: true };
+    if (dice.draws.length > 0) roll.draws = dice.draws;
+    if (dice.unanswered.length > 0) roll.unanswered = dice.unanswered;
+    if (hidden) roll.hidden = true;
+    membership.queue.push(roll);
+    sent(dice, hidden);
+    keep();
     flush();
   }
 
@@ -414,6 +451,11 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     start() {
       membership = loadMembership(deps.storage);
       if (!membership) return;
+      // Counts asked in a throw the page was closed in: sent now, so that the member's count has no gap.
+      for (const hidden of [false, true]) {
+        const left = (membership.drawn ?? []).filter((each) => each.hidden === hidden).map((each) => each.r);
+        if (left.length > 0) shareUnused({ draws: [], unanswered: left }, hidden);
+      }
       status = "down";
       changed();
       connect();
@@ -439,38 +481,32 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
       if (record.hidden) roll.hidden = true;
       if (status !== "in") roll.offline = true;
       membership.queue.push(roll);
+      sent(dice, record.hidden === true);
       keep();
       flush();
       return roll.id;
     },
-    shareUnused(dice, hidden) {
-      if (!membership || (dice.draws.length === 0 && dice.unanswered.length === 0)) return;
-      const roll: QueuedRoll = { id: deps.newId(), unused: true };
-      if (dice.draws.length > 0) roll.draws = dice.draws;
-      if (dice.unanswered.length > 0) roll.unanswered = dice.unanswered;
-      if (hidden) roll.hidden = true;
-      membership.queue.push(roll);
-      keep();
-      flush();
-    },
+    shareUnused,
     draw(ask, hidden) {
-      if (!membership || !drawsReady()) return Promise.resolve(undefined);
-      const r = nextCount();
-      membership.nextR = r + 1;
+      if (!membership || !drawsReady()) return undefined;
+      const r = nextCount(hidden);
+      const counts = membership.counts ?? { open: 0, hidden: 0 };
+      membership.counts = hidden ? { ...counts, hidden: r + 1 } : { ...counts, open: r + 1 };
+      membership.drawn = [...(membership.drawn ?? []), { r, hidden }];
       keep();
-      return new Promise<DrawResult>((resolve) => {
+      const key = drawKey(r, hidden);
+      const faces = new Promise<number[] | undefined>((resolve) => {
         const timer = deps.setTimeout(() => {
-          drawing.delete(r);
-          resolve({ r });
+          drawing.delete(key);
+          resolve(undefined);
         }, DRAW_WAIT_MS);
-        drawing.set(r, {
-          settle(result) {
-            deps.clearTimeout(timer);
-            resolve(result);
-          },
+        drawing.set(key, (answer) => {
+          deps.clearTimeout(timer);
+          resolve(answer);
         });
         send({ type: "draw", r, ask, ...(hidden ? { hidden: true } : {}) });
       });
+      return { r, faces };
     },
     setHouseRule(rule) {
       if (status !== "in" || !keeper()) return;

@@ -15,14 +15,18 @@ interface Throw {
   hidden: boolean;
   draws: { r: number; ask: DrawAsk }[];
   unanswered: number[];
+  /** The counts still waiting for the server. */
+  waiting: number[];
+  left: boolean;
 }
 
-const isEmpty = (dice: RollDice): boolean => dice.draws.length === 0 && dice.unanswered.length === 0;
+const byCount = (a: number, b: number): number => a - b;
 
 /**
  * The throw under way and the rolls the server drew for it. Whether a throw is hidden is fixed at
- * its tap, since its rolls are drawn with the seed of their kind; what a throw left before its result
- * had drawn still reaches the room, so that the member's count has no gap.
+ * its tap, since its rolls are drawn with the seed of their kind. A throw left before its result
+ * sends its counts at once, those still waiting as unanswered, so that the member's counts reach the
+ * room in order and with no gap.
  */
 export function createRoomThrows(
   client: Pick<RoomClient, "draw" | "shareUnused">,
@@ -31,36 +35,37 @@ export function createRoomThrows(
   let current: Throw | undefined;
 
   const diceOf = (thrown: Throw): RollDice => ({
-    draws: [...thrown.draws].sort((a, b) => a.r - b.r),
-    unanswered: [...thrown.unanswered].sort((a, b) => a - b),
+    draws: [...thrown.draws].sort((a, b) => byCount(a.r, b.r)),
+    unanswered: [...thrown.unanswered, ...thrown.waiting].sort(byCount),
   });
 
   function leave(thrown: Throw): void {
+    thrown.left = true;
     const dice = diceOf(thrown);
-    thrown.draws = [];
-    thrown.unanswered = [];
-    if (!isEmpty(dice)) client.shareUnused(dice, thrown.hidden);
+    if (dice.draws.length > 0 || dice.unanswered.length > 0) client.shareUnused(dice, thrown.hidden);
   }
 
   const throws: RoomThrows = {
     begin(followUp) {
       if (current) leave(current);
-      current = { hidden: hiddenAtTap(followUp), draws: [], unanswered: [] };
+      current = { hidden: hiddenAtTap(followUp), draws: [], unanswered: [], waiting: [], left: false };
+    },
+    async draw(ask) {
+      const thrown = current;
+      const asked = thrown && client.draw(ask, thrown.hidden);
+      if (!thrown || !asked) return undefined;
+      thrown.waiting.push(asked.r);
+      const faces = await asked.faces;
+      thrown.waiting = thrown.waiting.filter((r) => r !== asked.r);
+      // A throw already left sent this count as unanswered.
+      if (thrown.left) return undefined;
+      if (faces) thrown.draws.push({ r: asked.r, ask });
+      else thrown.unanswered.push(asked.r);
+      return faces;
     },
     end() {
       if (current) leave(current);
       current = undefined;
-    },
-    async draw(ask) {
-      const thrown = current;
-      if (!thrown) return undefined;
-      const result = await client.draw(ask, thrown.hidden);
-      if (!result) return undefined;
-      if ("faces" in result) thrown.draws.push({ r: result.r, ask });
-      else thrown.unanswered.push(result.r);
-      // An answer for a throw already left (reset, another die) goes to the room on its own.
-      if (thrown !== current) leave(thrown);
-      return "faces" in result ? result.faces : undefined;
     },
   };
 

@@ -112,6 +112,24 @@ describe("whether a record shows what its faces came to", () => {
       true,
     ],
     ["a roll more than the record shows", roll({ value: 20 }), [d100(0, 20), d100(1, 5)], false],
+    [
+      "a check asked of the server as another die",
+      roll({ value: 1, skill: 60, level: "critical" }),
+      [{ r: 0, ask: { notation: "1d1" }, faces: [1] }],
+      false,
+    ],
+    [
+      "a Sanity loss asked as another roll",
+      roll({ value: 80, sanity: { loss: "1d6 = 1" } }),
+      [d100(0, 80), { r: 1, ask: { notation: "1d1" }, faces: [1] }],
+      false,
+    ],
+    [
+      "a sum asked as another notation",
+      roll({ source: "notation", rolled: "2d6+3", value: 5, diceLine: "[1, 1] + 3" }),
+      [{ r: 0, ask: { notation: "2d1+3" }, faces: [1, 1] }],
+      false,
+    ],
   ] as [string, RoomRecord, Parameters<typeof recordAgrees>[1], boolean][])(
     "%s",
     (_, record, draws, agrees) => {

@@ -359,7 +359,7 @@ describe("rolls the server draws", () => {
     expect(seqs(later.last("joined"))).toEqual([1, 2]);
   });
 
-  it("draws a member's roll r from its seed once logged, the same for the same ask and for no other", async () => {
+  it("draws a member's roll r from its seed once logged, the same for the same ask and for no other; hidden rolls counted apart", async () => {
     await start({}, undefined, knownSeeds());
     const { keeper, code } = await keeperRoom();
     const answers = () => keeper.received.filter((message) => /drawn$/.test(message.type));
@@ -368,15 +368,18 @@ describe("rolls the server draws", () => {
     await keeper.send({ type: "draw", r: 0, ask: D20 });
     await keeper.send({ type: "draw", r: 0, ask: D20 });
     await keeper.send({ type: "draw", r: 0, ask: { notation: "2d6" } });
+    // The hidden rolls' count 0 is a roll of its own, drawn with the hidden seed.
     await keeper.send({ type: "draw", r: 0, ask: D20, hidden: true });
+    await keeper.send({ type: "draw", r: 0, ask: { notation: "2d6" }, hidden: true });
     await keeper.send({ type: "draw", r: 1, ask: { percentile: 1 }, hidden: true });
     expect(answers()).toEqual([
       { v: 1, type: "undrawn", r: 0 },
       { v: 1, type: "drawn", r: 0, faces: facesOf(code, 0) },
       { v: 1, type: "drawn", r: 0, faces: facesOf(code, 0) },
       { v: 1, type: "undrawn", r: 0 },
-      { v: 1, type: "undrawn", r: 0 },
-      { v: 1, type: "drawn", r: 1, faces: facesOf(code, 1, { percentile: 1 }, HIDDEN) },
+      { v: 1, type: "drawn", r: 0, hidden: true, faces: facesOf(code, 0, D20, HIDDEN) },
+      { v: 1, type: "undrawn", r: 0, hidden: true },
+      { v: 1, type: "drawn", r: 1, hidden: true, faces: facesOf(code, 1, { percentile: 1 }, HIDDEN) },
     ]);
     expect(facesOf(code, 1, { percentile: 1 }, HIDDEN)).toHaveLength(3);
   });

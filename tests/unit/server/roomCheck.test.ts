@@ -53,7 +53,12 @@ function drawn(
     takeRoll(
       room,
       member,
-      { id: `r${member.id}${r}`, record: make(faces), draws: [{ r, ask }], ...extra },
+      {
+        id: `r${member.id}${extra.hidden ? "h" : ""}${r}`,
+        record: make(faces),
+        draws: [{ r, ask }],
+        ...extra,
+      },
       10,
       ROOM_RULES,
       sealing,
@@ -104,7 +109,8 @@ function playedRoom() {
     value: a,
     totals: [a, b, c],
   }));
-  drawn(room, player, 2, { notation: "1d20" }, ([face = 0]) => ({ ...base, rolled: "d20", value: face }), {
+  // Hidden rolls are counted apart: the player's first hidden roll is its hidden count 0.
+  drawn(room, player, 0, { notation: "1d20" }, ([face = 0]) => ({ ...base, rolled: "d20", value: face }), {
     hidden: true,
   });
   append(
@@ -245,6 +251,20 @@ describe("the check of a room's log", () => {
       `第 ${sumSeq + 1} 条：序号不连续`,
     ],
     [
+      "two of a member's rolls reordered, the chain made anew",
+      relinked({
+        ...keeper,
+        entries: keeper.entries.map((entry, index, all) =>
+          entry.seq === sumSeq - 1
+            ? (all[index + 1] as RoomEntry)
+            : entry.seq === sumSeq
+              ? (all[index - 1] as RoomEntry)
+              : entry,
+        ),
+      }),
+      `第 ${sumSeq - 1} 条：成员的投掷计数不连续`,
+    ],
+    [
       "an added roll, the chain made anew",
       relinked({
         ...keeper,
@@ -282,6 +302,11 @@ describe("the check of a room's log", () => {
       `第 ${realSeq} 条：成员的投掷计数不连续`,
     ],
     ["a log cut short at its end", { ...keeper, entries: keeper.entries.slice(0, -1) }, "结束条目与记录不符"],
+    [
+      "draws that do not read, the chain made anew",
+      relinked(at(keeper, sumSeq, (entry) => ({ ...entry, draws: [{ r: 1 }] as never }))),
+      `第 ${sumSeq} 条：骰面与种子算出的不符`,
+    ],
   ] as [string, ExportedLog, string][])("finds %s", (_, log, expected) => {
     expect(text(log)).toBe(expected);
   });

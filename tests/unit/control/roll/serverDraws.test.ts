@@ -87,6 +87,15 @@ describe("an instant roll in a room", () => {
     expect(server.told).toEqual(["throw", "follow-up"]);
   });
 
+  it("never asks the server for a notation that does not read", async () => {
+    const server = fakeServer();
+    const { controller } = setup({ rollMode: "instant" }, { throws: server.throws });
+    const typo = controller.performCustomRoll("Enter", "2d6*5");
+    await vi.advanceTimersByTimeAsync(INSTANT_ROLL_DELAY);
+    await typo;
+    expect(server.asked).toEqual([]);
+  });
+
   it("tells the room a throw was left when the player resets or picks another die before its result", () => {
     const server = fakeServer();
     const { controller } = setup({ rollMode: "instant" }, { throws: server.throws });

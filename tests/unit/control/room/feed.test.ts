@@ -149,7 +149,7 @@ describe("the room's feed", () => {
     ]);
   });
 
-  it("leaves the creation, a joining and unused draws out of the feed", () => {
+  it("leaves the creation and a joining out of the feed, and shows a throw left with its rolls drawn", () => {
     const lines = feedLines(
       [
         {
@@ -166,6 +166,9 @@ describe("the room's feed", () => {
       ],
       NOW,
     );
-    expect(lines).toEqual(["21:04  张三  D100  侦查  成功 37 (37 < 60)  本机3D"]);
+    expect(lines).toEqual([
+      "21:04  张三  D100  侦查  成功 37 (37 < 60)  本机3D",
+      "21:30  张三 中止了一次投掷",
+    ]);
   });
 });

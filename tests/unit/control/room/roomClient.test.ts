@@ -316,46 +316,65 @@ describe("the rolls its server draws", () => {
   const ASK = { notation: "1d20" };
 
   /** A member who joined a room with commitments, its seed sent and logged. */
-  function inRoom() {
-    const room = harness();
-    room.client.join("ABCDEFGH", "张三");
+  function inRoom(stored?: object) {
+    const room = harness(stored);
+    if (stored) room.client.start();
+    else room.client.join("ABCDEFGH", "张三");
     room.socket().onopen?.();
-    room.joined([created], TOKEN);
+    if (stored) room.joined([created, seeded()]);
+    else {
+      room.joined([created], TOKEN);
+      room.serve({ type: "entries", entries: [seeded()] });
+    }
     return room;
   }
 
   it("sends the page's seed once the commitments are shown, and draws only once the log holds it", async () => {
-    const room = inRoom();
+    const room = harness();
+    room.client.join("ABCDEFGH", "张三");
+    room.socket().onopen?.();
+    room.joined([created], TOKEN);
     expect(room.socket().sent.at(-1)).toEqual({ v: 1, type: "seed", seed: SEED });
     expect(room.client.view().commitments).toEqual(COMMITMENTS);
-    expect(await room.client.draw(ASK, false)).toBeUndefined();
+    expect(room.client.draw(ASK, false)).toBeUndefined();
     room.serve({ type: "entries", entries: [seeded()] });
     const drawn = room.client.draw(ASK, false);
+    expect(drawn?.r).toBe(0);
     expect(room.socket().sent.at(-1)).toEqual({ v: 1, type: "draw", r: 0, ask: ASK });
     room.serve({ type: "drawn", r: 0, faces: [17] });
-    expect(await drawn).toEqual({ r: 0, faces: [17] });
-    void room.client.draw(ASK, true);
-    expect(room.socket().sent.at(-1)).toEqual({ v: 1, type: "draw", r: 1, ask: ASK, hidden: true });
-    expect(room.stored()).toMatchObject({ memberSeed: SEED, nextR: 2 });
+    expect(await drawn?.faces).toEqual([17]);
   });
 
-  it("names the count alone where the server is refused, slow or gone, and draws the next count after it", async () => {
+  it("counts open and hidden rolls apart, each answered by its own kind", async () => {
     const room = inRoom();
-    room.serve({ type: "entries", entries: [seeded()] });
+    const open = room.client.draw(ASK, false);
+    const hidden = room.client.draw(ASK, true);
+    expect([open?.r, hidden?.r]).toEqual([0, 0]);
+    expect(room.socket().sent.at(-1)).toEqual({ v: 1, type: "draw", r: 0, ask: ASK, hidden: true });
+    room.serve({ type: "drawn", r: 0, hidden: true, faces: [5] });
+    room.serve({ type: "drawn", r: 0, faces: [6] });
+    expect([await open?.faces, await hidden?.faces]).toEqual([[6], [5]]);
+    expect(room.client.draw(ASK, false)?.r).toBe(1);
+    expect(room.stored()).toMatchObject({ memberSeed: SEED, counts: { open: 2, hidden: 1 } });
+  });
+
+  it("gives no faces where the server refused, was slow or the connection went, and draws the next count after", async () => {
+    const room = inRoom();
     const refused = room.client.draw(ASK, false);
     room.serve({ type: "undrawn", r: 0 });
-    expect(await refused).toEqual({ r: 0 });
+    expect(await refused?.faces).toBeUndefined();
     const slow = room.client.draw(ASK, false);
     room.pass(2000);
-    expect(await slow).toEqual({ r: 1 });
+    expect(await slow?.faces).toBeUndefined();
     // An answer after the wait is passed over: the phone drew that roll.
     room.serve({ type: "drawn", r: 1, faces: [3] });
     const cut = room.client.draw(ASK, false);
+    expect(cut?.r).toBe(2);
     room.socket().onclose?.();
-    expect(await cut).toEqual({ r: 2 });
+    expect(await cut?.faces).toBeUndefined();
   });
 
-  it("goes on counting after the counts the log holds, and draws nothing for a seed it did not choose", async () => {
+  it("goes on after the counts the log holds, and draws nothing for a seed it did not choose", () => {
     const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [], memberSeed: SEED });
     room.client.start();
     room.socket().onopen?.();
@@ -368,26 +387,36 @@ describe("the rolls its server draws", () => {
       draws: [{ r: 4, ask: ASK, faces: [4] }],
     };
     room.joined([created, seeded(), rolled]);
-    void room.client.draw(ASK, false);
-    expect(room.socket().sent.at(-1)).toMatchObject({ type: "draw", r: 5 });
+    expect(room.client.draw(ASK, false)?.r).toBe(5);
+    expect(room.client.draw(ASK, true)?.r).toBe(0);
 
     const other = harness({ code: "ABCDEFGH", token: TOKEN, queue: [], memberSeed: SEED });
     other.client.start();
     other.socket().onopen?.();
     other.joined([created, seeded("ee".repeat(16))]);
     expect(other.client.view().seedMismatch).toBe(true);
-    expect(await other.client.draw(ASK, false)).toBeUndefined();
+    expect(other.client.draw(ASK, false)).toBeUndefined();
   });
 
-  it("sends a roll with its draws, and a throw's unused counts on their own", () => {
+  it("sends a roll with its draws, a throw's unused counts on their own, and on its next start the counts of a throw the page was closed in", () => {
     const room = inRoom();
-    room.serve({ type: "entries", entries: [seeded()] });
     const dice = { draws: [{ r: 0, ask: ASK }], unanswered: [1] };
-    room.client.share({ ...record(5), mode: "instant" }, {}, dice);
-    room.client.shareUnused({ draws: [], unanswered: [2] }, true);
-    expect(room.stored().queue).toMatchObject([
-      { record: { value: 5 }, draws: dice.draws, unanswered: [1] },
-      { unused: true, unanswered: [2], hidden: true },
+    room.client.draw(ASK, false);
+    room.client.draw(ASK, false);
+    room.client.draw(ASK, true);
+    expect(room.stored().drawn).toEqual([
+      { r: 0, hidden: false },
+      { r: 1, hidden: false },
+      { r: 0, hidden: true },
     ]);
+    room.client.share({ ...record(5), mode: "instant" }, {}, dice);
+    expect(room.stored().drawn).toEqual([{ r: 0, hidden: true }]);
+    expect(room.stored().queue).toMatchObject([{ record: { value: 5 }, draws: dice.draws, unanswered: [1] }]);
+
+    // Closed before the hidden throw's result: the next start sends its count.
+    const reloaded = harness(room.stored());
+    reloaded.client.start();
+    expect(reloaded.stored().queue.at(-1)).toMatchObject({ unused: true, unanswered: [0], hidden: true });
+    expect(reloaded.stored().drawn).toBeUndefined();
   });
 });

@@ -1,19 +1,21 @@
 import { describe, expect, it } from "vitest";
-import type { DrawResult, RollDice } from "../../../../control/room/roomClient.ts";
+import type { Drawing, RollDice } from "../../../../control/room/roomClient.ts";
 import { createRoomThrows } from "../../../../control/room/throws.ts";
 import type { DrawAsk } from "../../../../rules/drawnRoll.ts";
 
 /** A room client whose draws the test answers, counting from 0 as the page does. */
 function fakeClient() {
-  const waiting: { r: number; hidden: boolean; answer: (result: DrawResult) => void }[] = [];
+  const waiting: { r: number; hidden: boolean; answer: (faces: number[] | undefined) => void }[] = [];
   const unused: { dice: RollDice; hidden: boolean }[] = [];
   let next = 0;
   return {
     waiting,
     unused,
     client: {
-      draw: (_: DrawAsk, hidden: boolean) =>
-        new Promise<DrawResult>((answer) => waiting.push({ r: next++, hidden, answer })),
+      draw(_: DrawAsk, hidden: boolean): Drawing {
+        const r = next++;
+        return { r, faces: new Promise((answer) => waiting.push({ r, hidden, answer })) };
+      },
       shareUnused: (dice: RollDice, hidden: boolean) => void unused.push({ dice, hidden }),
     },
   };
@@ -29,8 +31,8 @@ describe("a room's throws", () => {
     const player = room.throws.draw(ASK);
     const opponent = room.throws.draw(ASK);
     toggle = false;
-    fake.waiting[1]?.answer({ r: 1, faces: [4] });
-    fake.waiting[0]?.answer({ r: 0 });
+    fake.waiting[1]?.answer([4]);
+    fake.waiting[0]?.answer(undefined);
     expect([await player, await opponent]).toEqual([undefined, [4]]);
     expect(fake.waiting.map((each) => each.hidden)).toEqual([true, true]);
     expect(room.hidden()).toBe(true);
@@ -38,27 +40,26 @@ describe("a room's throws", () => {
     expect(room.hidden()).toBeUndefined();
   });
 
-  it("sends what a throw left before its result had drawn, also when its answer comes after", async () => {
+  it("sends what a throw left before its result had drawn at once, a count still waiting as unanswered", async () => {
     const fake = fakeClient();
     const room = createRoomThrows(fake.client, () => false);
     room.throws.begin(false);
     const first = room.throws.draw(ASK);
-    fake.waiting[0]?.answer({ r: 0, faces: [2] });
+    fake.waiting[0]?.answer([2]);
     await first;
     const late = room.throws.draw(ASK);
     room.throws.begin(false);
-    expect(fake.unused).toEqual([{ dice: { draws: [{ r: 0, ask: ASK }], unanswered: [] }, hidden: false }]);
-    fake.waiting[1]?.answer({ r: 1, faces: [5] });
-    await late;
-    expect(fake.unused[1]).toEqual({ dice: { draws: [{ r: 1, ask: ASK }], unanswered: [] }, hidden: false });
+    expect(fake.unused).toEqual([{ dice: { draws: [{ r: 0, ask: ASK }], unanswered: [1] }, hidden: false }]);
+    // Its answer after the throw was left changes nothing: the count went as the phone's.
+    fake.waiting[1]?.answer([5]);
+    expect(await late).toBeUndefined();
+    expect(fake.unused).toHaveLength(1);
     expect(room.take()).toEqual({ draws: [], unanswered: [] });
     // Left without another throw after it: a reset.
     room.throws.begin(false);
-    const third = room.throws.draw(ASK);
-    fake.waiting[2]?.answer({ r: 2 });
-    await third;
+    void room.throws.draw(ASK);
     room.throws.end();
-    expect(fake.unused[2]).toEqual({ dice: { draws: [], unanswered: [2] }, hidden: false });
+    expect(fake.unused[1]).toEqual({ dice: { draws: [], unanswered: [2] }, hidden: false });
     expect(room.take()).toBeUndefined();
   });
 });
