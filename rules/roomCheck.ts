@@ -17,9 +17,10 @@ export interface ExportedLog {
   hiddenSeed?: unknown;
   /** The room's code (8 characters), which every face's draw mixes in. */
   code?: unknown;
-  /** The member who exported it, and the seed its page chose. */
+  /** The member who exported it, the seed its page chose, and the counts its next open and hidden rolls would take. */
   you?: unknown;
   memberSeed?: unknown;
+  counts?: unknown;
 }
 
 export const DRAW_FAULTS = {
@@ -28,6 +29,7 @@ export const DRAW_FAULTS = {
   face: "骰面与种子算出的不符",
   disagrees: "结果与服务器投出的骰面不符",
   count: "成员的投掷计数不连续",
+  ownCount: "记录中本机的投掷数与本机所记不符",
   uncommitted: "没有承诺的房间里出现了服务器投掷",
 } as const;
 export type DrawFault = keyof typeof DRAW_FAULTS;
@@ -156,6 +158,13 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
     else hiddenUnchecked += 1;
   }
 
+  // The member's own phone knows how many rolls it drew: a host can't drop or add its last ones.
+  const own = log.counts;
+  if (typeof log.you === "string" && isFields(own)) {
+    for (const kind of ["open", "hidden"] as const)
+      if (isCount(own[kind]) && own[kind] !== (counts.get(`${log.you} ${kind}`) ?? 0))
+        return fail(undefined, "ownCount");
+  }
   return { ok: true, server, local, unanswered, hiddenUnchecked };
 }
 

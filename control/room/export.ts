@@ -23,8 +23,8 @@ export function exportName(roomId: string, at: number, ext: "txt" | "json"): str
 
 /**
  * The log as this member holds it, as the server sent it, with what its check needs: this page's
- * own seed and, once the room has ended, its code (which then joins no one) and, in the Keeper's
- * alone, the hidden rolls' seed.
+ * own seed and counts and, once the room has ended, its code (which then joins no one) and, in the
+ * Keeper's alone, the hidden rolls' seed.
  */
 export const exportedLog = (view: RoomView, at?: number) => ({
   room: view.roomId,
@@ -35,6 +35,7 @@ export const exportedLog = (view: RoomView, at?: number) => ({
   entries: view.entries,
   end: view.end,
   ...(view.hiddenSeed ? { hiddenSeed: view.hiddenSeed } : {}),
+  ...(view.counts ? { counts: view.counts } : {}),
 });
 
 /** The entries this member holds, as the server sent them: a player's holds what that player was sent. */

@@ -54,6 +54,8 @@ export interface RoomView {
   seedMismatch?: true;
   /** Once ended, to the Keeper alone: the seed of the hidden rolls. */
   hiddenSeed?: string;
+  /** The counts this member's next open and hidden rolls would take: what the log should hold of them. */
+  counts?: DrawCounts;
 }
 
 /** A roll asked of the server: its count, at once, and its faces, or none where no answer came in time. */
@@ -173,6 +175,8 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     const shownCommitments = commitments();
     if (shownCommitments && membership) shown.commitments = shownCommitments;
     if (membership?.memberSeed) shown.memberSeed = membership.memberSeed;
+    const counts = ownCounts();
+    if (counts) shown.counts = counts;
     if (seedMismatch()) shown.seedMismatch = true;
     if (hiddenSeed !== undefined && membership) shown.hiddenSeed = hiddenSeed;
     if (end && membership) shown.end = end;
@@ -271,6 +275,17 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
         next = Math.max(next, r + 1);
     }
     return next;
+  }
+
+  /** This member's counts as this page and its other tabs (through storage) took them; never the log's own. */
+  function ownCounts(): DrawCounts | undefined {
+    const kept = membership?.counts;
+    const stored = loadMembership(deps.storage)?.counts;
+    if (!kept && !stored) return undefined;
+    return {
+      open: Math.max(kept?.open ?? 0, stored?.open ?? 0),
+      hidden: Math.max(kept?.hidden ?? 0, stored?.hidden ?? 0),
+    };
   }
 
   /** The counts of a roll now on its way to the room: no longer waiting to be sent. */

@@ -146,6 +146,8 @@ function exported(viewer: "keeper" | "player"): Log {
     code: room.code,
     you: member.id,
     memberSeed: SEEDS[viewer],
+    // What each phone counted: the Keeper's 3#1d6 and unanswered d8; the player's check, sum and hidden d20.
+    counts: viewer === "keeper" ? { open: 2, hidden: 0 } : { open: 2, hidden: 1 },
     entries: logFor(room.log, member),
     end,
     ...(viewer === "keeper" ? { hiddenSeed: seeds.hidden } : {}),
@@ -206,6 +208,7 @@ describe("the check of a room's log", () => {
     keeper.entries.find((entry) => entry.member === member && entry.draws?.[0]?.r === r)?.seq ?? 0;
   const sumSeq = rollSeq(1, "p");
   const realSeq = keeper.entries.find((entry) => entry.record?.mode === "real")?.seq ?? 0;
+  const lateSeq = keeper.entries.find((entry) => entry.unanswered !== undefined)?.seq ?? 0;
   it.each([
     [
       "a changed face, the chain made anew",
@@ -302,6 +305,16 @@ describe("the check of a room's log", () => {
       `第 ${realSeq} 条：成员的投掷计数不连续`,
     ],
     ["a log cut short at its end", { ...keeper, entries: keeper.entries.slice(0, -1) }, "结束条目与记录不符"],
+    [
+      "the exporter's last roll dropped, the chain made anew",
+      relinked({ ...keeper, entries: keeper.entries.filter((entry) => entry.seq !== lateSeq) }),
+      "记录中本机的投掷数与本机所记不符",
+    ],
+    [
+      "a roll added after the exporter's last, the chain made anew",
+      relinked({ ...keeper, counts: { open: 1, hidden: 0 } }),
+      "记录中本机的投掷数与本机所记不符",
+    ],
     [
       "draws that do not read, the chain made anew",
       relinked(at(keeper, sumSeq, (entry) => ({ ...entry, draws: [{ r: 1 }] as never }))),

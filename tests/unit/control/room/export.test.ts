@@ -54,6 +54,7 @@ describe("the room's export", () => {
   it("holds the code once the room has ended, and the hidden rolls' seed where the Keeper was told it", () => {
     const hiddenSeed = "22".repeat(32);
     const view: RoomView = {
+      counts: { open: 3, hidden: 1 },
       ...base,
       ended: true,
       you: "k",
@@ -63,6 +64,12 @@ describe("the room's export", () => {
       memberSeed: "ab".repeat(16),
     };
     const read = JSON.parse(exportFiles(view, AT)[1]?.text ?? "");
-    expect(read).toMatchObject({ code: "ABCDEFGH", hiddenSeed, memberSeed: "ab".repeat(16), you: "k" });
+    expect(read).toMatchObject({
+      code: "ABCDEFGH",
+      hiddenSeed,
+      memberSeed: "ab".repeat(16),
+      counts: { open: 3, hidden: 1 },
+      you: "k",
+    });
   });
 });

@@ -356,6 +356,7 @@ describe("the rolls its server draws", () => {
     expect([await open?.faces, await hidden?.faces]).toEqual([[6], [5]]);
     expect(room.client.draw(ASK, false)?.r).toBe(1);
     expect(room.stored()).toMatchObject({ memberSeed: SEED, counts: { open: 2, hidden: 1 } });
+    expect(room.client.view().counts).toEqual({ open: 2, hidden: 1 });
   });
 
   it("gives no faces where the server refused, was slow or the connection went, and draws the next count after", async () => {
