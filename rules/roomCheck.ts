@@ -21,6 +21,8 @@ export interface ExportedLog {
   you?: unknown;
   memberSeed?: unknown;
   counts?: unknown;
+  /** The counts of the exporter's rolls the room refused for good (it ended as they were sent). */
+  lost?: unknown;
 }
 
 export const DRAW_FAULTS = {
@@ -161,9 +163,20 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
   // The member's own phone knows how many rolls it drew: a host can't drop or add its last ones.
   const own = log.counts;
   if (typeof log.you === "string" && isFields(own)) {
-    for (const kind of ["open", "hidden"] as const)
-      if (isCount(own[kind]) && own[kind] !== (counts.get(`${log.you} ${kind}`) ?? 0))
-        return fail(undefined, "ownCount");
+    const lost = new Set(
+      (Array.isArray(log.lost) ? log.lost : [])
+        .filter((each): each is { r: number; hidden: boolean } => isFields(each) && isCount(each.r))
+        .map((each) => `${each.hidden === true ? "hidden" : "open"} ${each.r}`),
+    );
+    for (const kind of ["open", "hidden"] as const) {
+      const phone = own[kind];
+      const logged = counts.get(`${log.you} ${kind}`) ?? 0;
+      if (!isCount(phone)) continue;
+      // Past the log's last, only rolls the room refused as it ended.
+      let r = logged;
+      while (r < phone && lost.has(`${kind} ${r}`)) r += 1;
+      if (r !== phone) return fail(undefined, "ownCount");
+    }
   }
   return { ok: true, server, local, unanswered, hiddenUnchecked };
 }

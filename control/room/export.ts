@@ -36,6 +36,7 @@ export const exportedLog = (view: RoomView, at?: number) => ({
   end: view.end,
   ...(view.hiddenSeed ? { hiddenSeed: view.hiddenSeed } : {}),
   ...(view.counts ? { counts: view.counts } : {}),
+  ...(view.lost ? { lost: view.lost } : {}),
 });
 
 /** The entries this member holds, as the server sent them: a player's holds what that player was sent. */

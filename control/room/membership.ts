@@ -36,6 +36,8 @@ export interface Membership {
   counts?: DrawCounts;
   /** The counts asked of the server and not yet sent in a roll: a throw the page was closed in sends them on its next start. */
   drawn?: DrawnCount[];
+  /** The counts of rolls the room refused for good (the room ended as they were sent): the log can't hold them. */
+  lost?: DrawnCount[];
 }
 
 export interface DrawCounts {
@@ -66,6 +68,15 @@ function readDrawRefs(value: unknown): { r: number; ask: DrawAsk }[] | undefined
   });
   return refs.every((ref) => ref !== undefined) ? (refs as { r: number; ask: DrawAsk }[]) : undefined;
 }
+
+const readCounts = (value: unknown): DrawnCount[] =>
+  Array.isArray(value)
+    ? value
+        .filter(
+          (each): each is DrawnCount => isFields(each) && isCount(each.r) && typeof each.hidden === "boolean",
+        )
+        .map(({ r, hidden }) => ({ r, hidden }))
+    : [];
 
 function readQueued(value: unknown): QueuedRoll | undefined {
   if (!isFields(value) || !isId(value.id)) return undefined;
@@ -100,15 +111,13 @@ export function loadMembership(storage: PrefsStorage | undefined): Membership | 
     const kept: Membership = { code, token: value.token, queue };
     if (typeof value.memberSeed === "string" && SEED.test(value.memberSeed))
       kept.memberSeed = value.memberSeed;
-    const { counts, drawn } = value;
+    const { counts, drawn, lost } = value;
     if (isFields(counts) && isCount(counts.open) && isCount(counts.hidden))
       kept.counts = { open: counts.open, hidden: counts.hidden };
-    if (Array.isArray(drawn)) {
-      const read = drawn.filter(
-        (each): each is DrawnCount => isFields(each) && isCount(each.r) && typeof each.hidden === "boolean",
-      );
-      if (read.length > 0) kept.drawn = read.map(({ r, hidden }) => ({ r, hidden }));
-    }
+    const readDrawn = readCounts(drawn);
+    if (readDrawn.length > 0) kept.drawn = readDrawn;
+    const readLost = readCounts(lost);
+    if (readLost.length > 0) kept.lost = readLost;
     return kept;
   } catch {
     return undefined;

@@ -7,6 +7,7 @@ import type { Commitments, RoomEntry, RoomMember } from "../../rules/roomMessage
 import type { PrefsStorage } from "../stores/prefs.js";
 import {
   type DrawCounts,
+  type DrawnCount,
   loadMembership,
   type Membership,
   type QueuedRoll,
@@ -56,6 +57,8 @@ export interface RoomView {
   hiddenSeed?: string;
   /** The counts this member's next open and hidden rolls would take: what the log should hold of them. */
   counts?: DrawCounts;
+  /** The counts of this member's rolls the room refused for good, which the log can't hold. */
+  lost?: readonly DrawnCount[];
 }
 
 /** A roll asked of the server: its count, at once, and its faces, or none where no answer came in time. */
@@ -177,6 +180,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     if (membership?.memberSeed) shown.memberSeed = membership.memberSeed;
     const counts = ownCounts();
     if (counts) shown.counts = counts;
+    if (membership?.lost) shown.lost = membership.lost;
     if (seedMismatch()) shown.seedMismatch = true;
     if (hiddenSeed !== undefined && membership) shown.hiddenSeed = hiddenSeed;
     if (end && membership) shown.end = end;
@@ -237,6 +241,21 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     inFlight = batch.map((roll) => roll.id);
     lastSent = deps.now();
     send({ type: "rolls", rolls: batch });
+  }
+
+  /** The counts of rolls refused for good: kept, so that this member's own check knows the log can't hold them. */
+  function lose(ids: readonly string[]): void {
+    if (!membership) return;
+    const refused = new Set(ids);
+    const counts = membership.queue
+      .filter((roll) => refused.has(roll.id))
+      .flatMap((roll) =>
+        [...(roll.draws ?? []).map((draw) => draw.r), ...(roll.unanswered ?? [])].map((r) => ({
+          r,
+          hidden: roll.hidden === true,
+        })),
+      );
+    if (counts.length > 0) membership.lost = [...(membership.lost ?? []), ...counts];
   }
 
   function settle(ids: readonly string[]): void {
@@ -363,8 +382,10 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
       case "refused": {
         refusal = ROOM_REFUSALS[message.reason];
         // A roll refused for good leaves the queue; one refused for haste is sent again later.
-        if (message.ids.length > 0) settle(message.ids);
-        else if (hello) {
+        if (message.ids.length > 0) {
+          lose(message.ids);
+          settle(message.ids);
+        } else if (hello) {
           // A create or join refused: the page may try again over the same connection.
           hello = undefined;
           status = "none";

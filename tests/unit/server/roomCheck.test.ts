@@ -188,6 +188,17 @@ describe("the check of a room's log", () => {
     );
   });
 
+  it("holds where the exporter's last roll reached the room as it ended, and was refused", () => {
+    const lateSeq = exported("keeper").entries.find((entry) => entry.unanswered !== undefined)?.seq;
+    const log = exported("keeper");
+    const refused = relinked({
+      ...log,
+      lost: [{ r: 1, hidden: false }],
+      entries: log.entries.filter((entry) => entry.seq !== lateSeq),
+    });
+    expect(text(refused)).toBe("全部 4 次服务器投掷已验证，链完整；1 次本机投掷未验证");
+  });
+
   it("holds in a player's export, whose own hidden roll waits for the Keeper's export", () => {
     expect(text(exported("player"))).toBe(
       "全部 3 次服务器投掷已验证，链完整；2 次本机投掷未验证（其中 1 次服务器未及时应答）；1 次暗骰须以守秘人导出的记录验证",
@@ -308,6 +319,15 @@ describe("the check of a room's log", () => {
     [
       "the exporter's last roll dropped, the chain made anew",
       relinked({ ...keeper, entries: keeper.entries.filter((entry) => entry.seq !== lateSeq) }),
+      "记录中本机的投掷数与本机所记不符",
+    ],
+    [
+      "the exporter's last roll dropped, where the room refused no roll of it",
+      relinked({
+        ...keeper,
+        lost: [{ r: 0, hidden: true }],
+        entries: keeper.entries.filter((entry) => entry.seq !== lateSeq),
+      }),
       "记录中本机的投掷数与本机所记不符",
     ],
     [

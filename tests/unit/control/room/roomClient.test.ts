@@ -375,6 +375,20 @@ describe("the rolls its server draws", () => {
     expect(await cut?.faces).toBeUndefined();
   });
 
+  it("keeps the counts of a roll the room refused for good, which its log can't hold", () => {
+    const room = inRoom();
+    room.client.draw(ASK, true);
+    room.client.share(
+      { ...record(5), mode: "instant", hidden: true },
+      {},
+      { draws: [{ r: 0, ask: ASK }], unanswered: [] },
+    );
+    const [sent] = room.stored().queue as { id: string }[];
+    room.serve({ type: "refused", reason: "ended", text: "房间已结束", ids: [sent?.id] });
+    expect(room.stored().queue).toEqual([]);
+    expect(room.client.view().lost).toEqual([{ r: 0, hidden: true }]);
+  });
+
   it("goes on after the counts the log holds, and draws nothing for a seed it did not choose", () => {
     const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [], memberSeed: SEED });
     room.client.start();
