@@ -170,7 +170,7 @@ function firstAsked(record: RoomRecord, ask: DrawAsk): boolean {
 }
 
 function sameList(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
-  return a !== undefined && a.length === b.length && a.every((item, index) => item === b[index]);
+  return Array.isArray(a) && a.length === b.length && a.every((item, index) => item === b[index]);
 }
 
 /** Whether the record's first roll is what the faces of `first` come to: its value, bonus dice, totals and dice lines. */

@@ -33,6 +33,7 @@ export const DRAW_FAULTS = {
   count: "成员的投掷计数不连续",
   ownCount: "记录中本机的投掷数与本机所记不符",
   uncommitted: "没有承诺的房间里出现了服务器投掷",
+  unreadable: "投掷的计数或骰面无法读取",
 } as const;
 export type DrawFault = keyof typeof DRAW_FAULTS;
 
@@ -60,6 +61,15 @@ const countsIn = (entry: Fields): number[] => [
   ...(readDraws(entry.draws) ?? []).map((draw) => draw.r),
   ...(Array.isArray(entry.unanswered) ? entry.unanswered.filter(isCount) : []),
 ];
+
+/** Whether a record shows its faces; a record of a file made by hand that does not read never does. */
+function agrees(record: Parameters<typeof recordAgrees>[0], draws: Draw[], unanswered: number[]): boolean {
+  try {
+    return recordAgrees(record, draws, unanswered);
+  } catch {
+    return false;
+  }
+}
 
 /** An entry's draws as kept; undefined where they do not read (a file made by hand). */
 function readDraws(value: unknown): Draw[] | undefined {
@@ -128,7 +138,9 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
   for (const entry of entries) {
     const member = String(entry.member);
     const draws = readDraws(entry.draws);
-    if (!draws) return fail(entry, "face");
+    const unreadCounts =
+      entry.unanswered !== undefined && !(Array.isArray(entry.unanswered) && entry.unanswered.every(isCount));
+    if (!draws || unreadCounts) return fail(entry, "unreadable");
     const kind = `${member} ${entry.hidden === true ? "hidden" : "open"}`;
     for (const r of [...countsIn(entry)].sort((a, b) => a - b)) {
       if (r !== (counts.get(kind) ?? 0)) return fail(entry, "count");
@@ -148,12 +160,12 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
           if (!faces || faces.join() !== draw.faces.join()) return fail(entry, "face");
         }
       const record = entry.record as Parameters<typeof recordAgrees>[0] | undefined;
-      if (record && !recordAgrees(record, draws, (entry.unanswered as number[] | undefined) ?? []))
+      if (record && !agrees(record, draws, countsIn({ unanswered: entry.unanswered })))
         return fail(entry, "disagrees");
     }
     // A change of an entry (Luck spent) and unused draws are no throw of their own.
     if (entry.record === undefined || entry.amends !== undefined) continue;
-    const missed = ((entry.unanswered as number[] | undefined) ?? []).length > 0;
+    const missed = countsIn({ unanswered: entry.unanswered }).length > 0;
     if (missed) unanswered += 1;
     if (draws.length === 0 || missed) local += 1;
     else if (checked) server += 1;

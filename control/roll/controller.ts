@@ -127,6 +127,8 @@ export function createController(deps: ControllerDeps): Controller {
       await roll();
     } catch (error) {
       if (token !== rollToken) return;
+      // The throw ends without a result: what it drew still reaches the room.
+      deps.throws?.end();
       readout.stopRollFlicker(flicker);
       readout.showMessage(ROLL_FAILURE_HEADLINE, ROLL_FAILURE_DETAIL);
       deps.logError(error);

@@ -61,12 +61,23 @@ const placeOf = (entry: RoomEntry): string =>
 export const isRollEntry = (entry: RoomEntry): boolean =>
   entry.record !== undefined || entry.unused === true || (entry.hidden === true && entry.nonce === undefined);
 
+/** The change of a check (Luck spent) in that check's place, with the check's own dice and marks. */
+function inPlaceOf(check: RoomEntry, change: RoomEntry): RoomEntry {
+  const { amends: _, draws: __, unanswered: ___, offline: ____, ...rest } = change;
+  const shown: RoomEntry = { ...rest };
+  if (check.draws) shown.draws = check.draws;
+  if (check.unanswered) shown.unanswered = check.unanswered;
+  if (check.offline || change.offline) shown.offline = true;
+  return shown;
+}
+
 /** The entries as the feed shows them, oldest first; an entry that changes an earlier one (Luck spent) takes that one's place. */
 export function feedEntries(entries: readonly RoomEntry[]): RoomEntry[] {
   const shown = new Map<string, RoomEntry>();
   for (const entry of entries.filter(isRollEntry)) {
     const changed = entry.amends === undefined ? undefined : String(entry.amends);
-    if (changed !== undefined && shown.has(changed)) shown.set(changed, entry);
+    const check = changed === undefined ? undefined : shown.get(changed);
+    if (changed !== undefined && check) shown.set(changed, inPlaceOf(check, entry));
     else shown.set(placeOf(entry), entry);
   }
   return [...shown.values()];

@@ -335,6 +335,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
           ...(memberSeed ? { memberSeed } : {}),
           ...(membership?.counts ? { counts: membership.counts } : {}),
           ...(membership?.drawn ? { drawn: membership.drawn } : {}),
+          ...(membership?.lost ? { lost: membership.lost } : {}),
         };
         keep();
         status = "in";

@@ -336,9 +336,28 @@ describe("the check of a room's log", () => {
       "记录中本机的投掷数与本机所记不符",
     ],
     [
+      "counts not answered that do not read, the chain made anew",
+      relinked(at(keeper, sumSeq, (entry) => ({ ...entry, unanswered: 5 as never }))),
+      `第 ${sumSeq} 条：投掷的计数或骰面无法读取`,
+    ],
+    [
+      "a record that does not read, the chain made anew",
+      relinked(
+        at(keeper, rollSeq(0, "p"), (entry) =>
+          entry.record?.bonus
+            ? {
+                ...entry,
+                record: { ...entry.record, bonus: { ...entry.record.bonus, candidates: null as never } },
+              }
+            : entry,
+        ),
+      ),
+      `第 ${rollSeq(0, "p")} 条：结果与服务器投出的骰面不符`,
+    ],
+    [
       "draws that do not read, the chain made anew",
       relinked(at(keeper, sumSeq, (entry) => ({ ...entry, draws: [{ r: 1 }] as never }))),
-      `第 ${sumSeq} 条：骰面与种子算出的不符`,
+      `第 ${sumSeq} 条：投掷的计数或骰面无法读取`,
     ],
   ] as [string, ExportedLog, string][])("finds %s", (_, log, expected) => {
     expect(text(log)).toBe(expected);

@@ -149,6 +149,15 @@ describe("the room's feed", () => {
     ]);
   });
 
+  it("keeps a check's 本机 mark where Luck spent takes its place", () => {
+    const failed = { ...check, mode: "instant" as const, value: 68, level: "fail" as const };
+    const spent = { ...failed, value: 60, level: "success" as const, luck: { cost: 8, roll: 68 } };
+    const names = { keeperIds: new Set<string>(), serverDraws: true };
+    expect(
+      feedLines([entry(1, failed, { unanswered: [0] }), entry(2, spent, { amends: 1 })], NOW, names),
+    ).toEqual(["21:04  张三  D100  侦查  成功 60 (60 = 60)  花费幸运 8（原 68）  [立即]  本机"]);
+  });
+
   it("leaves the creation and a joining out of the feed, and shows a throw left with its rolls drawn", () => {
     const lines = feedLines(
       [

@@ -387,6 +387,12 @@ describe("the rolls its server draws", () => {
     room.serve({ type: "refused", reason: "ended", text: "房间已结束", ids: [sent?.id] });
     expect(room.stored().queue).toEqual([]);
     expect(room.client.view().lost).toEqual([{ r: 0, hidden: true }]);
+    // Rejoining the ended room keeps them.
+    room.socket().onclose?.();
+    room.pass(1000);
+    room.socket().onopen?.();
+    room.joined([created, seeded()]);
+    expect(room.client.view().lost).toEqual([{ r: 0, hidden: true }]);
   });
 
   it("goes on after the counts the log holds, and draws nothing for a seed it did not choose", () => {
