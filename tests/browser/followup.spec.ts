@@ -434,6 +434,10 @@ test.describe("after a Sanity loss of 5 or more", () => {
     await skillPick(page).click();
     const dialog = cardDialog(page);
     await expect(dialog.getByText("今日理智损失 31 / 12")).toBeVisible();
+    // Read once the panel has faded in: axe reads colours half-way through as too faint.
+    await page
+      .locator("#cardModal .modal__panel")
+      .evaluate((panel) => Promise.all(panel.getAnimations().map((a) => a.finished)));
     expect(await seriousViolations(page)).toEqual([]);
     await dialog.getByRole("button", { name: "新的一天" }).click();
     await expect(dialog.getByText("今日理智损失 0 / 6")).toBeVisible();
