@@ -12,19 +12,11 @@ import {
   roomDialog,
   verifyFile,
 } from "./roomPage.ts";
-import { roomServer } from "./roomServer.ts";
+import { roomServerForEachTest } from "./roomServer.ts";
 
 test.use({ timezoneId: "Asia/Shanghai" });
 
-type Server = Awaited<ReturnType<typeof roomServer>>;
-let server: Server;
-
-test.beforeEach(async () => {
-  server = await roomServer({ ROOM_MESSAGES: "200" });
-});
-test.afterEach(async () => {
-  await server.stop();
-});
+const server = roomServerForEachTest({ ROOM_MESSAGES: "200" });
 
 type Frame = Record<string, unknown> & { type: string };
 type Entry = Record<string, unknown>;
@@ -75,7 +67,7 @@ async function phone(
   page.on("websocket", (socket) => {
     socket.on("framereceived", ({ payload }) => frames.push(JSON.parse(String(payload)) as Frame));
   });
-  await page.goto(server.url);
+  await page.goto(server().url);
   await page.getByRole("button", { name: "立即投掷" }).click();
   return { page, frames };
 }

@@ -3,20 +3,12 @@ import { seriousViolations } from "./axe.ts";
 import { CARDS_KEY, cardFile } from "./checkPage.ts";
 import { REAL_ROLL, readout, stage, typeNotation } from "./draws.ts";
 import { closeRoom, feedLines, openRoom, roomDialog } from "./roomPage.ts";
-import { roomServer } from "./roomServer.ts";
+import { roomServerForEachTest } from "./roomServer.ts";
 import { boxOf } from "./stageCheck.ts";
 
 test.use({ timezoneId: "Asia/Shanghai" });
 
-type Server = Awaited<ReturnType<typeof roomServer>>;
-let server: Server;
-
-test.beforeEach(async () => {
-  server = await roomServer({ ROOM_MESSAGES: "200" });
-});
-test.afterEach(async () => {
-  await server.stop();
-});
+const server = roomServerForEachTest({ ROOM_MESSAGES: "200" });
 
 const roomButton = (page: Page) => page.locator("#roomBtn");
 const status = (page: Page) => page.locator(".room__status");
@@ -33,7 +25,7 @@ async function phone(browser: Browser, seed?: unknown, size = { width: 390, heig
       [CARDS_KEY, JSON.stringify(seed)],
     );
   }
-  await page.goto(server.url);
+  await page.goto(server().url);
   await page.getByRole("button", { name: "立即投掷" }).click();
   return page;
 }
@@ -135,7 +127,7 @@ test("the server killed mid-room: the reconnect line, then the catch-up with the
   await rollOnStage(zhang);
   await expect.poll(() => feedLines(keeper)).toHaveLength(1);
 
-  await server.kill();
+  await server().kill();
   await expect(status(keeper)).toHaveText("连接已断开，正在重连…");
   await zhang.getByRole("button", { name: "D20" }).click();
   await rollOnStage(zhang);
@@ -145,7 +137,7 @@ test("the server killed mid-room: the reconnect line, then the catch-up with the
   await expect(status(zhang)).toHaveText("连接已断开，正在重连…");
   await zhang.screenshot({ path: test.info().outputPath("reconnecting.png") });
 
-  await server.start();
+  await server().start();
   await expect(status(keeper)).toHaveText("", { timeout: 40_000 });
   await expect.poll(() => feedLines(keeper), { timeout: 40_000 }).toHaveLength(3);
   const lines = await feedLines(keeper);
@@ -220,7 +212,7 @@ test("without a room server the page rolls as ever, and the dialog says it canno
   browser,
 }) => {
   const page = await phone(browser);
-  await server.kill();
+  await server().kill();
   await openRoom(page);
   await roomDialog(page).getByLabel("你的名字").fill("张三");
   await roomDialog(page).getByRole("button", { name: "创建房间" }).click();

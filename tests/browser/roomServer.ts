@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { test } from "@playwright/test";
 
 const dist = process.env.DIST ?? "dist";
 const serverDist = process.env.SERVER_DIST ?? (dist === "dist" ? "dist-server" : `${dist}-server`);
@@ -71,5 +72,23 @@ export async function roomServer(limits: Record<string, string> = {}) {
       await kill();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+export type RoomServer = Awaited<ReturnType<typeof roomServer>>;
+
+/** A room server of its own for each test of the spec, stopped after it; `server()` is the one running. */
+export function roomServerForEachTest(limits: Record<string, string> = {}): () => RoomServer {
+  let running: RoomServer | undefined;
+  test.beforeEach(async () => {
+    running = await roomServer(limits);
+  });
+  test.afterEach(async () => {
+    await running?.stop();
+    running = undefined;
+  });
+  return () => {
+    if (!running) throw new Error("no room server outside a test");
+    return running;
   };
 }

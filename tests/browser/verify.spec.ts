@@ -2,19 +2,11 @@ import { readFileSync } from "node:fs";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { REAL_ROLL, readout, stage, typeNotation } from "./draws.ts";
 import { closeRoom, enter, feedLines, hiddenToggle, openRoom, roomDialog, verifyFile } from "./roomPage.ts";
-import { roomServer } from "./roomServer.ts";
+import { roomServerForEachTest } from "./roomServer.ts";
 
 test.use({ timezoneId: "Asia/Shanghai" });
 
-type Server = Awaited<ReturnType<typeof roomServer>>;
-let server: Server;
-
-test.beforeEach(async () => {
-  server = await roomServer({ ROOM_MESSAGES: "200" });
-});
-test.afterEach(async () => {
-  await server.stop();
-});
+const server = roomServerForEachTest({ ROOM_MESSAGES: "200" });
 
 type Entry = Record<string, unknown> & { draws?: { r: number; ask: unknown; faces: number[] }[] };
 
@@ -28,7 +20,7 @@ async function phone(browser: Browser): Promise<Page> {
     timezoneId: "Asia/Shanghai",
   });
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(server().url);
   await page.getByRole("button", { name: "立即投掷" }).click();
   return page;
 }
