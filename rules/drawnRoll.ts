@@ -85,6 +85,12 @@ export function diceOf(ask: DrawAsk): DrawnDie[] | undefined {
   return dice;
 }
 
+/** The counts a roll or an entry carries: its draws' and those the server did not answer. */
+export const countsIn = (rolled: {
+  draws?: readonly { r: number }[];
+  unanswered?: readonly number[];
+}): number[] => [...(rolled.draws ?? []).map((draw) => draw.r), ...(rolled.unanswered ?? [])];
+
 /** Where a roll's faces are drawn from: the room's seed, its code, the member's seed and the roll's count. */
 export interface RollPlace {
   seed: Uint8Array;

@@ -1,5 +1,5 @@
 import type { HmacSha256 } from "../rules/draw.js";
-import { type Draw, type DrawAsk, drawRoll, recordAgrees } from "../rules/drawnRoll.js";
+import { countsIn, type Draw, type DrawAsk, drawRoll, recordAgrees } from "../rules/drawnRoll.js";
 import type { HouseRule } from "../rules/houseRules.js";
 import {
   type ChainState,
@@ -175,8 +175,7 @@ export function countsOf(room: Room, memberId: string, hidden: boolean): Set<num
   const counts = new Set<number>();
   for (const entry of room.log) {
     if (entry.member !== memberId || (entry.hidden === true) !== hidden) continue;
-    for (const draw of entry.draws ?? []) counts.add(draw.r);
-    for (const r of entry.unanswered ?? []) counts.add(r);
+    for (const r of countsIn(entry)) counts.add(r);
   }
   return counts;
 }

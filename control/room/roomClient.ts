@@ -1,10 +1,11 @@
-import type { DrawAsk } from "../../rules/drawnRoll.js";
+import { countsIn, type DrawAsk } from "../../rules/drawnRoll.js";
 import type { RollRecord } from "../../rules/historyRecord.js";
 import type { HouseRule } from "../../rules/houseRules.js";
 import type { RoomEnd } from "../../rules/logChain.js";
 import { ROOM_PROTOCOL, ROOM_REFUSALS } from "../../rules/room.js";
 import type { Commitments, RoomEntry, RoomMember } from "../../rules/roomMessages.js";
 import type { PrefsStorage } from "../stores/prefs.js";
+import { countedOn, leftCounts, nextCount, ownCounts, refusedCounts, withoutSent } from "./counts.js";
 import {
   type DrawCounts,
   type DrawnCount,
@@ -178,7 +179,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     const shownCommitments = commitments();
     if (shownCommitments && membership) shown.commitments = shownCommitments;
     if (membership?.memberSeed) shown.memberSeed = membership.memberSeed;
-    const counts = ownCounts();
+    const counts = counted();
     if (counts) shown.counts = counts;
     if (membership?.lost) shown.lost = membership.lost;
     if (seedMismatch()) shown.seedMismatch = true;
@@ -246,15 +247,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
   /** The counts of rolls refused for good: kept, so that this member's own check knows the log can't hold them. */
   function lose(ids: readonly string[]): void {
     if (!membership) return;
-    const refused = new Set(ids);
-    const counts = membership.queue
-      .filter((roll) => refused.has(roll.id))
-      .flatMap((roll) =>
-        [...(roll.draws ?? []).map((draw) => draw.r), ...(roll.unanswered ?? [])].map((r) => ({
-          r,
-          hidden: roll.hidden === true,
-        })),
-      );
+    const counts = refusedCounts(membership.queue, ids);
     if (counts.length > 0) membership.lost = [...(membership.lost ?? []), ...counts];
   }
 
@@ -281,37 +274,13 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     }
   }
 
-  /**
-   * The next count of the kind, after every one this page, another tab of this member (through
-   * storage) or the log holds, so that no count is ever drawn twice.
-   */
-  function nextCount(hidden: boolean): number {
-    const kind: keyof DrawCounts = hidden ? "hidden" : "open";
-    let next = Math.max(membership?.counts?.[kind] ?? 0, loadMembership(deps.storage)?.counts?.[kind] ?? 0);
-    for (const entry of entries) {
-      if (entry.member !== you || (entry.hidden === true) !== hidden) continue;
-      for (const r of [...(entry.draws ?? []).map((draw) => draw.r), ...(entry.unanswered ?? [])])
-        next = Math.max(next, r + 1);
-    }
-    return next;
-  }
-
-  /** This member's counts as this page and its other tabs (through storage) took them; never the log's own. */
-  function ownCounts(): DrawCounts | undefined {
-    const kept = membership?.counts;
-    const stored = loadMembership(deps.storage)?.counts;
-    if (!kept && !stored) return undefined;
-    return {
-      open: Math.max(kept?.open ?? 0, stored?.open ?? 0),
-      hidden: Math.max(kept?.hidden ?? 0, stored?.hidden ?? 0),
-    };
-  }
+  const counted = (): DrawCounts | undefined =>
+    ownCounts(membership?.counts, loadMembership(deps.storage)?.counts);
 
   /** The counts of a roll now on its way to the room: no longer waiting to be sent. */
   function sent(dice: RollDice | undefined, hidden: boolean): void {
     if (!membership?.drawn || !dice) return;
-    const counts = new Set([...dice.draws.map((draw) => draw.r), ...dice.unanswered]);
-    membership.drawn = membership.drawn.filter((each) => each.hidden !== hidden || !counts.has(each.r));
+    membership.drawn = withoutSent(membership.drawn, countsIn(dice), hidden);
     if (membership.drawn.length === 0) delete membership.drawn;
   }
 
@@ -489,10 +458,8 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
       membership = loadMembership(deps.storage);
       if (!membership) return;
       // Counts asked in a throw the page was closed in: sent now, so that the member's count has no gap.
-      for (const hidden of [false, true]) {
-        const left = (membership.drawn ?? []).filter((each) => each.hidden === hidden).map((each) => each.r);
-        if (left.length > 0) shareUnused({ draws: [], unanswered: left }, hidden);
-      }
+      for (const left of leftCounts(membership.drawn ?? []))
+        shareUnused({ draws: [], unanswered: left.counts }, left.hidden);
       status = "down";
       changed();
       connect();
@@ -526,9 +493,8 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     shareUnused,
     draw(ask, hidden) {
       if (!membership || !drawsReady()) return undefined;
-      const r = nextCount(hidden);
-      const counts = membership.counts ?? { open: 0, hidden: 0 };
-      membership.counts = hidden ? { ...counts, hidden: r + 1 } : { ...counts, open: r + 1 };
+      const r = nextCount(counted(), entries, you, hidden);
+      membership.counts = countedOn(membership.counts, r, hidden);
       membership.drawn = [...(membership.drawn ?? []), { r, hidden }];
       keep();
       const key = drawKey(r, hidden);
