@@ -63,6 +63,10 @@ export async function startRedis(): Promise<TestRedis> {
     ];
     const started = spawn(binary, args, { stdio: ["ignore", "pipe", "pipe"] });
     child = started;
+    // A test process that ends without its teardown leaves no redis-server behind.
+    const orphaned = () => started.kill("SIGKILL");
+    process.once("exit", orphaned);
+    started.once("exit", () => process.off("exit", orphaned));
     await new Promise<void>((resolve, reject) => {
       let output = "";
       const timer = setTimeout(() => reject(new Error(`redis-server did not start: ${output}`)), 10_000);
