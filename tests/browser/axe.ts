@@ -6,6 +6,10 @@ import type { Page } from "@playwright/test";
  * their fixed grey (#8a8a8a) on purpose, so their contrast finding alone is let through.
  */
 export async function seriousViolations(page: Page) {
+  // A colour caught mid-transition (a toggle just pressed, a panel fading in) is no finding.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
     .analyze();
