@@ -4,6 +4,7 @@ import { applyBonusDice } from "../../rules/bonus.ts";
 import { EXTRA_TENS_DIE_COLOR } from "../../rules/diceConfig.ts";
 import { pad2 } from "../../rules/lineText.ts";
 import { judgeD100 } from "../../rules/rules.ts";
+import { transitionsEnded } from "./axe.ts";
 import { recordedGroups, recordRenderer } from "./recordingRenderer.ts";
 
 const readout = (page: Page) => page.locator("#centerReadout");
@@ -167,6 +168,7 @@ test.describe("instant checks", () => {
     await stage(page).click();
     await pill(page, "奖1").focus();
     expect(await shown(page)).toMatchObject({ bonus: "奖励骰 34 / 74", kept: ["34"] });
+    await transitionsEnded(page);
     const results = await new AxeBuilder({ page })
       .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
       .exclude("#resultDetail")

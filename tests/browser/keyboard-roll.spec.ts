@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { transitionsEnded } from "./axe.ts";
 
 const readout = (page: Page) => page.locator("#centerReadout");
 const rollButton = (page: Page) => page.locator("#rollBtn");
@@ -41,6 +42,7 @@ test.describe("a roll by keyboard alone", () => {
     await expect(page.getByRole("button", { name: "投掷 D100", exact: true })).toBeFocused();
     expect(await rollButtonShown(page)).toBe(true);
     await page.screenshot({ path: testInfo.outputPath("roll-button-focused.png") });
+    await transitionsEnded(page);
     const results = await new AxeBuilder({ page })
       .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
       .analyze();
