@@ -77,7 +77,7 @@ export async function roomServer(limits: Record<string, string> = {}) {
 
 export type RoomServer = Awaited<ReturnType<typeof roomServer>>;
 
-/** A room server of its own for each test of the spec, stopped after it; `server()` is the one running. */
+/** A room server of its own for each test of the file that calls it, stopped after it; `server()` is the one running. */
 export function roomServerForEachTest(limits: Record<string, string> = {}): () => RoomServer {
   let running: RoomServer | undefined;
   test.beforeEach(async () => {
