@@ -1,4 +1,5 @@
 import { type Difficulty, judgeCheck } from "./difficulty.js";
+import { isCount } from "./fields.js";
 import type { HouseRule } from "./houseRules.js";
 import type { JudgeLevel } from "./rules.js";
 
@@ -48,8 +49,6 @@ export interface SanityDay {
   told: boolean;
   [extra: string]: unknown;
 }
-
-const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 /** The stored day if it holds together, else undefined (the card starts a new day). */
 export function readSanityDay(value: unknown): SanityDay | undefined {

@@ -1,4 +1,5 @@
 import { DIFFICULTY_LEVEL, type Difficulty, difficultyTarget } from "./difficulty.js";
+import { isCount } from "./fields.js";
 import { pad2 } from "./lineText.js";
 import type { CheckKind } from "./pushing.js";
 import type { JudgeLevel } from "./rules.js";
@@ -22,8 +23,6 @@ export interface LuckSpent {
   /** Luck buys the least level that passes, even where the lowered roll is 01. */
   level: JudgeLevel;
 }
-
-const isCount = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
 
 // A target of 0 (a hard check at 1) is met by no roll at all, so no Luck can reach it.
 function spendable(roll: number, skill: number, target: number, luck: number): boolean {

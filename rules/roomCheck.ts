@@ -1,6 +1,6 @@
 import type { HmacSha256 } from "./draw.js";
 import { type Draw, drawRoll, readDrawAsk, recordAgrees } from "./drawnRoll.js";
-import { isFields } from "./fields.js";
+import { isCount, isFields } from "./fields.js";
 import { checkLog, isHash, logCheckFault, readRoomEnd, type Sha256Hex } from "./logChain.js";
 
 /**
@@ -56,7 +56,6 @@ const bytesOf = (hex: string): Uint8Array =>
   new Uint8Array((hex.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16)));
 const placeOf = (entry: Fields): string =>
   entry.step === undefined ? String(entry.seq) : `${entry.seq}.${entry.step}`;
-const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const countsIn = (entry: Fields): number[] => [
   ...(readDraws(entry.draws) ?? []).map((draw) => draw.r),
   ...(Array.isArray(entry.unanswered) ? entry.unanswered.filter(isCount) : []),

@@ -1,4 +1,5 @@
 import { type DrawAsk, readDrawAsk } from "../../rules/drawnRoll.js";
+import { isCount } from "../../rules/fields.js";
 import { isRollRecord } from "../../rules/historyReader.js";
 import type { RollRecord } from "../../rules/historyRecord.js";
 import { readRoomCode } from "../../rules/room.js";
@@ -57,7 +58,6 @@ const isFields = (value: unknown): value is Fields =>
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const isId = (value: unknown): value is string => typeof value === "string" && ID.test(value);
 
-const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const SEED = /^[0-9a-f]{32}$/;
 
 function readDrawRefs(value: unknown): { r: number; ask: DrawAsk }[] | undefined {
