@@ -1,5 +1,7 @@
 /** A shared room's code and member names, as the page and the room server both read them. */
 
+import { type Fields, isFields } from "./fields.js";
+
 /** No 0, 1, I, L or O: nothing in a code is read as another character when told aloud or typed. */
 export const ROOM_CODE_ALPHABET = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
 export const ROOM_CODE_LENGTH = 8;
@@ -8,6 +10,17 @@ export const MAX_NAME_LENGTH = 12;
 export const KEEPER_TEXT = "守秘人";
 /** The version of the messages between a page and the room server; both refuse any other. */
 export const ROOM_PROTOCOL = 1;
+/** A message's fields, once it reads as JSON of this protocol's version; undefined otherwise. */
+export function readRoomFrame(text: string): Fields | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isFields(value) && value.v === ROOM_PROTOCOL ? value : undefined;
+}
+
 /** The path of the room server's WebSocket on the site's own origin. */
 export const ROOM_PATH = "/rooms";
 

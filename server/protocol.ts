@@ -1,7 +1,8 @@
 import { type DrawAsk, readDrawAsk } from "../rules/drawnRoll.js";
+import { type Fields, isCount, isFields } from "../rules/fields.js";
 import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
 import { isNonce } from "../rules/logChain.js";
-import { ROOM_PROTOCOL } from "../rules/room.js";
+import { ROOM_PROTOCOL, readRoomFrame } from "../rules/room.js";
 import type { ServerMessage } from "../rules/roomMessages.js";
 import type { SentRoll } from "./room.js";
 
@@ -23,23 +24,18 @@ export type ClientMessage =
   | { type: "end" }
   | { type: "leave" };
 
-type Fields = Record<string, unknown>;
-
 const MAX_TEXT = 64;
 const MAX_BATCH = 200;
 // A token is 128 bits in base64url: 22 characters.
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 const ROLL_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-const isFields = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const isShortText = (value: unknown): value is string =>
   typeof value === "string" && value.length <= MAX_TEXT;
 /** Exactly these fields, no other: a message with a field it should not have does not read. */
 const hasOnly = (fields: Fields, names: readonly string[]): boolean =>
   Object.keys(fields).every((name) => names.includes(name));
 
-const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 // A roll's draws: a check, the opponent's d100, a Sanity loss, with room to spare.
 const MAX_DRAWS = 8;
 
@@ -86,13 +82,8 @@ function readRoll(value: unknown): SentRoll | undefined {
 
 /** Reads one message field by field; undefined for anything that is not exactly one of the kinds above. */
 export function readClientMessage(text: string): ClientMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isFields(value) || value.v !== ROOM_PROTOCOL) return undefined;
+  const value = readRoomFrame(text);
+  if (!value) return undefined;
   const { type } = value;
   switch (type) {
     case "create": {

@@ -1,8 +1,8 @@
 import { type Draw, readDrawAsk } from "../../rules/drawnRoll.js";
-import { isFields } from "../../rules/fields.js";
+import { isCount, isFields } from "../../rules/fields.js";
 import { isHouseRule } from "../../rules/houseRules.js";
 import { isHash, isNonce, readRoomEnd } from "../../rules/logChain.js";
-import { isRoomRefusal, ROOM_PROTOCOL, type RoomRefusal } from "../../rules/room.js";
+import { isRoomRefusal, type RoomRefusal, readRoomFrame } from "../../rules/room.js";
 import type { RoomEntry, RoomMember, ServerMessage } from "../../rules/roomMessages.js";
 import { readRoomRecord } from "../../rules/roomRecord.js";
 
@@ -20,8 +20,6 @@ function readMember(value: unknown): RoomMember | undefined {
     ? { id, name, keeper, online }
     : undefined;
 }
-
-const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 function readDraw(value: unknown): Draw | undefined {
   if (!isFields(value) || !isCount(value.r) || !Array.isArray(value.faces)) return undefined;
@@ -87,13 +85,8 @@ function all<T>(value: unknown, read: (item: unknown) => T | undefined): T[] | u
 }
 
 export function readRoomMessage(text: string): RoomMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isFields(value) || value.v !== ROOM_PROTOCOL) return undefined;
+  const value = readRoomFrame(text);
+  if (!value) return undefined;
   switch (value.type) {
     case "joined": {
       const { code, room, houseRule, you, token } = value;
