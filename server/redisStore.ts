@@ -348,17 +348,34 @@ export async function openRedisStore(options: RedisStoreOptions): Promise<Opened
     await run("MARK_HELD", [...roomKeys(roomId), codeKey((cache.get(roomId) as Cached).room.code)], []);
   }
 
+  /** The line on the room's changes that tells every server holding the room to read it again. */
+  const announcement = (roomId: string): string[] => [
+    "XADD",
+    eventsKey(roomId),
+    "MAXLEN",
+    "~",
+    String(EVENTS_KEPT),
+    "*",
+    "server",
+    serverId,
+  ];
+
   async function announce(roomId: string): Promise<void> {
-    await client.sendCommand([
-      "XADD",
-      eventsKey(roomId),
-      "MAXLEN",
-      "~",
-      String(EVENTS_KEPT),
-      "*",
-      "server",
-      serverId,
-    ]);
+    await client.sendCommand(announcement(roomId));
+  }
+
+  async function setAnnounced<K extends "houseRule" | "end">(
+    roomId: string,
+    field: K,
+    value: Room[K],
+  ): Promise<void> {
+    await client
+      .multi()
+      .hSet(roomKey(roomId), field, JSON.stringify(value))
+      .addCommand(announcement(roomId))
+      .exec();
+    const cached = cache.get(roomId);
+    if (cached) cached.room[field] = value;
   }
 
   // The fan-out: one blocking read of every held room's log and changes, on its own connection,
@@ -530,25 +547,9 @@ export async function openRedisStore(options: RedisStoreOptions): Promise<Opened
           (each) => each.id !== memberId,
         ),
       ),
-    async setHouseRule(roomId, houseRule) {
-      await client
-        .multi()
-        .hSet(roomKey(roomId), "houseRule", JSON.stringify(houseRule))
-        .addCommand(["XADD", eventsKey(roomId), "MAXLEN", "~", String(EVENTS_KEPT), "*", "server", serverId])
-        .exec();
-      const cached = cache.get(roomId);
-      if (cached) cached.room.houseRule = houseRule;
-    },
+    setHouseRule: (roomId, houseRule) => setAnnounced(roomId, "houseRule", houseRule),
     appendEntries: (roomId, entries) => append(roomId, entries),
-    async endRoom(roomId, end) {
-      await client
-        .multi()
-        .hSet(roomKey(roomId), "end", JSON.stringify(end))
-        .addCommand(["XADD", eventsKey(roomId), "MAXLEN", "~", String(EVENTS_KEPT), "*", "server", serverId])
-        .exec();
-      const cached = cache.get(roomId);
-      if (cached) cached.room.end = end;
-    },
+    endRoom: (roomId, end) => setAnnounced(roomId, "end", end),
     async setEmptySince(roomId, since) {
       const cached = cache.get(roomId) ?? (await refresh(roomId));
       if (!cached) return;
