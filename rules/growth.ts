@@ -26,7 +26,8 @@ export function canGrow(entryName: string): boolean {
   return !NEVER_GROWS.has(entryName);
 }
 
-function draw(drawFace: (sides: number) => number, sides: number): number {
+/** A face from `drawFace`, refused unless it is one of a d`sides`'s. */
+export function drawChecked(drawFace: (sides: number) => number, sides: number): number {
   const face = drawFace(sides);
   if (!Number.isInteger(face) || face < 1 || face > sides) {
     throw new RangeError(`not a face of a d${sides}: ${face}`);
@@ -37,9 +38,9 @@ function draw(drawFace: (sides: number) => number, sides: number): number {
 /** Rolls d100 against `value`: above it, or 96 or more, the entry grows by 1d10. */
 export function growthCheck(value: number, drawFace: (sides: number) => number): GrowthResult {
   if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`not an entry value: ${value}`);
-  const roll = draw(drawFace, 100);
+  const roll = drawChecked(drawFace, 100);
   const grew = roll > value || roll >= ALWAYS_GROWS;
-  const gain = grew ? draw(drawFace, 10) : 0;
+  const gain = grew ? drawChecked(drawFace, 10) : 0;
   const after = value + gain;
   return { roll, grew, gain, after, mastery: value < MASTERY && after >= MASTERY };
 }

@@ -1,3 +1,5 @@
+import { drawChecked } from "./growth.js";
+
 export const LUCK_RECOVERY_TEXT = "幸运恢复";
 export const LUCK_NOT_RECOVERED_TEXT = "幸运未恢复";
 /** Luck never recovers past this. */
@@ -11,23 +13,15 @@ export interface LuckRecovery {
   after: number;
 }
 
-function draw(drawFace: (sides: number) => number, sides: number): number {
-  const face = drawFace(sides);
-  if (!Number.isInteger(face) || face < 1 || face > sides) {
-    throw new RangeError(`not a face of a d${sides}: ${face}`);
-  }
-  return face;
-}
-
 /**
  * Luck's recovery at a session's end: a d100 above the current Luck (the growth check's 96 does
  * not count here) adds 1D10, to at most 99. Luck at 99 or more has nothing to recover.
  */
 export function recoverLuck(luck: number, drawFace: (sides: number) => number): LuckRecovery {
   if (!Number.isSafeInteger(luck) || luck < 0) throw new RangeError(`not a Luck value: ${luck}`);
-  const roll = draw(drawFace, 100);
+  const roll = drawChecked(drawFace, 100);
   if (roll <= luck || luck >= MAX_RECOVERED_LUCK) return { roll, recovered: false, gain: 0, after: luck };
-  const after = Math.min(MAX_RECOVERED_LUCK, luck + draw(drawFace, 10));
+  const after = Math.min(MAX_RECOVERED_LUCK, luck + drawChecked(drawFace, 10));
   return { roll, recovered: true, gain: after - luck, after };
 }
 
