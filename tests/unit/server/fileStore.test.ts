@@ -4,37 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openFileStore } from "../../../server/fileStore.ts";
-import { type LogEntry, ROOM_RULES, type Room } from "../../../server/room.ts";
-
-const ID = "0123456789abcdef01234567";
-const HASH = "a".repeat(64);
-
-const keeper = { id: "m0", name: "守秘人", tokenHash: HASH, keeper: true, joinedAt: 10 };
-const player = { id: "m1", name: "张三", tokenHash: "b".repeat(64), keeper: false, joinedAt: 20 };
-const newRoom = (): Room => ({
-  id: ID,
-  code: "ABCDEFGH",
-  createdAt: 10,
-  houseRule: 0,
-  members: [keeper],
-  log: [],
-});
-const entry = (seq: number): LogEntry => ({
-  seq,
-  at: 100 + seq,
-  member: "m1",
-  name: "张三",
-  rollId: `r${seq}`,
-  record: {
-    time: seq,
-    rolled: "d100",
-    source: "dice",
-    mode: "instant",
-    value: 37,
-    skill: 60,
-    level: "success",
-  },
-});
+import { ROOM_RULES } from "../../../server/room.ts";
+import { entry, ID, KEEPER, newRoom, player } from "./fixtures/storedRoom.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -108,7 +79,7 @@ describe("the file store", () => {
     await store.appendEntries(ID, [hidden, followUp]);
     const end = {
       at: 777,
-      member: "m0",
+      member: KEEPER,
       count: 4,
       nonce: "1".repeat(32),
       prev: "2".repeat(64),

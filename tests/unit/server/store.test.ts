@@ -19,38 +19,9 @@ import {
 import type { RoomStore } from "../../../server/store.ts";
 import { cryptoBytes, sealWith } from "../../../server/tokens.ts";
 import { startRedis, type TestRedis } from "../../redisServer.ts";
+import { entry, ID, KEEPER, keeper, newRoom, PLAYER, player } from "./fixtures/storedRoom.ts";
 
-const ID = "0123456789abcdef01234567";
-const KEEPER = "aaaaaaaaaaaaaaaaaaaaaaa0";
-const PLAYER = "bbbbbbbbbbbbbbbbbbbbbbb1";
 const RULES: RoomRules = { ...ROOM_RULES, logLimit: 6, emptyLifeMs: 400 };
-
-const keeper = { id: KEEPER, name: "守秘人", tokenHash: "a".repeat(64), keeper: true, joinedAt: 10 };
-const player = { id: PLAYER, name: "张三", tokenHash: "b".repeat(64), keeper: false, joinedAt: 20 };
-const newRoom = (): Room => ({
-  id: ID,
-  code: "ABCDEFGH",
-  createdAt: 10,
-  houseRule: 0,
-  members: [keeper],
-  log: [],
-});
-const entry = (seq: number, rollId = `r${seq}`): LogEntry => ({
-  seq,
-  at: 100 + seq,
-  member: PLAYER,
-  name: "张三",
-  rollId,
-  record: {
-    time: seq,
-    rolled: "d100",
-    source: "dice",
-    mode: "instant",
-    value: 37,
-    skill: 60,
-    level: "success",
-  },
-});
 const seqs = (room: Room | undefined) => room?.log.map((each) => each.seq);
 
 let redis: TestRedis;
