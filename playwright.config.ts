@@ -5,7 +5,7 @@ import { findChromium } from "./tools/chromium.ts";
 
 const port = Number(process.env.TEST_PORT ?? 4173);
 const dist = process.env.DIST ?? "dist";
-// The built site and the room server beside it, as `npm run build` wrote them; the room specs
+// The built site and the room server beside it, as `npm run build` wrote them; the room test files
 // start servers of their own, so this one's room files (one folder per port) hold nothing of theirs.
 const serverDist = process.env.SERVER_DIST ?? (dist === "dist" ? "dist-server" : `${dist}-server`);
 

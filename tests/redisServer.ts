@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createClient } from "redis";
+import { freePort } from "./freePort.ts";
 
 /** A `redis-server` of the tests' own on 127.0.0.1 and a free port, keeping nothing on disk unless told to stop with a save. */
 export interface TestRedis {
@@ -16,18 +16,6 @@ export interface TestRedis {
   usedMemory(): Promise<number>;
   /** Ends it and removes its folder. */
   end(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function command(url: string, args: string[]): Promise<string> {

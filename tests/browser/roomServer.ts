@@ -1,33 +1,20 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "@playwright/test";
+import { freePort } from "../freePort.ts";
 
 const dist = process.env.DIST ?? "dist";
 const serverDist = process.env.SERVER_DIST ?? (dist === "dist" ? "dist-server" : `${dist}-server`);
 
-/** A port free on 127.0.0.1 at this moment. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /**
- * The built site and rooms server of a spec's own: its own port, its own room files and limits,
+ * The built site and rooms server of a test file's own: its own port, its own room files and limits,
  * so that it can be killed and started again, and runs side by side never share a room.
  */
 export async function roomServer(limits: Record<string, string> = {}) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "tolvane-room-spec-"));
+  const dataDir = mkdtempSync(join(tmpdir(), "tolvane-room-test-"));
   let child: ChildProcess | undefined;
 
   async function start(): Promise<void> {

@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { type RunningServer, startServer } from "../../../server/app.ts";
 import { readSettings } from "../../../server/settings.ts";
-import { freePort, startRedis, type TestRedis } from "../../redisServer.ts";
+import { freePort } from "../../freePort.ts";
+import { startRedis, type TestRedis } from "../../redisServer.ts";
 
 type Message = Record<string, unknown> & { type: string };
 type Entry = { seq: number; member: string; record?: { value: number } };
