@@ -98,7 +98,9 @@ test("a Keeper and two players see every roll on every phone, under its member's
   expect(ownSanity).toMatch(/理智 55 → \d+（损失 /);
   // The room carries the loss, never the card's Sanity: neither the target nor before and after.
   const sanity = ownSanity.replace(/ \(\d+ . 55\) {2}理智 55 → \d+（损失 ([^）]+)）/, "  理智损失 $1");
-  expect(sanity).not.toContain("55");
+  // The roll itself is the room server's draw and may be 55 too, so only the figures are looked for.
+  expect(sanity).toContain("  理智损失 ");
+  expect(sanity).not.toMatch(/\(\d+ . 55\)|理智 55|→/);
 
   for (const page of [keeper, zhang, li]) {
     await openRoom(page);
