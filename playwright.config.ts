@@ -25,7 +25,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node ${serverDist}/server/main.js`,
+    command: `node ${serverDist}/server/start.js`,
     env: { PORT: String(port), DIST: dist, DATA_DIR: join(tmpdir(), `tolvane-rooms-${port}`) },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

@@ -1,9 +1,9 @@
 /** The investigator card's figures: opening the dialog on a full card, and importing a full sheet, weapons and all. */
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { cardText } from "../rules/card.ts";
-import { CHARACTERISTICS } from "../rules/entryNames.ts";
-import { readSheet } from "../rules/sheet.ts";
-import { SKILLS, SYNONYMS } from "../rules/synonyms.ts";
+import { cardText } from "../rules/card/card.ts";
+import { CHARACTERISTICS } from "../rules/card/entryNames.ts";
+import { readSheet } from "../rules/card/sheet.ts";
+import { SKILLS, SYNONYMS } from "../rules/card/synonyms.ts";
 import { dialogOpenTimes } from "./page.ts";
 import { median, type Row, spread } from "./table.ts";
 

@@ -1,7 +1,7 @@
 /** The combined check's judge step, in this Node process: one roll against three skills. */
-import { judgeCombined } from "../rules/combined.ts";
-import { DIFFICULTIES } from "../rules/difficulty.ts";
-import { HOUSE_RULES } from "../rules/houseRules.ts";
+import { judgeCombined } from "../rules/check/combinedVerdict.ts";
+import { DIFFICULTIES } from "../rules/check/difficulty.ts";
+import { HOUSE_RULES } from "../rules/check/houseRules.ts";
 import { median, type Row } from "./table.ts";
 
 const SKILLS = [

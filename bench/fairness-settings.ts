@@ -1,5 +1,5 @@
 /** The settings of `npm run fairness`, read from the environment. */
-import { DICE_TYPES, type DiceType } from "../rules/diceConfig.ts";
+import { DICE_TYPES, type DiceType } from "../rules/dice/diceConfig.ts";
 
 export interface FairnessSettings {
   /** 3D throws of each die. */

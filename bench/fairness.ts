@@ -6,8 +6,8 @@
 import { execFileSync } from "node:child_process";
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "@playwright/test";
-import type { DiceType } from "../rules/diceConfig.ts";
-import { rollLocalNotation } from "../rules/roller.ts";
+import type { DiceType } from "../rules/dice/diceConfig.ts";
+import { rollLocalNotation } from "../rules/dice/roller.ts";
 import { listen, siteHandler } from "../tools/site-server.ts";
 import { type FairnessSettings, readSettings } from "./fairness-settings.ts";
 import { type ChiSquare, chiSquare, countDigits, countFaces, readFace } from "./fairness-stats.ts";

@@ -1,7 +1,7 @@
 /** The local roller's cost at its bounds, in this Node process. */
 
-import { MAX_DICE_COUNT } from "../rules/notation.ts";
-import { rollLocalNotation } from "../rules/roller.ts";
+import { MAX_DICE_COUNT } from "../rules/dice/notation.ts";
+import { rollLocalNotation } from "../rules/dice/roller.ts";
 import { median, type Row } from "./table.ts";
 
 function timeEach(text: string, runs: number): number {

@@ -31,7 +31,7 @@ export async function startServer(serverDir: string, siteDir: string, settings: 
     ROOM_MAX_ROOMS: "100000",
     ...settings,
   };
-  const child: ChildProcess = spawn(process.execPath, [join(serverDir, "server/main.js")], {
+  const child: ChildProcess = spawn(process.execPath, [join(serverDir, "server/start.js")], {
     env,
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -1,4 +1,4 @@
-import type { CheckHashes } from "../rules/roomCheck.js";
+import type { CheckHashes } from "../rules/room/roomCheck.js";
 import type { PrefsStorage } from "./stores/prefs.js";
 
 /** The web view's effects as the stores, dialogs and controller take them: storage, timers, clipboard, ids. */

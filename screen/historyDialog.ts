@@ -1,4 +1,4 @@
-import { FIELD_GAP } from "../rules/lineText.js";
+import { FIELD_GAP } from "../rules/records/lineText.js";
 import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
 
 export const COPY_TEXT = "复制";

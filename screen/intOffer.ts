@@ -1,4 +1,4 @@
-import { NO_INT_TEXT } from "../rules/insanity.js";
+import { NO_INT_TEXT } from "../rules/check/insanity.js";
 
 export interface IntOfferElements {
   /** The offers inside the stage; the push and Luck offers share it. */

@@ -1,4 +1,4 @@
-import { luckOfferText } from "../rules/luck.js";
+import { luckOfferText } from "../rules/check/luckSpend.js";
 
 /** What may follow a failed check, inside the stage: push it, or spend Luck on it. */
 export interface OffersView {

@@ -1,4 +1,4 @@
-import { DICE_TYPES } from "../rules/diceConfig.js";
+import { DICE_TYPES } from "../rules/dice/diceConfig.js";
 import { diceIconSvg } from "./icons.js";
 
 /** Builds one round button per catalogue die, in catalogue order, the chosen die pressed. */

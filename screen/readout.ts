@@ -1,8 +1,8 @@
-import { BONUS_KIND, PENALTY_KIND } from "../rules/bonus.js";
-import type { BonusRecord } from "../rules/historyRecord.js";
-import { pad2 } from "../rules/lineText.js";
-import { drawFace } from "../rules/roller.js";
-import { comparisonSign, type Judgement } from "../rules/rules.js";
+import { BONUS_KIND, PENALTY_KIND } from "../rules/check/bonusDice.js";
+import { comparisonSign, type Judgement } from "../rules/check/judgement.js";
+import { drawFace } from "../rules/dice/roller.js";
+import type { BonusRecord } from "../rules/records/historyRecord.js";
+import { pad2 } from "../rules/records/lineText.js";
 
 export const FLICKER_INTERVAL = 70;
 

@@ -1,5 +1,5 @@
 import type { RoomView } from "../control/room/roomClient.js";
-import { KEEPER_TEXT, ROOM_REFUSALS, showRoomCode } from "../rules/room.js";
+import { KEEPER_TEXT, ROOM_REFUSALS, showRoomCode } from "../rules/room/roomCode.js";
 import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
 
 export const ROOM_TEXT = "房间";

@@ -3,7 +3,7 @@ import {
   HOUSE_RULE_NAMES,
   HOUSE_RULES,
   type HouseRule,
-} from "../rules/houseRules.js";
+} from "../rules/check/houseRules.js";
 import { type DialogControl, partOf, wireDialogIn } from "./dialog.js";
 
 export const EXPORT_FAILED_TEXT = "导出失败";

@@ -1,4 +1,4 @@
-import { ROLL_MODE_INSTANT, type RollMode } from "../rules/diceConfig.js";
+import { ROLL_MODE_INSTANT, type RollMode } from "../rules/dice/diceConfig.js";
 
 /** The stage's look that follows the roll mode: no 3D dice show in the instant mode. */
 export interface StageView {

@@ -2,12 +2,12 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import sirv from "sirv";
 import { WebSocketServer } from "ws";
-import { ROOM_PATH } from "../rules/room.js";
+import { ROOM_PATH } from "../rules/room/roomCode.js";
 import { openFileStore } from "./fileStore.js";
 import { createHub } from "./hub.js";
 import { openRedisStore } from "./redisStore.js";
-import type { ServerSettings } from "./settings.js";
-import type { RoomStore } from "./store.js";
+import type { RoomStore } from "./roomStore.js";
+import type { ServerSettings } from "./serverSettings.js";
 import { cryptoBytes, newId, type RandomBytes } from "./tokens.js";
 
 export interface RunningServer {

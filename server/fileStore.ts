@@ -1,11 +1,11 @@
 import { appendFile, mkdir, open, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { isRollRecord } from "../rules/historyReader.js";
-import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
-import { type RoomEnd, readRoomEnd } from "../rules/logChain.js";
-import { readRoomRecord, toRoomRecord } from "../rules/roomRecord.js";
-import { isExpired, type LogEntry, type Member, type Room, type RoomSeeds } from "./room.js";
-import type { RoomStore } from "./store.js";
+import { type HouseRule, isHouseRule } from "../rules/check/houseRules.js";
+import { isRollRecord } from "../rules/records/historyReader.js";
+import { readRoomRecord, toRoomRecord } from "../rules/records/roomRecord.js";
+import { type RoomEnd, readRoomEnd } from "../rules/room/logChain.js";
+import { isExpired, type LogEntry, type Member, type Room, type RoomSeeds } from "./roomModel.js";
+import type { RoomStore } from "./roomStore.js";
 
 /**
  * Rooms in the server's memory, each room's changes also appended as lines to a file of its own

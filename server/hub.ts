@@ -1,6 +1,6 @@
-import { canonicalJson } from "../rules/canonicalJson.js";
-import { drawRoomCode, ROOM_REFUSALS, type RoomRefusal, readRoomCode } from "../rules/room.js";
-import type { ServerMessage } from "../rules/roomMessages.js";
+import { canonicalJson } from "../rules/room/canonicalJson.js";
+import { drawRoomCode, ROOM_REFUSALS, type RoomRefusal, readRoomCode } from "../rules/room/roomCode.js";
+import type { ServerMessage } from "../rules/room/roomMessages.js";
 import { createRateCounter, type RateLimit } from "./limits.js";
 import { type ClientMessage, readClientMessage, writeServerMessage } from "./protocol.js";
 import {
@@ -17,9 +17,9 @@ import {
   type SentRoll,
   takeMemberSeed,
   takeRoll,
-} from "./room.js";
-import type { ServerSettings } from "./settings.js";
-import type { RoomStore, SharedRateCounter } from "./store.js";
+} from "./roomModel.js";
+import type { RoomStore, SharedRateCounter } from "./roomStore.js";
+import type { ServerSettings } from "./serverSettings.js";
 import { hashToken, newId, newSeeds, newToken, type RandomBytes, sealWith } from "./tokens.js";
 
 /** One page's connection, as the hub sees it: where it comes from, and how to answer it. */

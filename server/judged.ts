@@ -1,9 +1,9 @@
-import { DIFFICULTY_LEVEL, judgeCheck } from "../rules/difficulty.js";
-import { LUCK_ENTRY, SANITY_ENTRY } from "../rules/entryNames.js";
-import { ALWAYS_GROWS } from "../rules/growth.js";
-import { isRollRecord } from "../rules/historyReader.js";
-import type { RollRecord } from "../rules/historyRecord.js";
-import { RULEBOOK } from "../rules/houseRules.js";
+import { LUCK_ENTRY, SANITY_ENTRY } from "../rules/card/entryNames.js";
+import { DIFFICULTY_LEVEL, judgeCheck } from "../rules/check/difficulty.js";
+import { ALWAYS_GROWS } from "../rules/check/growthCheck.js";
+import { RULEBOOK } from "../rules/check/houseRules.js";
+import { isRollRecord } from "../rules/records/historyReader.js";
+import type { RollRecord } from "../rules/records/historyRecord.js";
 
 // The number a Sanity loss came to, at the end of its text: "1d6 = 4", "1", "1d10 最大值 = 10".
 const LOSS_NUMBER = /(?:^|= )([0-9]+)$/;

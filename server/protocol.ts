@@ -1,10 +1,10 @@
-import { type DrawAsk, readDrawAsk } from "../rules/drawnRoll.js";
-import { type Fields, isCount, isFields } from "../rules/fields.js";
-import { type HouseRule, isHouseRule } from "../rules/houseRules.js";
-import { isNonce } from "../rules/logChain.js";
-import { ROOM_PROTOCOL, readRoomFrame } from "../rules/room.js";
-import type { ServerMessage } from "../rules/roomMessages.js";
-import type { SentRoll } from "./room.js";
+import { type HouseRule, isHouseRule } from "../rules/check/houseRules.js";
+import { type DrawAsk, readDrawAsk } from "../rules/dice/drawnRoll.js";
+import { type Fields, isCount, isFields } from "../rules/records/fields.js";
+import { isNonce } from "../rules/room/logChain.js";
+import { ROOM_PROTOCOL, readRoomFrame } from "../rules/room/roomCode.js";
+import type { ServerMessage } from "../rules/room/roomMessages.js";
+import type { SentRoll } from "./roomModel.js";
 
 /** What a page may send. Every message carries `v`, the protocol's version. */
 export type ClientMessage =

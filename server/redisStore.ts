@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import { createClient } from "redis";
-import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH } from "../rules/room.js";
+import { ROOM_CODE_ALPHABET, ROOM_CODE_LENGTH } from "../rules/room/roomCode.js";
 import type { RateLimit } from "./limits.js";
-import type { LogEntry, Member, Room, RoomRules } from "./room.js";
-import type { RoomSharing, RoomStore, SharedRateCounter, SharingListener } from "./store.js";
+import type { LogEntry, Member, Room, RoomRules } from "./roomModel.js";
+import type { RoomSharing, RoomStore, SharedRateCounter, SharingListener } from "./roomStore.js";
 
 /**
  * Rooms in Redis, shared by every server on it. Per room: a hash of the room's fields (each as

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes } from "node:crypto";
-import type { HmacSha256 } from "../rules/draw.js";
+import type { HmacSha256 } from "../rules/dice/draw.js";
 
 /** A source of random bytes: the server's `crypto`, or a fixed one in a test. */
 export type RandomBytes = (count: number) => Uint8Array;

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { checkRoomLog, type ExportedLog, roomCheckText } from "../rules/roomCheck.ts";
+import { checkRoomLog, type ExportedLog, roomCheckText } from "../rules/room/roomCheck.ts";
 
 const file = process.argv[2];
 if (!file) {

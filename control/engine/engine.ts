@@ -1,10 +1,10 @@
-import type { PercentileDigits } from "../../rules/bonus.js";
+import type { PercentileDigits } from "../../rules/check/bonusDice.js";
 import {
   DICE_THEME,
   DICE_THEME_COLOR,
   EXTRA_TENS_DIE_COLOR,
   OPPONENT_DIE_COLOR,
-} from "../../rules/diceConfig.js";
+} from "../../rules/dice/diceConfig.js";
 import {
   type DamageBonus,
   MAX_DICE_COUNT,
@@ -12,8 +12,8 @@ import {
   parseNotation,
   parseRolls,
   type RollSpec,
-} from "../../rules/notation.js";
-import { drawFace } from "../../rules/roller.js";
+} from "../../rules/dice/notation.js";
+import { drawFace } from "../../rules/dice/roller.js";
 import type { Readout } from "../../screen/readout.js";
 import type { RealRoller } from "../roll/diceSource.js";
 import type { DiceBox, DiceBoxModule, DiceBoxOptions, DiceRoll, RollGroup } from "./dice-box.js";

@@ -1,11 +1,11 @@
-import type { PercentileDigits } from "../../rules/bonus.js";
+import type { PercentileDigits } from "../../rules/check/bonusDice.js";
 import {
   type DiceTerm,
   isDiceTerm,
   type NotationRoll,
   type RollSpec,
   totalOf,
-} from "../../rules/notation.js";
+} from "../../rules/dice/notation.js";
 import type { DiceRoll, RollGroup } from "./dice-box.js";
 
 /** A reading of the renderer's: a value, undefined when it is no value, NOT_IN while a die is unread. */

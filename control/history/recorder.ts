@@ -1,6 +1,6 @@
-import type { RollRecord, ShownRoll } from "../../rules/historyRecord.js";
-import type { HistoryStore } from "./store.js";
-import { historyLine } from "./text.js";
+import type { RollRecord, ShownRoll } from "../../rules/records/historyRecord.js";
+import type { HistoryStore } from "./historyStore.js";
+import { historyLine } from "./lineTexts.js";
 
 /** A roll the history kept, to be shown otherwise later (Luck was spent on it). */
 export interface RecordedRoll {

@@ -1,15 +1,17 @@
-import { canPushCombined } from "../../rules/combined.js";
-import type { DiceType, RollMode } from "../../rules/diceConfig.js";
-import { type Difficulty, difficultyNeedText, difficultyTarget, judgeCheck } from "../../rules/difficulty.js";
-import { LUCK_ENTRY, SANITY_ENTRY } from "../../rules/entryNames.js";
-import type { BonusRecord, ShownRoll } from "../../rules/historyRecord.js";
-import { type HouseRule, RULEBOOK } from "../../rules/houseRules.js";
-import { INDEFINITE_INSANITY_TEXT, INT_ENTRY, PERMANENT_INSANITY_TEXT } from "../../rules/insanity.js";
-import { luckCost, luckSpentText, spendLuck } from "../../rules/luck.js";
-import { readNotationRange } from "../../rules/notation.js";
-import { OPPOSED_VERDICT_TEXTS, opponentText, opposedVerdict } from "../../rules/opposed.js";
-import { type CheckKind, canPush, checkKind, pushedText } from "../../rules/pushing.js";
-import { JUDGE_LEVELS, type Judgement } from "../../rules/rules.js";
+import { LUCK_ENTRY, SANITY_ENTRY } from "../../rules/card/entryNames.js";
+import { canPushCombined } from "../../rules/check/combinedVerdict.js";
+import {
+  type Difficulty,
+  difficultyNeedText,
+  difficultyTarget,
+  judgeCheck,
+} from "../../rules/check/difficulty.js";
+import { type HouseRule, RULEBOOK } from "../../rules/check/houseRules.js";
+import { INDEFINITE_INSANITY_TEXT, INT_ENTRY, PERMANENT_INSANITY_TEXT } from "../../rules/check/insanity.js";
+import { JUDGE_LEVELS, type Judgement } from "../../rules/check/judgement.js";
+import { luckCost, luckSpentText, spendLuck } from "../../rules/check/luckSpend.js";
+import { OPPOSED_VERDICT_TEXTS, opponentText, opposedVerdict } from "../../rules/check/opposed.js";
+import { type CheckKind, canPush, checkKind, pushedText } from "../../rules/check/pushing.js";
 import {
   applySanityLoss,
   BIG_LOSS_TEXT,
@@ -19,7 +21,10 @@ import {
   SANITY_ZERO_TEXT,
   sanityChangeText,
   sanityLossText,
-} from "../../rules/sanity.js";
+} from "../../rules/check/sanityCheck.js";
+import type { DiceType, RollMode } from "../../rules/dice/diceConfig.js";
+import { readNotationRange } from "../../rules/dice/notation.js";
+import type { BonusRecord, ShownRoll } from "../../rules/records/historyRecord.js";
 import type { IntOfferView } from "../../screen/intOffer.js";
 import type { Readout } from "../../screen/readout.js";
 import type { RollViews } from "../../screen/rollViews.js";

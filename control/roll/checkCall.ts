@@ -1,6 +1,6 @@
-import { DEFAULT_SKILL_VALUE } from "../../rules/diceConfig.js";
-import type { Difficulty } from "../../rules/difficulty.js";
-import { OPPONENT_ROLL_ERROR_TEXT, readOpponentRoll } from "../../rules/opposed.js";
+import type { Difficulty } from "../../rules/check/difficulty.js";
+import { OPPONENT_ROLL_ERROR_TEXT, readOpponentRoll } from "../../rules/check/opposed.js";
+import { DEFAULT_SKILL_VALUE } from "../../rules/dice/diceConfig.js";
 import { toggleRow } from "../../screen/toggles.js";
 import { clampSkill } from "../stores/prefs.js";
 

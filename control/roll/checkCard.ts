@@ -7,15 +7,15 @@ import {
   findEntry,
   MAX_ENTRY_VALUE,
   setEntryValue,
-} from "../../rules/card.js";
-import { type CombinedMode, combinedName } from "../../rules/combined.js";
-import { DEFAULT_SKILL_VALUE, ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
-import { SANITY_ENTRY } from "../../rules/entryNames.js";
-import { growthCheck, growthLine } from "../../rules/growth.js";
-import type { ShownRoll } from "../../rules/historyRecord.js";
-import { addDayLoss, newSanityDay, readSanityDay } from "../../rules/insanity.js";
-import { readNotationRange } from "../../rules/notation.js";
-import { parseSanityLoss, SANITY_LOSS_ERROR_TEXT, type SanityChange } from "../../rules/sanity.js";
+} from "../../rules/card/card.js";
+import { SANITY_ENTRY } from "../../rules/card/entryNames.js";
+import { type CombinedMode, combinedName } from "../../rules/check/combinedVerdict.js";
+import { growthCheck, growthLine } from "../../rules/check/growthCheck.js";
+import { addDayLoss, newSanityDay, readSanityDay } from "../../rules/check/insanity.js";
+import { parseSanityLoss, SANITY_LOSS_ERROR_TEXT, type SanityChange } from "../../rules/check/sanityCheck.js";
+import { DEFAULT_SKILL_VALUE, ROLL_MODE_INSTANT } from "../../rules/dice/diceConfig.js";
+import { readNotationRange } from "../../rules/dice/notation.js";
+import type { ShownRoll } from "../../rules/records/historyRecord.js";
 import { clampSkill, commitSkill, type PrefsPatch } from "../stores/prefs.js";
 import type { CombinedChoice } from "./combinedChoice.js";
 import type { AppState } from "./state.js";

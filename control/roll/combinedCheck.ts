@@ -4,10 +4,10 @@ import {
   combinedPartText,
   combinedVerdictText,
   judgeCombined,
-} from "../../rules/combined.js";
-import type { Difficulty } from "../../rules/difficulty.js";
-import type { ShownRoll } from "../../rules/historyRecord.js";
-import type { HouseRule } from "../../rules/houseRules.js";
+} from "../../rules/check/combinedVerdict.js";
+import type { Difficulty } from "../../rules/check/difficulty.js";
+import type { HouseRule } from "../../rules/check/houseRules.js";
+import type { ShownRoll } from "../../rules/records/historyRecord.js";
 import type { Readout } from "../../screen/readout.js";
 
 export interface CombinedCall {

@@ -1,6 +1,6 @@
-import type { Card } from "../../rules/card.js";
-import { type CombinedMode, MAX_COMBINED, MIN_COMBINED } from "../../rules/combined.js";
-import { SANITY_ENTRY } from "../../rules/entryNames.js";
+import type { Card } from "../../rules/card/card.js";
+import { SANITY_ENTRY } from "../../rules/card/entryNames.js";
+import { type CombinedMode, MAX_COMBINED, MIN_COMBINED } from "../../rules/check/combinedVerdict.js";
 
 /** The card's entries a combined check is made with, and whether all or one must pass. */
 export interface CombinedSelection {

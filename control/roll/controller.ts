@@ -1,7 +1,12 @@
-import { DEFAULT_SKILL_VALUE, findDiceType, ROLL_MODE_REAL, type RollMode } from "../../rules/diceConfig.js";
-import type { ShownRoll } from "../../rules/historyRecord.js";
-import type { HouseRule } from "../../rules/houseRules.js";
-import { type DamageBonus, NOTATION_ERROR_TEXT, type NotationRoll } from "../../rules/notation.js";
+import type { HouseRule } from "../../rules/check/houseRules.js";
+import {
+  DEFAULT_SKILL_VALUE,
+  findDiceType,
+  ROLL_MODE_REAL,
+  type RollMode,
+} from "../../rules/dice/diceConfig.js";
+import { type DamageBonus, NOTATION_ERROR_TEXT, type NotationRoll } from "../../rules/dice/notation.js";
+import type { ShownRoll } from "../../rules/records/historyRecord.js";
 import type { IntOfferView } from "../../screen/intOffer.js";
 import type { Readout } from "../../screen/readout.js";
 import type { RollViews } from "../../screen/rollViews.js";

@@ -1,4 +1,4 @@
-import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../../rules/diceConfig.js";
+import { ROLL_MODE_INSTANT, ROLL_MODE_REAL, type RollMode } from "../../rules/dice/diceConfig.js";
 import { renderDiceTypeList } from "../../screen/picker.js";
 import type { ToggleRow } from "../../screen/toggles.js";
 import type { Controller } from "./controller.js";

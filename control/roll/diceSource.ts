@@ -1,9 +1,14 @@
-import { applyBonusDice, type PercentileDigits } from "../../rules/bonus.js";
-import { type DiceType, findDiceType, ROLL_MODE_INSTANT } from "../../rules/diceConfig.js";
-import { type DrawAsk, diceOf, type NotationAsk, notationOutcome } from "../../rules/drawnRoll.js";
-import type { BonusRecord } from "../../rules/historyRecord.js";
-import type { DamageBonus, NotationRoll } from "../../rules/notation.js";
-import { drawFace, drawPercentileDigits, rollLocalNotation, rollLocalRolls } from "../../rules/roller.js";
+import { applyBonusDice, type PercentileDigits } from "../../rules/check/bonusDice.js";
+import { type DiceType, findDiceType, ROLL_MODE_INSTANT } from "../../rules/dice/diceConfig.js";
+import { type DrawAsk, diceOf, type NotationAsk, notationOutcome } from "../../rules/dice/drawnRoll.js";
+import type { DamageBonus, NotationRoll } from "../../rules/dice/notation.js";
+import {
+  drawFace,
+  drawPercentileDigits,
+  rollLocalNotation,
+  rollLocalRolls,
+} from "../../rules/dice/roller.js";
+import type { BonusRecord } from "../../rules/records/historyRecord.js";
 import type { OpposedDigits } from "../engine/faces.js";
 import type { OpposedRoll } from "./pipeline.js";
 import type { AppState } from "./state.js";

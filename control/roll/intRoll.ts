@@ -1,7 +1,7 @@
-import type { ShownRoll } from "../../rules/historyRecord.js";
-import type { HouseRule } from "../../rules/houseRules.js";
-import { INT_ENTRY, intRollLines, judgeIntRoll } from "../../rules/insanity.js";
-import { JUDGE_LEVELS } from "../../rules/rules.js";
+import type { HouseRule } from "../../rules/check/houseRules.js";
+import { INT_ENTRY, intRollLines, judgeIntRoll } from "../../rules/check/insanity.js";
+import { JUDGE_LEVELS } from "../../rules/check/judgement.js";
+import type { ShownRoll } from "../../rules/records/historyRecord.js";
 import type { IntOfferView } from "../../screen/intOffer.js";
 import type { Readout } from "../../screen/readout.js";
 import type { RollPipeline } from "./pipeline.js";

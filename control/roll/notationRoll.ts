@@ -1,8 +1,12 @@
-import type { Weapon } from "../../rules/card.js";
-import { DAMAGE_BONUS_MISSING_TEXT } from "../../rules/damageBonus.js";
-import { extremeDamage, extremeDiceLine, extremeText, impaleNotation } from "../../rules/extremeDamage.js";
-import type { ShownRoll } from "../../rules/historyRecord.js";
-import type { DamageBonus } from "../../rules/notation.js";
+import type { Weapon } from "../../rules/card/card.js";
+import { DAMAGE_BONUS_MISSING_TEXT } from "../../rules/card/damageBonus.js";
+import {
+  extremeDamage,
+  extremeDiceLine,
+  extremeText,
+  impaleNotation,
+} from "../../rules/check/extremeDamage.js";
+import type { DamageBonus } from "../../rules/dice/notation.js";
 import {
   diceLine,
   NOTATION_ERROR_TEXT,
@@ -14,7 +18,8 @@ import {
   rollsNeedDamageBonus,
   totalOf,
   unthrownText,
-} from "../../rules/notation.js";
+} from "../../rules/dice/notation.js";
+import type { ShownRoll } from "../../rules/records/historyRecord.js";
 import type { ErrorLine } from "../../screen/errorLine.js";
 import type { Readout } from "../../screen/readout.js";
 import type { AppState } from "./state.js";

@@ -1,4 +1,4 @@
-import type { BonusRecord } from "../../rules/historyRecord.js";
+import type { BonusRecord } from "../../rules/records/historyRecord.js";
 
 /** What a check needs of the roll controller's pipeline: its tokens, its dice and its failure path. */
 export interface RollPipeline {

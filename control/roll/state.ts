@@ -1,4 +1,4 @@
-import type { RollMode } from "../../rules/diceConfig.js";
+import type { RollMode } from "../../rules/dice/diceConfig.js";
 
 /** What the screen is set to, and whether a roll is under way. */
 export interface AppState {

@@ -1,5 +1,5 @@
-import type { HouseRule } from "../../rules/houseRules.js";
-import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/roomCheck.js";
+import type { HouseRule } from "../../rules/check/houseRules.js";
+import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/room/roomCheck.js";
 import { wireHiddenToggle } from "../../screen/hiddenToggle.js";
 import { wireRoomDialog } from "../../screen/roomDialog.js";
 import { wireRoomNotice } from "../../screen/roomNotice.js";

@@ -1,4 +1,4 @@
-import { pad2 } from "../../rules/lineText.js";
+import { pad2 } from "../../rules/records/lineText.js";
 import { type FeedNames, feedEntries, feedLine } from "./feed.js";
 import type { RoomView } from "./roomClient.js";
 

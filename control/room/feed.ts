@@ -1,8 +1,8 @@
-import { FIELD_GAP, pad2 } from "../../rules/lineText.js";
-import { KEEPER_TEXT } from "../../rules/room.js";
-import type { RoomEntry } from "../../rules/roomMessages.js";
-import { JUDGE_LEVELS } from "../../rules/rules.js";
-import { growthGainText, HIDDEN_MARK, historyLine, timeText } from "../history/text.js";
+import { JUDGE_LEVELS } from "../../rules/check/judgement.js";
+import { FIELD_GAP, pad2 } from "../../rules/records/lineText.js";
+import { KEEPER_TEXT } from "../../rules/room/roomCode.js";
+import type { RoomEntry } from "../../rules/room/roomMessages.js";
+import { growthGainText, HIDDEN_MARK, historyLine, timeText } from "../history/lineTexts.js";
 
 export const OFFLINE_MARK = "离线";
 /** A roll the phone drew itself because the room's server did not answer in time. */

@@ -1,8 +1,8 @@
-import { type DrawAsk, readDrawAsk } from "../../rules/drawnRoll.js";
-import { isCount } from "../../rules/fields.js";
-import { isRollRecord } from "../../rules/historyReader.js";
-import type { RollRecord } from "../../rules/historyRecord.js";
-import { readRoomCode } from "../../rules/room.js";
+import { type DrawAsk, readDrawAsk } from "../../rules/dice/drawnRoll.js";
+import { isCount } from "../../rules/records/fields.js";
+import { isRollRecord } from "../../rules/records/historyReader.js";
+import type { RollRecord } from "../../rules/records/historyRecord.js";
+import { readRoomCode } from "../../rules/room/roomCode.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 
 export const ROOM_KEY = "orvik-tolvane:room";

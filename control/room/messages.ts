@@ -1,10 +1,10 @@
-import { type Draw, readDrawAsk } from "../../rules/drawnRoll.js";
-import { isCount, isFields } from "../../rules/fields.js";
-import { isHouseRule } from "../../rules/houseRules.js";
-import { isHash, isNonce, readRoomEnd } from "../../rules/logChain.js";
-import { isRoomRefusal, type RoomRefusal, readRoomFrame } from "../../rules/room.js";
-import type { RoomEntry, RoomMember, ServerMessage } from "../../rules/roomMessages.js";
-import { readRoomRecord } from "../../rules/roomRecord.js";
+import { isHouseRule } from "../../rules/check/houseRules.js";
+import { type Draw, readDrawAsk } from "../../rules/dice/drawnRoll.js";
+import { isCount, isFields } from "../../rules/records/fields.js";
+import { readRoomRecord } from "../../rules/records/roomRecord.js";
+import { isHash, isNonce, readRoomEnd } from "../../rules/room/logChain.js";
+import { isRoomRefusal, type RoomRefusal, readRoomFrame } from "../../rules/room/roomCode.js";
+import type { RoomEntry, RoomMember, ServerMessage } from "../../rules/room/roomMessages.js";
 
 /** What the room server sends, as the page reads it: a refusal's text is the page's own. */
 export type RoomMessage =

@@ -1,4 +1,4 @@
-import { ROOM_PATH } from "../../rules/room.js";
+import { ROOM_PATH } from "../../rules/room/roomCode.js";
 import type { RoomSocket } from "./roomClient.js";
 
 /** The room server on the page's own origin; plain ws:// where the page is served over http (a home network). */

@@ -1,9 +1,9 @@
-import { countsIn, type DrawAsk } from "../../rules/drawnRoll.js";
-import type { RollRecord } from "../../rules/historyRecord.js";
-import type { HouseRule } from "../../rules/houseRules.js";
-import type { RoomEnd } from "../../rules/logChain.js";
-import { ROOM_PROTOCOL, ROOM_REFUSALS } from "../../rules/room.js";
-import type { Commitments, RoomEntry, RoomMember } from "../../rules/roomMessages.js";
+import type { HouseRule } from "../../rules/check/houseRules.js";
+import { countsIn, type DrawAsk } from "../../rules/dice/drawnRoll.js";
+import type { RollRecord } from "../../rules/records/historyRecord.js";
+import type { RoomEnd } from "../../rules/room/logChain.js";
+import { ROOM_PROTOCOL, ROOM_REFUSALS } from "../../rules/room/roomCode.js";
+import type { Commitments, RoomEntry, RoomMember } from "../../rules/room/roomMessages.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { countedOn, leftCounts, nextCount, ownCounts, refusedCounts, withoutSent } from "./counts.js";
 import {

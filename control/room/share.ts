@@ -1,4 +1,4 @@
-import type { RollRecord, ShownRoll } from "../../rules/historyRecord.js";
+import type { RollRecord, ShownRoll } from "../../rules/records/historyRecord.js";
 import type { RollDice, RoomClient } from "./roomClient.js";
 
 /** What follows the roll before it on the phone, and is hidden with it: a push, or the INT roll after a big loss. */

@@ -1,4 +1,4 @@
-import type { DrawAsk } from "../../rules/drawnRoll.js";
+import type { DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { RollDice, RoomClient } from "./roomClient.js";
 
 /** What the roll pipeline tells the room of each throw, and asks of it in the instant mode. */

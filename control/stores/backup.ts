@@ -5,12 +5,12 @@ import {
   MAX_CARDS,
   mergeEntries,
   mergeWeapons,
-} from "../../rules/card.js";
-import { isFields } from "../../rules/fields.js";
-import { readHistory } from "../../rules/historyReader.js";
-import { HISTORY_LIMIT, type RollRecord } from "../../rules/historyRecord.js";
-import { pad2 } from "../../rules/lineText.js";
-import type { HistoryStore } from "../history/store.js";
+} from "../../rules/card/card.js";
+import { isFields } from "../../rules/records/fields.js";
+import { readHistory } from "../../rules/records/historyReader.js";
+import { HISTORY_LIMIT, type RollRecord } from "../../rules/records/historyRecord.js";
+import { pad2 } from "../../rules/records/lineText.js";
+import type { HistoryStore } from "../history/historyStore.js";
 import { type CardFile, type CardFileStore, readCardFile } from "./cards.js";
 import { readSettings, type SettingsRecord, type SettingsStore } from "./settings.js";
 

@@ -14,9 +14,9 @@ import {
   MAX_WEAPONS,
   mergeEntries,
   type Weapon,
-} from "../../rules/card.js";
-import { isFields } from "../../rules/fields.js";
-import { readSanityDay } from "../../rules/insanity.js";
+} from "../../rules/card/card.js";
+import { readSanityDay } from "../../rules/check/insanity.js";
+import { isFields } from "../../rules/records/fields.js";
 import { openRecord, parseStoredText, type RecordStorage, readRecord, writeRecord } from "./storedRecord.js";
 
 export const CARDS_KEY = "orvik-tolvane:cards";

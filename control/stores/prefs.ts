@@ -8,8 +8,8 @@ import {
   ROLL_MODE_INSTANT,
   ROLL_MODE_REAL,
   type RollMode,
-} from "../../rules/diceConfig.js";
-import { isFields } from "../../rules/fields.js";
+} from "../../rules/dice/diceConfig.js";
+import { isFields } from "../../rules/records/fields.js";
 import type { AppState } from "../roll/state.js";
 import { type RecordStorage, readStoredValue, writeStoredValue } from "./storedRecord.js";
 

@@ -1,5 +1,5 @@
-import { isFields } from "../../rules/fields.js";
-import { type HouseRule, isHouseRule, RULEBOOK } from "../../rules/houseRules.js";
+import { type HouseRule, isHouseRule, RULEBOOK } from "../../rules/check/houseRules.js";
+import { isFields } from "../../rules/records/fields.js";
 import { openRecord, type RecordStorage, readRecord, writeRecord } from "./storedRecord.js";
 
 export const SETTINGS_KEY = "orvik-tolvane:settings";

@@ -1,4 +1,4 @@
-import type { Card } from "../../rules/card.js";
+import type { Card } from "../../rules/card/card.js";
 
 export const EDIT_TEXT = "编辑";
 export const SAVE_TEXT = "保存";

@@ -9,8 +9,8 @@ import {
   MAX_ENTRY_VALUE,
   removeEntry,
   setEntry,
-} from "../../rules/card.js";
-import { halfWidthDigits } from "../../rules/lineText.js";
+} from "../../rules/card/card.js";
+import { halfWidthDigits } from "../../rules/records/lineText.js";
 import { partOf } from "../dialog.js";
 import {
   EDIT_TEXT,

@@ -1,7 +1,12 @@
-import { type Card, findEntry } from "../../rules/card.js";
-import { LUCK_ENTRY, SANITY_ENTRY } from "../../rules/entryNames.js";
-import { dayLossText, newSanityDay, PERMANENT_INSANITY_TEXT, readSanityDay } from "../../rules/insanity.js";
-import { FIELD_GAP } from "../../rules/lineText.js";
+import { type Card, findEntry } from "../../rules/card/card.js";
+import { LUCK_ENTRY, SANITY_ENTRY } from "../../rules/card/entryNames.js";
+import {
+  dayLossText,
+  newSanityDay,
+  PERMANENT_INSANITY_TEXT,
+  readSanityDay,
+} from "../../rules/check/insanity.js";
+import { FIELD_GAP } from "../../rules/records/lineText.js";
 import { partOf } from "../dialog.js";
 
 export interface CardSessionHost {

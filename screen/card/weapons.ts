@@ -10,9 +10,9 @@ import {
   removeWeapon,
   setWeapon,
   type Weapon,
-} from "../../rules/card.js";
-import { EXTREME_MARK } from "../../rules/extremeDamage.js";
-import { NOTATION_ERROR_TEXT } from "../../rules/notation.js";
+} from "../../rules/card/card.js";
+import { EXTREME_MARK } from "../../rules/check/extremeDamage.js";
+import { NOTATION_ERROR_TEXT } from "../../rules/dice/notation.js";
 import { partOf } from "../dialog.js";
 import {
   CANCEL_TEXT,

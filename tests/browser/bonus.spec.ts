@@ -1,9 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { applyBonusDice } from "../../rules/bonus.ts";
-import { EXTRA_TENS_DIE_COLOR } from "../../rules/diceConfig.ts";
-import { pad2 } from "../../rules/lineText.ts";
-import { judgeD100 } from "../../rules/rules.ts";
+import { applyBonusDice } from "../../rules/check/bonusDice.ts";
+import { judgeD100 } from "../../rules/check/judgement.ts";
+import { EXTRA_TENS_DIE_COLOR } from "../../rules/dice/diceConfig.ts";
+import { pad2 } from "../../rules/records/lineText.ts";
 import { transitionsEnded } from "./axe.ts";
 import { recordedGroups, recordRenderer } from "./recordingRenderer.ts";
 

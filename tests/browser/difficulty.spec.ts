@@ -1,10 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
-import { applyBonusDice } from "../../rules/bonus.ts";
-import { EXTRA_TENS_DIE_COLOR, OPPONENT_DIE_COLOR } from "../../rules/diceConfig.ts";
-import { judgeCheck } from "../../rules/difficulty.ts";
-import { pad2 } from "../../rules/lineText.ts";
-import { OPPOSED_VERDICT_TEXTS, opponentText, opposedVerdict } from "../../rules/opposed.ts";
-import { JUDGE_LEVELS } from "../../rules/rules.ts";
+import { applyBonusDice } from "../../rules/check/bonusDice.ts";
+import { judgeCheck } from "../../rules/check/difficulty.ts";
+import { JUDGE_LEVELS } from "../../rules/check/judgement.ts";
+import { OPPOSED_VERDICT_TEXTS, opponentText, opposedVerdict } from "../../rules/check/opposed.ts";
+import { EXTRA_TENS_DIE_COLOR, OPPONENT_DIE_COLOR } from "../../rules/dice/diceConfig.ts";
+import { pad2 } from "../../rules/records/lineText.ts";
 import { seriousViolations } from "./axe.ts";
 import { CARDS_KEY, cardFile, historyLines, storedEntry } from "./checkPage.ts";
 import { drawsAtNextInput, nextDraws, REAL_ROLL, readout, stage } from "./draws.ts";

@@ -26,7 +26,7 @@ export async function roomServer(limits: Record<string, string> = {}) {
       DATA_DIR: dataDir,
       ...limits,
     };
-    const started = spawn(process.execPath, [`${serverDist}/server/main.js`], {
+    const started = spawn(process.execPath, [`${serverDist}/server/start.js`], {
       env,
       stdio: ["ignore", "pipe", "inherit"],
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { DICE_TYPES } from "../../../rules/diceConfig.ts";
+import { DICE_TYPES } from "../../../rules/dice/diceConfig.ts";
 import { renderDiceTypeList } from "../../../screen/picker.ts";
 
 const nameOf = (button: HTMLElement) => button.querySelector(".picker-row__btn-name")?.textContent;

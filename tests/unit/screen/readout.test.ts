@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { judgeCheck } from "../../../rules/difficulty.ts";
-import { pad2 } from "../../../rules/lineText.ts";
-import { judgeD100 } from "../../../rules/rules.ts";
+import { judgeCheck } from "../../../rules/check/difficulty.ts";
+import { judgeD100 } from "../../../rules/check/judgement.ts";
+import { pad2 } from "../../../rules/records/lineText.ts";
 import { fakeReadout, useFakeTimers } from "../fixtures.ts";
 
 beforeEach(useFakeTimers);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { HouseRule } from "../../../rules/houseRules.ts";
+import type { HouseRule } from "../../../rules/check/houseRules.ts";
 import {
   type RestoredCount,
   type SettingsDialogDeps,

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { memberAddress, type RunningServer, startServer } from "../../../server/app.ts";
-import { readSettings } from "../../../server/settings.ts";
+import { readSettings } from "../../../server/serverSettings.ts";
 
 type Message = Record<string, unknown> & { type: string };
 const HEX64 = expect.stringMatching(/^[0-9a-f]{64}$/);

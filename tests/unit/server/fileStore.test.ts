@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openFileStore } from "../../../server/fileStore.ts";
-import { ROOM_RULES } from "../../../server/room.ts";
+import { ROOM_RULES } from "../../../server/roomModel.ts";
 import { entry, ID, KEEPER, newRoom, player } from "./fixtures/storedRoom.ts";
 
 let dir: string;

@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkLog } from "../../../rules/logChain.ts";
+import { checkLog } from "../../../rules/room/logChain.ts";
 import { openFileStore } from "../../../server/fileStore.ts";
 import { createHub, type Hub } from "../../../server/hub.ts";
-import { ROOM_RULES } from "../../../server/room.ts";
-import { DEFAULT_LIMITS } from "../../../server/settings.ts";
-import type { RoomStore } from "../../../server/store.ts";
+import { ROOM_RULES } from "../../../server/roomModel.ts";
+import type { RoomStore } from "../../../server/roomStore.ts";
+import { DEFAULT_LIMITS } from "../../../server/serverSettings.ts";
 import { cryptoBytes, sha256Hex } from "../../../server/tokens.ts";
 
 type Message = Record<string, unknown> & { type: string };

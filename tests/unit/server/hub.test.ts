@@ -4,12 +4,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type DrawAsk, drawRoll } from "../../../rules/drawnRoll.ts";
+import { type DrawAsk, drawRoll } from "../../../rules/dice/drawnRoll.ts";
 import { openFileStore } from "../../../server/fileStore.ts";
 import { createHub, type Hub, type Session } from "../../../server/hub.ts";
-import { ROOM_RULES } from "../../../server/room.ts";
-import { DEFAULT_LIMITS, type ServerLimits } from "../../../server/settings.ts";
-import type { RoomStore } from "../../../server/store.ts";
+import { ROOM_RULES } from "../../../server/roomModel.ts";
+import type { RoomStore } from "../../../server/roomStore.ts";
+import { DEFAULT_LIMITS, type ServerLimits } from "../../../server/serverSettings.ts";
 import { cryptoBytes, hmacSha256, type RandomBytes } from "../../../server/tokens.ts";
 
 const HOUR = 3600_000;

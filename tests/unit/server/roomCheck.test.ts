@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { applyBonusDice } from "../../../rules/bonus.ts";
-import { judgeCheck } from "../../../rules/difficulty.ts";
-import type { DrawAsk } from "../../../rules/drawnRoll.ts";
-import { RULEBOOK } from "../../../rules/houseRules.ts";
-import { entryHash, GENESIS_HASH } from "../../../rules/logChain.ts";
-import { checkRoomLog, type ExportedLog, roomCheckText } from "../../../rules/roomCheck.ts";
-import type { RoomEntry } from "../../../rules/roomMessages.ts";
+import { applyBonusDice } from "../../../rules/check/bonusDice.ts";
+import { judgeCheck } from "../../../rules/check/difficulty.ts";
+import { RULEBOOK } from "../../../rules/check/houseRules.ts";
+import type { DrawAsk } from "../../../rules/dice/drawnRoll.ts";
+import { entryHash, GENESIS_HASH } from "../../../rules/room/logChain.ts";
+import { checkRoomLog, type ExportedLog, roomCheckText } from "../../../rules/room/roomCheck.ts";
+import type { RoomEntry } from "../../../rules/room/roomMessages.ts";
 import {
   admit,
   drawFor,
@@ -20,7 +20,7 @@ import {
   type Room,
   takeMemberSeed,
   takeRoll,
-} from "../../../server/room.ts";
+} from "../../../server/roomModel.ts";
 import { cryptoBytes, hmacSha256, sealWith } from "../../../server/tokens.ts";
 
 const sealing = sealWith(cryptoBytes);

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { type RunningServer, startServer } from "../../../server/app.ts";
-import { readSettings } from "../../../server/settings.ts";
+import { readSettings } from "../../../server/serverSettings.ts";
 import { freePort } from "../../freePort.ts";
 import { startRedis, type TestRedis } from "../../redisServer.ts";
 
@@ -241,7 +241,7 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
 describe("a server whose Redis can't be reached at start", () => {
   it("says so, without the address's password, and stops with a failure", async () => {
     const port = await freePort();
-    const started = spawnSync(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    const started = spawnSync(process.execPath, ["--import", "tsx", "server/start.ts"], {
       env: {
         ...process.env,
         PORT: "0",

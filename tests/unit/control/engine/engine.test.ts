@@ -15,7 +15,7 @@ import {
 } from "../../../../control/engine/faces.ts";
 import { createController } from "../../../../control/roll/controller.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
-import { EXTRA_TENS_DIE_COLOR, OPPONENT_DIE_COLOR } from "../../../../rules/diceConfig.ts";
+import { EXTRA_TENS_DIE_COLOR, OPPONENT_DIE_COLOR } from "../../../../rules/dice/diceConfig.ts";
 import { createRollViews } from "../../../../screen/rollViews.ts";
 import { fakeReadout, useFakeTimers } from "../../fixtures.ts";
 

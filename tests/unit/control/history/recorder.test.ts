@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { createHistoryStore } from "../../../../control/history/historyStore.ts";
 import { createHistoryRecorder } from "../../../../control/history/recorder.ts";
-import { createHistoryStore } from "../../../../control/history/store.ts";
 import type { PrefsStorage } from "../../../../control/stores/prefs.ts";
-import type { ShownRoll } from "../../../../rules/historyRecord.ts";
+import type { ShownRoll } from "../../../../rules/records/historyRecord.ts";
 import { memoryStorage, refusingStorage } from "../../fixtures.ts";
 
 const FAILED: ShownRoll = {

@@ -5,9 +5,9 @@ import { createCombinedChoice } from "../../../../control/roll/combinedChoice.ts
 import type { RollPipeline } from "../../../../control/roll/pipeline.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
 import { CARDS_KEY, createCardStore } from "../../../../control/stores/cards.ts";
-import type { Card } from "../../../../rules/card.ts";
-import type { ShownRoll } from "../../../../rules/historyRecord.ts";
-import { addDayLoss, newSanityDay, type SanityDay } from "../../../../rules/insanity.ts";
+import type { Card } from "../../../../rules/card/card.ts";
+import { addDayLoss, newSanityDay, type SanityDay } from "../../../../rules/check/insanity.ts";
+import type { ShownRoll } from "../../../../rules/records/historyRecord.ts";
 import { errorLine } from "../../../../screen/errorLine.ts";
 import { createIntOfferView } from "../../../../screen/intOffer.ts";
 import { createOffersView } from "../../../../screen/offers.ts";

@@ -6,9 +6,9 @@ import {
   NOTATION_ERROR_TEXT,
 } from "../../../../control/roll/controller.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
-import type { ShownRoll } from "../../../../rules/historyRecord.ts";
-import type { HouseRule } from "../../../../rules/houseRules.ts";
-import type { DamageBonus } from "../../../../rules/notation.ts";
+import type { HouseRule } from "../../../../rules/check/houseRules.ts";
+import type { DamageBonus } from "../../../../rules/dice/notation.ts";
+import type { ShownRoll } from "../../../../rules/records/historyRecord.ts";
 import { useFakeTimers } from "../../fixtures.ts";
 import { fakeCall, fakeCard, type PendingRoll, setup } from "./rig.ts";
 

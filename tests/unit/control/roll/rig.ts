@@ -5,10 +5,10 @@ import type { CheckCallBinding, CheckCallChoice } from "../../../../control/roll
 import { type ControllerDeps, createController } from "../../../../control/roll/controller.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
 import type { PrefsPatch } from "../../../../control/stores/prefs.ts";
-import type { PercentileDigits } from "../../../../rules/bonus.ts";
-import type { ShownRoll } from "../../../../rules/historyRecord.ts";
-import type { HouseRule } from "../../../../rules/houseRules.ts";
-import type { DamageBonus, NotationRoll } from "../../../../rules/notation.ts";
+import type { PercentileDigits } from "../../../../rules/check/bonusDice.ts";
+import type { HouseRule } from "../../../../rules/check/houseRules.ts";
+import type { DamageBonus, NotationRoll } from "../../../../rules/dice/notation.ts";
+import type { ShownRoll } from "../../../../rules/records/historyRecord.ts";
 import { createRollViews } from "../../../../screen/rollViews.ts";
 import { fakeReadout } from "../../fixtures.ts";
 

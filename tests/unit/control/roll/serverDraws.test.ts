@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { INSTANT_ROLL_DELAY } from "../../../../control/roll/controller.ts";
-import type { DrawAsk } from "../../../../rules/drawnRoll.ts";
+import type { DrawAsk } from "../../../../rules/dice/drawnRoll.ts";
 import { useFakeTimers } from "../../fixtures.ts";
 import { setup } from "./rig.ts";
 

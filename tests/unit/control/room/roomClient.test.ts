@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ROOM_KEY } from "../../../../control/room/membership.ts";
 import { createRoomClient, type RoomSocket, type RoomView } from "../../../../control/room/roomClient.ts";
-import type { RollRecord } from "../../../../rules/historyRecord.ts";
+import type { RollRecord } from "../../../../rules/records/historyRecord.ts";
 
 const TOKEN = "E1Z5e3IxcTVuCgvSGnpDsQ";
 const record = (value: number): RollRecord => ({

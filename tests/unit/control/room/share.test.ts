@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { roomSharing } from "../../../../control/room/share.ts";
-import type { RollRecord, ShownRoll } from "../../../../rules/historyRecord.ts";
+import type { RollRecord, ShownRoll } from "../../../../rules/records/historyRecord.ts";
 
 const check: ShownRoll = {
   rolled: "d100",

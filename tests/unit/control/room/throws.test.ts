@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Drawing, RollDice } from "../../../../control/room/roomClient.ts";
 import { createRoomThrows } from "../../../../control/room/throws.ts";
-import type { DrawAsk } from "../../../../rules/drawnRoll.ts";
+import type { DrawAsk } from "../../../../rules/dice/drawnRoll.ts";
 
 /** A room client whose draws the test answers, counting from 0 as the page does. */
 function fakeClient() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHistoryStore } from "../../../../control/history/store.ts";
+import { createHistoryStore } from "../../../../control/history/historyStore.ts";
 import {
   type Backup,
   backupFileName,
@@ -13,8 +13,8 @@ import {
 } from "../../../../control/stores/backup.ts";
 import { CARDS_KEY, type CardFile, createCardStore } from "../../../../control/stores/cards.ts";
 import { createSettingsStore, SETTINGS_KEY } from "../../../../control/stores/settings.ts";
-import { type Card, MAX_CARDS } from "../../../../rules/card.ts";
-import { HISTORY_KEY, HISTORY_LIMIT, type RollRecord } from "../../../../rules/historyRecord.ts";
+import { type Card, MAX_CARDS } from "../../../../rules/card/card.ts";
+import { HISTORY_KEY, HISTORY_LIMIT, type RollRecord } from "../../../../rules/records/historyRecord.ts";
 
 const entries = (...pairs: [string, number][]) => pairs.map(([name, value]) => ({ name, value }));
 const card = (id: string, fields: Partial<Card> = {}): Card => ({

@@ -17,8 +17,8 @@ import {
   setEntry,
   setWeapon,
   type Weapon,
-} from "../../../../rules/card.ts";
-import { readSheet } from "../../../../rules/sheet.ts";
+} from "../../../../rules/card/card.ts";
+import { readSheet } from "../../../../rules/card/sheet.ts";
 import { memoryStorage, refusingStorage } from "../../fixtures.ts";
 
 const card = (fields: Partial<Card> = {}): Card => ({ id: "a", name: "调查员", entries: [], ...fields });

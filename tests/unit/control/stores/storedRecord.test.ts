@@ -7,7 +7,7 @@ import {
   writeRecord,
   writeStoredValue,
 } from "../../../../control/stores/storedRecord.ts";
-import { isFields, isWhole } from "../../../../rules/fields.ts";
+import { isFields, isWhole } from "../../../../rules/records/fields.ts";
 import { refusingStorage, memoryStorage as storageIn } from "../../fixtures.ts";
 
 const KEY = "orvik-tolvane:tally";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type Card, type CardEntry, removeEntry, setEntry } from "../../../../rules/card.ts";
+import { type Card, type CardEntry, removeEntry, setEntry } from "../../../../rules/card/card.ts";
 import { createElement, editFormOf, formField, wireEditList } from "../../../../screen/card/editList.ts";
 
 type Fields = { name: HTMLInputElement; value: HTMLInputElement; mark: HTMLInputElement };

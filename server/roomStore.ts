@@ -1,0 +1,60 @@
+import type { HouseRule } from "../rules/check/houseRules.js";
+import type { RoomEnd } from "../rules/room/logChain.js";
+import type { RateLimit } from "./limits.js";
+import type { LogEntry, Member, Room, RoomRules } from "./roomModel.js";
+
+/**
+ * Where rooms are kept. Every change resolves once it is kept for good, and only then does the
+ * server acknowledge it; the server runs one change of a room at a time. The rooms handed out are
+ * the store's own: read them, never change them.
+ *
+ * A change that resolves false found the room moved on through another server since it was read
+ * (a store shared by several servers): read the room again and retry it.
+ */
+export interface RoomStore {
+  roomByCode(code: string): Promise<Room | undefined>;
+  roomById(id: string): Promise<Room | undefined>;
+  /** The rooms that have not expired. */
+  roomCount(): Promise<number>;
+  createRoom(room: Room): Promise<void>;
+  addMember(roomId: string, member: Member): Promise<boolean>;
+  removeMember(roomId: string, memberId: string): Promise<boolean>;
+  setHouseRule(roomId: string, rule: HouseRule): Promise<void>;
+  /** The entries follow the room's log as read, in sequence. */
+  appendEntries(roomId: string, entries: readonly LogEntry[]): Promise<boolean>;
+  /** The Keeper ended the room, with its last link; it stays readable until it expires. */
+  endRoom(roomId: string, end: RoomEnd): Promise<void>;
+  /** Since when no member is connected; undefined once one is again. */
+  setEmptySince(roomId: string, since: number | undefined): Promise<void>;
+  /** Drops the rooms expired at `now`, and returns their ids. */
+  dropExpired(now: number, rules: RoomRules): Promise<string[]>;
+  close(): Promise<void>;
+  /** Present where several servers share the store. */
+  sharing?: RoomSharing;
+}
+
+/** What a store shared by several servers tells the server, and keeps for it across them. */
+export interface RoomSharing {
+  /** This server holds a connection of the member now; refreshed until released. */
+  hold(roomId: string, memberId: string): Promise<void>;
+  release(roomId: string, memberId: string): Promise<void>;
+  /** Whether the member is connected through another server. */
+  connectedElsewhere(roomId: string, memberId: string): boolean;
+  listen(listener: SharingListener): void;
+  /** A rate limit counted in the store, so that it holds across servers. */
+  counter(name: string, limit: RateLimit): SharedRateCounter;
+}
+
+export interface SharingListener {
+  /** Entries appended through another server, in sequence, each once, the room as now kept. */
+  entries(room: Room, entries: readonly LogEntry[]): void;
+  /** The room's members, their connections or its house rule changed through another server. */
+  changed(roomId: string): void;
+  /** The store can't be reached: nothing can be kept until it is back. */
+  lost(): void;
+}
+
+export interface SharedRateCounter {
+  take(key: string, now: number): Promise<boolean>;
+  spent(key: string, now: number): Promise<boolean>;
+}
