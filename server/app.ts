@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import sirv from "sirv";
 import { WebSocketServer } from "ws";
 import { ROOM_PATH } from "../rules/room/roomCode.js";
+import { isAllowedHost } from "./allowedHosts.js";
 import { openFileStore } from "./fileStore.js";
 import { createHub } from "./hub.js";
 import { openRedisStore } from "./redisStore.js";
@@ -98,7 +99,8 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
     if (path !== ROOM_PATH) return refuseUpgrade(socket, "404 Not Found");
-    if (!isAllowedOrigin(request, settings.allowedOrigins)) return refuseUpgrade(socket, "403 Forbidden");
+    if (!isAllowedHost(request.headers.host, settings.allowedHosts) || !isAllowedOrigin(request, settings.allowedOrigins))
+      return refuseUpgrade(socket, "403 Forbidden");
     sockets.handleUpgrade(request, socket, head, (socket) => {
       const session = hub.connect({
         address: memberAddress(request, settings.trustProxy),

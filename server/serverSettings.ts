@@ -1,4 +1,5 @@
 import { MAX_MEMBERS } from "../rules/room/roomCode.js";
+import { type AllowedHosts, allowedHosts } from "./allowedHosts.js";
 import type { RateLimit } from "./limits.js";
 import { ROOM_RULES, type RoomRules } from "./roomModel.js";
 
@@ -29,6 +30,8 @@ export interface ServerSettings {
   dataDir: string;
   /** Origins other than the page's own from which a page may open a room connection. */
   allowedOrigins: readonly string[];
+  /** The host names a page may reach the rooms by. */
+  allowedHosts: AllowedHosts;
   limits: ServerLimits;
   rules: RoomRules;
   /** Where set, rooms are kept in this Redis, shared with every server on it; else in memory and files. */
@@ -89,15 +92,17 @@ export function readSettings(env: Env): ServerSettings {
     windowMs: whole(env, windowName, fallback.windowMs),
   });
   const d = DEFAULT_LIMITS;
+  const host = env.HOST || "127.0.0.1";
   return {
     port: whole(env, "PORT", 8080, 0),
-    host: env.HOST || "127.0.0.1",
+    host,
     siteRoot: env.DIST || "dist",
     dataDir: env.DATA_DIR || "data/rooms",
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
       .split(",")
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
+    allowedHosts: allowedHosts(env.ALLOWED_HOSTS, host),
     limits: {
       messages: count("ROOM_MESSAGES", d.messages, "ROOM_MESSAGES_WINDOW_MS"),
       draws: count("ROOM_DRAWS", d.draws, "ROOM_DRAWS_WINDOW_MS"),
