@@ -28,7 +28,8 @@ export function allowedHosts(setting: string | undefined, listenHost: string): A
 /** A host name without its port or IPv6 brackets, in lower case. */
 function bare(host: string): string {
   const lower = host.toLowerCase();
-  if (lower.startsWith("[")) return lower.slice(1, lower.indexOf("]") === -1 ? undefined : lower.indexOf("]"));
+  if (lower.startsWith("["))
+    return lower.slice(1, lower.indexOf("]") === -1 ? undefined : lower.indexOf("]"));
   const colons = lower.split(":").length - 1;
   // One colon is a port; more is an IPv6 address written without brackets.
   return colons === 1 ? (lower.split(":")[0] ?? "") : lower;
@@ -44,6 +45,7 @@ export function isAllowedHost(hostHeader: string | undefined, allowed: AllowedHo
   if (!hostHeader) return false;
   const name = bare(hostHeader);
   if (name === "") return false;
-  if (allowed.names.includes(name) || (name.startsWith("127.") && allowed.names.includes("127.0.0.1"))) return true;
+  if (allowed.names.includes(name) || (name.startsWith("127.") && allowed.names.includes("127.0.0.1")))
+    return true;
   return allowed.interfaces && interfaceAddresses().includes(name);
 }

@@ -99,7 +99,10 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
     if (path !== ROOM_PATH) return refuseUpgrade(socket, "404 Not Found");
-    if (!isAllowedHost(request.headers.host, settings.allowedHosts) || !isAllowedOrigin(request, settings.allowedOrigins))
+    if (
+      !isAllowedHost(request.headers.host, settings.allowedHosts) ||
+      !isAllowedOrigin(request, settings.allowedOrigins)
+    )
       return refuseUpgrade(socket, "403 Forbidden");
     sockets.handleUpgrade(request, socket, head, (socket) => {
       const session = hub.connect({

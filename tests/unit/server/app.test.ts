@@ -23,7 +23,10 @@ async function serve(env: Record<string, string> = {}): Promise<RunningServer> {
 
 /** A client on 127.0.0.1 that waits for the next message of a kind. */
 function client(port: number, origin = `http://127.0.0.1:${port}`, host?: string) {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/rooms`, { origin, ...(host ? { headers: { host } } : {}) });
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/rooms`, {
+    origin,
+    ...(host ? { headers: { host } } : {}),
+  });
   const received: Message[] = [];
   const waiting: { type: string; resolve: (message: Message) => void }[] = [];
   socket.on("message", (data) => {
@@ -88,7 +91,9 @@ describe("the room server on one port", () => {
     const { port } = await serve();
     const rebound = `evil.example:${port}`;
     await expect(client(port, `http://${rebound}`, rebound).opened).rejects.toThrow(/403/);
-    await expect(client(port, `http://localhost:${port}`, `localhost:${port}`).opened).resolves.toBeUndefined();
+    await expect(
+      client(port, `http://localhost:${port}`, `localhost:${port}`).opened,
+    ).resolves.toBeUndefined();
     await running?.close();
     const listed = await serve({ PORT: "0", ALLOWED_HOSTS: "evil.example" });
     await expect(client(listed.port, `http://${rebound}`, rebound).opened).resolves.toBeUndefined();
