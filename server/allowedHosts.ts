@@ -22,7 +22,7 @@ export function allowedHosts(setting: string | undefined, listenHost: string): A
     .filter((name) => name !== "");
   if (listed.length > 0) return { names: listed, interfaces: false };
   const wildcard = WILDCARDS.includes(listenHost);
-  return { names: wildcard ? LOOPBACK : [...LOOPBACK, bare(listenHost)], interfaces: wildcard };
+  return { names: wildcard ? LOOPBACK : [...new Set([...LOOPBACK, bare(listenHost)])], interfaces: wildcard };
 }
 
 /** A host name without its port or IPv6 brackets, in lower case. */

@@ -10,6 +10,7 @@ describe("the server's settings", () => {
       siteRoot: "dist",
       dataDir: "data/rooms",
       allowedOrigins: [],
+      allowedHosts: { names: ["localhost", "127.0.0.1", "::1"], interfaces: false },
       limits: {
         messages: { count: 20, windowMs: 10_000 },
         draws: { count: 60, windowMs: 10_000 },
