@@ -1,6 +1,6 @@
 import type { HmacSha256 } from "../dice/draw.js";
 import { type Draw, drawRoll, readDrawAsk, recordAgrees } from "../dice/drawnRoll.js";
-import { isCount, isFields } from "../records/fields.js";
+import { type Fields, isCount, isFields } from "../records/fields.js";
 import { checkLog, isHash, logCheckFault, readRoomEnd, type Sha256Hex } from "./logChain.js";
 
 /**
@@ -51,7 +51,6 @@ export type RoomCheck =
     }
   | { ok: false; place: string; text: string };
 
-type Fields = Record<string, unknown>;
 const bytesOf = (hex: string): Uint8Array =>
   new Uint8Array((hex.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16)));
 const placeOf = (entry: Fields): string =>

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { readClientMessage } from "../../../server/protocol.ts";
+import { readClientMessage } from "../../../../rules/room/clientMessages.ts";
 
 const TOKEN = "E1Z5e3IxcTVuCgvSGnpDsQ";
 const record = { time: 1, rolled: "d20", source: "dice", mode: "real", value: 17 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readRoomMessage } from "../../../../control/room/messages.ts";
+import { readServerMessage } from "../../../../rules/room/serverMessages.ts";
 
 const HASH = "a".repeat(64);
 const check = {
@@ -12,7 +12,7 @@ const check = {
   level: "success",
 };
 const read = (entry: object) =>
-  readRoomMessage(
+  readServerMessage(
     JSON.stringify({
       v: 1,
       type: "entries",
