@@ -7,7 +7,7 @@ import { readServerMessage } from "../../rules/room/serverMessages.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { loadMembership, saveMembership } from "./membership.js";
 import { NO_ROOM, type RollDice, type RoomState, type RoomView, roomView } from "./roomState.js";
-import { type RoomEvent, step } from "./roomStep.js";
+import { type RoomEvent, type StepOutcome, step } from "./roomStep.js";
 import type { RoomEffect } from "./roomTurn.js";
 
 export type { RollDice, RoomStatus, RoomView } from "./roomState.js";
@@ -75,135 +75,156 @@ export interface RoomClient {
 /** How long an instant roll waits for the server's faces before the phone draws its own. */
 export const DRAW_WAIT_MS = 2000;
 
-/**
- * The room's connection around its state: the socket, the timers and storage. Every change of what
- * the member knows goes through `step`; this only carries out what each step asks.
- */
-export function createRoomClient(deps: RoomClientDeps): RoomClient {
-  let state: RoomState = NO_ROOM;
-  let socket: RoomSocket | undefined;
-  let reconnectTimer: number | undefined;
-  let flushTimer: number | undefined;
-  // The draws waiting for the server, by kind and count: how to settle each, and its time-out.
-  const waiting = new Map<string, { settle(faces: number[] | undefined): void; timer: number }>();
+/** The connection's own parts, around the state the step keeps. */
+interface Connection {
+  deps: RoomClientDeps;
+  state: RoomState;
+  socket: RoomSocket | undefined;
+  reconnectTimer: number | undefined;
+  flushTimer: number | undefined;
+  /** The draws waiting for the server, by kind and count: how to settle each, and its time-out. */
+  waiting: Map<string, { settle(faces: number[] | undefined): void; timer: number }>;
+  /** The faces of the draw the last step asked for, handed to the caller of `draw`. */
+  asked: Promise<number[] | undefined> | undefined;
+}
 
-  const view = (): RoomView => roomView(state, loadMembership(deps.storage)?.counts);
-  const inputs = () => ({
+const viewOf = (conn: Connection): RoomView =>
+  roomView(conn.state, loadMembership(conn.deps.storage)?.counts);
+
+function dispatch(conn: Connection, event: RoomEvent): StepOutcome {
+  const { deps } = conn;
+  const outcome = step(conn.state, event, {
     now: deps.now(),
     newId: deps.newId,
     randomHex: deps.randomHex,
     storedCounts: () => loadMembership(deps.storage)?.counts,
   });
+  conn.state = outcome.state;
+  for (const effect of outcome.effects) perform(conn, effect);
+  return outcome;
+}
 
-  function dispatch(event: RoomEvent) {
-    const outcome = step(state, event, inputs());
-    state = outcome.state;
-    for (const effect of outcome.effects) perform(effect);
-    return outcome;
-  }
+function awaitFaces(conn: Connection, key: string): Promise<number[] | undefined> {
+  return new Promise((resolve) => {
+    const timer = conn.deps.setTimeout(() => dispatch(conn, { type: "drawLate", key }), DRAW_WAIT_MS);
+    conn.waiting.set(key, { settle: resolve, timer });
+  });
+}
 
-  function awaitDraw(key: string): Promise<number[] | undefined> {
-    return new Promise((resolve) => {
-      const timer = deps.setTimeout(() => dispatch({ type: "drawLate", key }), DRAW_WAIT_MS);
-      waiting.set(key, { settle: resolve, timer });
-    });
-  }
-  // The faces of the draw the last step asked for, handed to the caller of `draw`.
-  let asked: Promise<number[] | undefined> | undefined;
+function disconnect(conn: Connection): void {
+  if (conn.reconnectTimer !== undefined) conn.deps.clearTimeout(conn.reconnectTimer);
+  conn.reconnectTimer = undefined;
+  const gone = conn.socket;
+  conn.socket = undefined;
+  gone?.close();
+}
 
-  function perform(effect: RoomEffect): void {
-    switch (effect.type) {
-      case "send":
-        socket?.send(writeClientMessage(effect.message));
-        break;
-      case "keep":
-        saveMembership(deps.storage, effect.membership);
-        break;
-      case "connect":
-        connect();
-        break;
-      case "disconnect": {
-        if (reconnectTimer !== undefined) deps.clearTimeout(reconnectTimer);
-        reconnectTimer = undefined;
-        const gone = socket;
-        socket = undefined;
-        gone?.close();
-        break;
-      }
-      case "retryIn":
-        reconnectTimer = deps.setTimeout(() => {
-          reconnectTimer = undefined;
-          connect();
-        }, effect.ms);
-        break;
-      case "flushIn":
-        if (flushTimer !== undefined) break;
-        flushTimer = deps.setTimeout(() => {
-          flushTimer = undefined;
-          dispatch({ type: "flush" });
-        }, effect.ms);
-        break;
-      case "awaitDraw":
-        asked = awaitDraw(effect.key);
-        break;
-      case "answer": {
-        const draw = waiting.get(effect.key);
-        waiting.delete(effect.key);
-        if (draw) deps.clearTimeout(draw.timer);
-        draw?.settle(effect.faces);
-        break;
-      }
-      case "changed":
-        deps.changed(view());
-        break;
-      case "arrived":
-        deps.arrived(effect.entries, view());
-        break;
-    }
-  }
+function answer(conn: Connection, key: string, faces: number[] | undefined): void {
+  const draw = conn.waiting.get(key);
+  conn.waiting.delete(key);
+  if (draw) conn.deps.clearTimeout(draw.timer);
+  draw?.settle(faces);
+}
 
-  function connect(): void {
-    if (socket) return;
-    let opening: RoomSocket;
-    try {
-      opening = deps.openSocket(deps.url);
-    } catch {
-      dispatch({ type: "closed" });
+function perform(conn: Connection, effect: RoomEffect): void {
+  const { deps } = conn;
+  switch (effect.type) {
+    case "send":
+      conn.socket?.send(writeClientMessage(effect.message));
       return;
-    }
-    socket = opening;
-    dispatch({ type: "opening" });
-    opening.onopen = () => {
-      if (socket === opening) dispatch({ type: "opened" });
-    };
-    opening.onmessage = (event) => {
-      if (socket !== opening || typeof event.data !== "string") return;
-      const message = readServerMessage(event.data);
-      if (message) dispatch({ type: "heard", message });
-    };
-    opening.onclose = () => {
-      if (socket !== opening) return;
-      socket = undefined;
-      dispatch({ type: "closed" });
-    };
+    case "keep":
+      saveMembership(deps.storage, effect.membership);
+      return;
+    case "connect":
+      connect(conn);
+      return;
+    case "disconnect":
+      disconnect(conn);
+      return;
+    case "retryIn":
+      conn.reconnectTimer = deps.setTimeout(() => {
+        conn.reconnectTimer = undefined;
+        connect(conn);
+      }, effect.ms);
+      return;
+    case "flushIn":
+      if (conn.flushTimer !== undefined) return;
+      conn.flushTimer = deps.setTimeout(() => {
+        conn.flushTimer = undefined;
+        dispatch(conn, { type: "flush" });
+      }, effect.ms);
+      return;
+    case "awaitDraw":
+      conn.asked = awaitFaces(conn, effect.key);
+      return;
+    case "answer":
+      answer(conn, effect.key, effect.faces);
+      return;
+    case "changed":
+      deps.changed(viewOf(conn));
+      return;
+    case "arrived":
+      deps.arrived(effect.entries, viewOf(conn));
+      return;
   }
+}
 
+function connect(conn: Connection): void {
+  if (conn.socket) return;
+  let opening: RoomSocket;
+  try {
+    opening = conn.deps.openSocket(conn.deps.url);
+  } catch {
+    dispatch(conn, { type: "closed" });
+    return;
+  }
+  conn.socket = opening;
+  dispatch(conn, { type: "opening" });
+  opening.onopen = () => {
+    if (conn.socket === opening) dispatch(conn, { type: "opened" });
+  };
+  opening.onmessage = (event) => {
+    if (conn.socket !== opening || typeof event.data !== "string") return;
+    const message = readServerMessage(event.data);
+    if (message) dispatch(conn, { type: "heard", message });
+  };
+  opening.onclose = () => {
+    if (conn.socket !== opening) return;
+    conn.socket = undefined;
+    dispatch(conn, { type: "closed" });
+  };
+}
+
+/**
+ * The room's connection around its state: the socket, the timers and storage. Every change of what
+ * the member knows goes through `step`; this only carries out what each step asks.
+ */
+export function createRoomClient(deps: RoomClientDeps): RoomClient {
+  const conn: Connection = {
+    deps,
+    state: NO_ROOM,
+    socket: undefined,
+    reconnectTimer: undefined,
+    flushTimer: undefined,
+    waiting: new Map(),
+    asked: undefined,
+  };
+  const run = (event: RoomEvent): void => void dispatch(conn, event);
   return {
-    view,
-    start: () => void dispatch({ type: "start", membership: loadMembership(deps.storage) }),
-    create: (name, houseRule) => void dispatch({ type: "ask", hello: { type: "create", name, houseRule } }),
-    join: (code, name) => void dispatch({ type: "ask", hello: { type: "join", code, name } }),
-    leave: () => void dispatch({ type: "leave" }),
-    end: () => void dispatch({ type: "end" }),
-    share: (record: RollRecord, link = {}, dice?: RollDice) =>
-      dispatch({ type: "share", record, link, dice }).rollId,
-    shareUnused: (dice, hidden) => void dispatch({ type: "shareUnused", dice, hidden }),
-    draw(ask: DrawAsk, hidden: boolean) {
-      const { r } = dispatch({ type: "draw", ask, hidden });
-      const faces = asked;
-      asked = undefined;
+    view: () => viewOf(conn),
+    start: () => run({ type: "start", membership: loadMembership(deps.storage) }),
+    create: (name, houseRule) => run({ type: "ask", hello: { type: "create", name, houseRule } }),
+    join: (code, name) => run({ type: "ask", hello: { type: "join", code, name } }),
+    leave: () => run({ type: "leave" }),
+    end: () => run({ type: "end" }),
+    share: (record, link = {}, dice) => dispatch(conn, { type: "share", record, link, dice }).rollId,
+    shareUnused: (dice, hidden) => run({ type: "shareUnused", dice, hidden }),
+    draw(ask, hidden) {
+      const { r } = dispatch(conn, { type: "draw", ask, hidden });
+      const faces = conn.asked;
+      conn.asked = undefined;
       return r === undefined || !faces ? undefined : { r, faces };
     },
-    setHouseRule: (houseRule: HouseRule) => void dispatch({ type: "setHouseRule", houseRule }),
+    setHouseRule: (houseRule) => run({ type: "setHouseRule", houseRule }),
   };
 }
