@@ -1,6 +1,7 @@
 import { appendFile, mkdir, open, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { type HouseRule, isHouseRule } from "../rules/check/houseRules.js";
+import { type Fields, isFields } from "../rules/records/fields.js";
 import { isRollRecord } from "../rules/records/historyReader.js";
 import { readRoomRecord, toRoomRecord } from "../rules/records/roomRecord.js";
 import { type RoomEnd, readRoomEnd } from "../rules/room/logChain.js";
@@ -21,12 +22,8 @@ type Line =
   | { t: "empty"; since: number | null }
   | { t: "end"; end: RoomEnd };
 
-type Fields = Record<string, unknown>;
-
 const ROOM_FILE = /^([0-9a-f]{24})\.jsonl$/;
 const HASH = /^[0-9a-f]{64}$/;
-const isFields = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const isTime = (value: unknown): value is number => Number.isSafeInteger(value);
 const isName = (value: unknown): value is string => typeof value === "string" && value !== "";
 

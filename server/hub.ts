@@ -1,8 +1,8 @@
 import { canonicalJson } from "../rules/room/canonicalJson.js";
+import { type ClientMessage, readClientMessage, type SentRoll } from "../rules/room/clientMessages.js";
 import { drawRoomCode, ROOM_REFUSALS, type RoomRefusal, readRoomCode } from "../rules/room/roomCode.js";
-import type { ServerMessage } from "../rules/room/roomMessages.js";
+import { type ServerMessage, writeServerMessage } from "../rules/room/serverMessages.js";
 import { createRateCounter, type RateLimit } from "./limits.js";
-import { type ClientMessage, readClientMessage, writeServerMessage } from "./protocol.js";
 import {
   admit,
   drawFor,
@@ -14,7 +14,6 @@ import {
   memberViews,
   openRoom,
   type Room,
-  type SentRoll,
   takeMemberSeed,
   takeRoll,
 } from "./roomModel.js";

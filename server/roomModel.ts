@@ -2,6 +2,7 @@ import type { HouseRule } from "../rules/check/houseRules.js";
 import type { HmacSha256 } from "../rules/dice/draw.js";
 import { countsIn, type Draw, type DrawAsk, drawRoll, recordAgrees } from "../rules/dice/drawnRoll.js";
 import { type RoomRecord, toRoomRecord } from "../rules/records/roomRecord.js";
+import type { SentRoll } from "../rules/room/clientMessages.js";
 import {
   type ChainState,
   chainStart,
@@ -13,7 +14,7 @@ import {
   sealEnd,
 } from "../rules/room/logChain.js";
 import { MAX_MEMBERS, nameKey, type RoomRefusal, readMemberName } from "../rules/room/roomCode.js";
-import type { Commitments, RoomEntry, RoomMember } from "../rules/room/roomMessages.js";
+import type { Commitments, RoomEntry, RoomMember } from "../rules/room/serverMessages.js";
 import { readReportedRoll } from "./judged.js";
 import { commitmentOf, cryptoBytes, hmacSha256, sealWith } from "./tokens.js";
 
@@ -211,24 +212,6 @@ export function drawFor(
 
 export const memberByTokenHash = (room: Room, tokenHash: string): Member | undefined =>
   room.members.find((member) => member.tokenHash === tokenHash);
-
-/** A roll as a phone sends it: its id, the record, the id of the roll it changes, the offline mark. */
-export interface SentRoll {
-  id: string;
-  /** Absent where the roll is `unused`. */
-  record?: unknown;
-  /** The rolls the server drew for it, by count and ask; the server draws their faces again. */
-  draws?: { r: number; ask: DrawAsk }[];
-  /** The counts the server did not answer in time: the phone drew those itself. */
-  unanswered?: number[];
-  /** Rolls drawn for a throw left before its result. */
-  unused?: true;
-  amends?: string;
-  offline?: true;
-  hidden?: true;
-  /** The id of the hidden roll this one follows (a push, the INT roll). */
-  follows?: string;
-}
 
 /** The entries members are numbered by: every one except what follows a hidden roll. */
 const countsInSequence = (entry: LogEntry): boolean => entry.follows === undefined;

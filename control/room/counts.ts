@@ -1,5 +1,5 @@
 import { countsIn } from "../../rules/dice/drawnRoll.js";
-import type { RoomEntry } from "../../rules/room/roomMessages.js";
+import type { RoomEntry } from "../../rules/room/serverMessages.js";
 import type { DrawCounts, DrawnCount, QueuedRoll } from "./membership.js";
 
 /**

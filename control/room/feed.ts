@@ -1,7 +1,7 @@
 import { JUDGE_LEVELS } from "../../rules/check/judgement.js";
 import { FIELD_GAP, pad2 } from "../../rules/records/lineText.js";
 import { KEEPER_TEXT } from "../../rules/room/roomCode.js";
-import type { RoomEntry } from "../../rules/room/roomMessages.js";
+import type { RoomEntry } from "../../rules/room/serverMessages.js";
 import { growthGainText, HIDDEN_MARK, historyLine, timeText } from "../history/lineTexts.js";
 
 export const OFFLINE_MARK = "离线";

@@ -1,29 +1,14 @@
-import { type DrawAsk, readDrawAsk } from "../../rules/dice/drawnRoll.js";
-import { isCount } from "../../rules/records/fields.js";
+import { isCount, isFields } from "../../rules/records/fields.js";
 import { isRollRecord } from "../../rules/records/historyReader.js";
 import type { RollRecord } from "../../rules/records/historyRecord.js";
+import { readSentRoll, type SentRoll } from "../../rules/room/clientMessages.js";
 import { readRoomCode } from "../../rules/room/roomCode.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 
 export const ROOM_KEY = "orvik-tolvane:room";
 
-/** A roll waiting to reach the room: the id the page gave it, and the roll it changes. */
-export interface QueuedRoll {
-  id: string;
-  /** Absent where the roll is `unused`. */
-  record?: RollRecord;
-  /** The rolls the server drew for it, by count and ask. */
-  draws?: { r: number; ask: DrawAsk }[];
-  /** The counts the server did not answer in time. */
-  unanswered?: number[];
-  /** Rolls drawn for a throw left before its result. */
-  unused?: true;
-  amends?: string;
-  /** The hidden roll this one follows (a push, the INT roll). */
-  follows?: string;
-  offline?: true;
-  hidden?: true;
-}
+/** A roll waiting to reach the room, as it is sent. */
+export type QueuedRoll = SentRoll<RollRecord>;
 
 /** What the page keeps of the room it is in, so that a reload rejoins as the same member. */
 export interface Membership {
@@ -51,23 +36,7 @@ export interface DrawnCount {
   hidden: boolean;
 }
 
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-const isId = (value: unknown): value is string => typeof value === "string" && ID.test(value);
-
 const SEED = /^[0-9a-f]{32}$/;
-
-function readDrawRefs(value: unknown): { r: number; ask: DrawAsk }[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const refs = value.map((ref) => {
-    const ask = isFields(ref) && isCount(ref.r) ? readDrawAsk(ref.ask) : undefined;
-    return ask && { r: (ref as { r: number }).r, ask };
-  });
-  return refs.every((ref) => ref !== undefined) ? (refs as { r: number; ask: DrawAsk }[]) : undefined;
-}
 
 const readCounts = (value: unknown): DrawnCount[] =>
   Array.isArray(value)
@@ -79,21 +48,9 @@ const readCounts = (value: unknown): DrawnCount[] =>
     : [];
 
 function readQueued(value: unknown): QueuedRoll | undefined {
-  if (!isFields(value) || !isId(value.id)) return undefined;
-  const unused = value.unused === true;
-  if (unused ? value.record !== undefined : !isRollRecord(value.record)) return undefined;
-  const roll: QueuedRoll = unused
-    ? { id: value.id, unused: true }
-    : { id: value.id, record: value.record as RollRecord };
-  const draws = readDrawRefs(value.draws);
-  if (draws && draws.length > 0) roll.draws = draws;
-  if (Array.isArray(value.unanswered) && value.unanswered.length > 0 && value.unanswered.every(isCount))
-    roll.unanswered = [...value.unanswered];
-  if (isId(value.amends)) roll.amends = value.amends;
-  if (isId(value.follows)) roll.follows = value.follows;
-  if (value.offline === true) roll.offline = true;
+  const roll = readSentRoll(value, isRollRecord)?.roll;
   // A hidden roll stays hidden however it was kept: the record's own mark counts too.
-  if (value.hidden === true || roll.record?.hidden === true) roll.hidden = true;
+  if (roll?.record?.hidden === true) roll.hidden = true;
   return roll;
 }
 

@@ -1,3 +1,4 @@
+import { isFields } from "../records/fields.js";
 import { type Difficulty, difficultyTarget, judgeCheck } from "./difficulty.js";
 import { type HouseRule, RULEBOOK } from "./houseRules.js";
 import { JUDGE_LEVELS, type JudgeLevel } from "./judgement.js";
@@ -93,9 +94,6 @@ export interface CombinedRecord {
   parts: CombinedPart[];
   passed: boolean;
 }
-
-const isFields = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Whether a stored combined check holds together: each skill's level the one its roll gives at the

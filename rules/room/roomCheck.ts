@@ -1,6 +1,6 @@
 import type { HmacSha256 } from "../dice/draw.js";
 import { type Draw, drawRoll, readDrawAsk, recordAgrees } from "../dice/drawnRoll.js";
-import { isCount, isFields } from "../records/fields.js";
+import { type Fields, isCount, isFields } from "../records/fields.js";
 import { checkLog, isHash, logCheckFault, readRoomEnd, type Sha256Hex } from "./logChain.js";
 
 /**
@@ -51,7 +51,6 @@ export type RoomCheck =
     }
   | { ok: false; place: string; text: string };
 
-type Fields = Record<string, unknown>;
 const bytesOf = (hex: string): Uint8Array =>
   new Uint8Array((hex.match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16)));
 const placeOf = (entry: Fields): string =>
@@ -92,6 +91,44 @@ export interface CheckHashes {
   hmac: HmacSha256;
 }
 
+/** The member's own phone knows how many rolls it drew: a host can't drop or add its last ones. */
+function ownCountsHeld(log: ExportedLog, counts: ReadonlyMap<string, number>): boolean {
+  const own = log.counts;
+  if (typeof log.you !== "string" || !isFields(own)) return true;
+  const lost = new Set(
+    (Array.isArray(log.lost) ? log.lost : [])
+      .filter((each): each is { r: number; hidden: boolean } => isFields(each) && isCount(each.r))
+      .map((each) => `${each.hidden === true ? "hidden" : "open"} ${each.r}`),
+  );
+  return (["open", "hidden"] as const).every((kind) => {
+    const phone = own[kind];
+    if (!isCount(phone)) return true;
+    // Past the log's last, only rolls the room refused as it ended.
+    let r = counts.get(`${log.you} ${kind}`) ?? 0;
+    while (r < phone && lost.has(`${kind} ${r}`)) r += 1;
+    return r === phone;
+  });
+}
+
+/** Each member's seed, once each; where one is logged twice or is not the one this page chose, the entry at fault. */
+function readMemberSeeds(
+  log: ExportedLog,
+  entries: Fields[],
+): Map<string, string> | { at: Fields | undefined } {
+  const memberSeeds = new Map<string, string>();
+  for (const entry of entries) {
+    if (typeof entry.memberSeed !== "string" || typeof entry.member !== "string") continue;
+    if (memberSeeds.has(entry.member)) return { at: entry };
+    memberSeeds.set(entry.member, entry.memberSeed);
+  }
+  if (typeof log.you === "string" && typeof log.memberSeed === "string") {
+    const held = memberSeeds.get(log.you);
+    if (held !== undefined && held !== log.memberSeed)
+      return { at: entries.find((entry) => entry.member === log.you && entry.memberSeed !== undefined) };
+  }
+  return memberSeeds;
+}
+
 export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: CheckHashes): RoomCheck {
   const chain = checkLog(log.entries, sha256, log.end);
   if (!chain.ok) return logCheckFault(chain);
@@ -114,19 +151,8 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
       return fail(undefined, "seed");
   }
 
-  const memberSeeds = new Map<string, string>();
-  for (const entry of entries) {
-    if (typeof entry.memberSeed !== "string" || typeof entry.member !== "string") continue;
-    if (memberSeeds.has(entry.member)) return fail(entry, "memberSeed");
-    memberSeeds.set(entry.member, entry.memberSeed);
-  }
-  if (typeof log.you === "string" && typeof log.memberSeed === "string") {
-    const held = memberSeeds.get(log.you);
-    if (held !== undefined && held !== log.memberSeed) {
-      const joined = entries.find((entry) => entry.member === log.you && entry.memberSeed !== undefined);
-      return fail(joined, "memberSeed");
-    }
-  }
+  const memberSeeds = readMemberSeeds(log, entries);
+  if (!(memberSeeds instanceof Map)) return fail(memberSeeds.at, "memberSeed");
 
   let server = 0;
   let local = 0;
@@ -171,24 +197,7 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
     else hiddenUnchecked += 1;
   }
 
-  // The member's own phone knows how many rolls it drew: a host can't drop or add its last ones.
-  const own = log.counts;
-  if (typeof log.you === "string" && isFields(own)) {
-    const lost = new Set(
-      (Array.isArray(log.lost) ? log.lost : [])
-        .filter((each): each is { r: number; hidden: boolean } => isFields(each) && isCount(each.r))
-        .map((each) => `${each.hidden === true ? "hidden" : "open"} ${each.r}`),
-    );
-    for (const kind of ["open", "hidden"] as const) {
-      const phone = own[kind];
-      const logged = counts.get(`${log.you} ${kind}`) ?? 0;
-      if (!isCount(phone)) continue;
-      // Past the log's last, only rolls the room refused as it ended.
-      let r = logged;
-      while (r < phone && lost.has(`${kind} ${r}`)) r += 1;
-      if (r !== phone) return fail(undefined, "ownCount");
-    }
-  }
+  if (!ownCountsHeld(log, counts)) return fail(undefined, "ownCount");
   return { ok: true, server, local, unanswered, hiddenUnchecked };
 }
 

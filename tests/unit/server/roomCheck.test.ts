@@ -7,7 +7,7 @@ import { RULEBOOK } from "../../../rules/check/houseRules.ts";
 import type { DrawAsk } from "../../../rules/dice/drawnRoll.ts";
 import { entryHash, GENESIS_HASH } from "../../../rules/room/logChain.ts";
 import { checkRoomLog, type ExportedLog, roomCheckText } from "../../../rules/room/roomCheck.ts";
-import type { RoomEntry } from "../../../rules/room/roomMessages.ts";
+import type { RoomEntry } from "../../../rules/room/serverMessages.ts";
 import {
   admit,
   drawFor,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { feedLines, noticeText } from "../../../../control/room/feed.ts";
 import type { RollRecord } from "../../../../rules/records/historyRecord.ts";
 import type { RoomRecord } from "../../../../rules/records/roomRecord.ts";
-import type { RoomEntry } from "../../../../rules/room/roomMessages.ts";
+import type { RoomEntry } from "../../../../rules/room/serverMessages.ts";
 
 const NOW = new Date(2025, 11, 23, 21, 30).getTime();
 const at = (hours: number, minutes: number) => new Date(2025, 11, 23, hours, minutes).getTime();

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { readRoomMessage } from "../../../../control/room/messages.ts";
+import {
+  readServerMessage,
+  type ServerMessage,
+  writeServerMessage,
+} from "../../../../rules/room/serverMessages.ts";
 
 const HASH = "a".repeat(64);
 const check = {
@@ -12,7 +16,7 @@ const check = {
   level: "success",
 };
 const read = (entry: object) =>
-  readRoomMessage(
+  readServerMessage(
     JSON.stringify({
       v: 1,
       type: "entries",
@@ -53,5 +57,35 @@ describe("the server's entries, as the page reads them", () => {
     ["a Sanity check's target", { record: { ...check, entry: "理智", sanity: { loss: "1" } } }],
   ])("does not read %s", (_, entry) => {
     expect(read(entry)).toBeUndefined();
+  });
+});
+
+describe("the server's messages, written and read again", () => {
+  const member = { id: "m", name: "张三", keeper: true, online: false };
+  it.each<[ServerMessage, object]>([
+    [
+      { type: "joined", code: "ABCDEFGH", room: "r", houseRule: 1, you: "m", members: [member], entries: [] },
+      { type: "joined", code: "ABCDEFGH", room: "r", houseRule: 1, you: "m", members: [member], entries: [] },
+    ],
+    [
+      { type: "drawn", r: 4, hidden: true, faces: [3, 9] },
+      { type: "drawn", r: 4, hidden: true, faces: [3, 9] },
+    ],
+    [
+      { type: "undrawn", r: 4 },
+      { type: "undrawn", r: 4 },
+    ],
+    // The page tells a refusal in its own words, and a refusal of no roll names none.
+    [
+      { type: "refused", reason: "full", text: "房间已满" },
+      { type: "refused", reason: "full", ids: [] },
+    ],
+    [
+      { type: "refused", reason: "ended", text: "房间已结束", ids: ["a"] },
+      { type: "refused", reason: "ended", ids: ["a"] },
+    ],
+    [{ type: "left" }, { type: "left" }],
+  ])("%j", (message, read) => {
+    expect(readServerMessage(writeServerMessage(message))).toEqual(read);
   });
 });

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { readClientMessage } from "../../../server/protocol.ts";
+import { isFields } from "../../../../rules/records/fields.ts";
+import type { RollRecord } from "../../../../rules/records/historyRecord.ts";
+import {
+  type PageMessage,
+  readClientMessage,
+  readSentRoll,
+  writeClientMessage,
+} from "../../../../rules/room/clientMessages.ts";
 
 const TOKEN = "E1Z5e3IxcTVuCgvSGnpDsQ";
 const record = { time: 1, rolled: "d20", source: "dice", mode: "real", value: 17 };
@@ -109,5 +116,52 @@ describe("the messages a page sends", () => {
   it("reads a draw without its hidden mark as an open one", () => {
     const text = JSON.stringify({ v: 1, type: "draw", r: 0, ask: { notation: "2d6" } });
     expect(readClientMessage(text)).toEqual({ type: "draw", r: 0, ask: { notation: "2d6" }, hidden: false });
+  });
+});
+
+describe("the messages a page writes", () => {
+  const roll = record as RollRecord;
+  it.each<[PageMessage]>([
+    [{ type: "create", name: "守秘人", houseRule: 2 }],
+    [{ type: "rejoin", code: "ABCDEFGH", token: TOKEN, after: 3 }],
+    [{ type: "rolls", rolls: [{ id: "a", record: roll, draws: [{ r: 0, ask: { notation: "1d20" } }] }] }],
+    [{ type: "draw", r: 1, ask: { percentile: 1 }, hidden: true }],
+    [{ type: "draw", r: 2, ask: { notation: "1d6" }, hidden: false }],
+    [{ type: "leave" }],
+  ])("writes %j as the server reads it", (message) => {
+    expect(readClientMessage(writeClientMessage(message))).toEqual(JSON.parse(JSON.stringify(message)));
+  });
+
+  it("writes an open draw without a hidden mark, which reads only as true", () => {
+    const text = writeClientMessage({ type: "draw", r: 2, ask: { notation: "1d6" }, hidden: false });
+    expect(text).toBe('{"v":1,"type":"draw","r":2,"ask":{"notation":"1d6"}}');
+  });
+});
+
+describe("a roll as sent or kept", () => {
+  it.each([
+    ["a whole roll", { id: "a", record, hidden: true }, { id: "a", record, hidden: true }, true],
+    [
+      "an unused roll's counts",
+      { id: "a", unused: true, unanswered: [2] },
+      { id: "a", unused: true, unanswered: [2] },
+      true,
+    ],
+    ["an amended id that does not read", { id: "a", record, amends: "../b" }, { id: "a", record }, false],
+    ["draws that do not read", { id: "a", record, draws: [{ r: -1, ask: {} }] }, { id: "a", record }, false],
+    ["a field it should not have", { id: "a", record, seq: 3 }, { id: "a", record }, false],
+    ["an offline mark that is not true", { id: "a", record, offline: 1 }, { id: "a", record }, false],
+  ])("reads %s, whole or not", (_, value, roll, whole) => {
+    expect(readSentRoll(value, isFields)).toEqual({ roll, whole });
+  });
+
+  it.each([
+    ["no id", { record }],
+    ["an id with a slash", { id: "../a", record }],
+    ["no record", { id: "a" }],
+    ["a record that does not read", { id: "a", record: 5 }],
+    ["an unused roll with a record", { id: "a", unused: true, record }],
+  ])("does not read %s", (_, value) => {
+    expect(readSentRoll(value, isFields)).toBeUndefined();
   });
 });

@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import { NO_ROOM, type RoomState } from "../../../../control/room/roomState.ts";
+import { type RoomEvent, step } from "../../../../control/room/roomStep.ts";
+import type { RoomEffect } from "../../../../control/room/roomTurn.ts";
+import type { RollRecord } from "../../../../rules/records/historyRecord.ts";
+import type { ServerMessageRead } from "../../../../rules/room/serverMessages.ts";
+
+const TOKEN = "E1Z5e3IxcTVuCgvSGnpDsQ";
+const SEED = "ab".repeat(16);
+const COMMITMENTS = { open: "a".repeat(64), hidden: "b".repeat(64) };
+const created = { seq: 1, at: 1, member: "k", name: "守秘人", commitments: COMMITMENTS };
+const seeded = { seq: 2, at: 2, member: "m1", name: "张三", memberSeed: SEED };
+const record = (value: number): RollRecord => ({
+  time: value,
+  rolled: "d20",
+  source: "dice",
+  mode: "real",
+  value,
+});
+const member = { id: "m1", name: "张三", keeper: false, online: true };
+const joined = (token?: string): Extract<ServerMessageRead, { type: "joined" }> => ({
+  type: "joined",
+  code: "ABCDEFGH",
+  room: "r1",
+  houseRule: 0,
+  you: "m1",
+  ...(token ? { token } : {}),
+  members: [member],
+  entries: [created, seeded],
+});
+
+/** Runs events through the step from `state`, with a clock and ids of the test's own; every state is frozen, so a step that changed one throws. */
+function run(state: RoomState, events: RoomEvent[], now = 10_000) {
+  let ids = 0;
+  let current = deepFreeze(state);
+  const effects: RoomEffect[][] = [];
+  for (const event of events) {
+    const outcome = step(current, event, {
+      now,
+      newId: () => `id${ids++}`,
+      randomHex: (count) => "ab".repeat(count),
+      storedCounts: () => undefined,
+    });
+    current = deepFreeze(outcome.state);
+    effects.push(outcome.effects);
+  }
+  return { state: current, effects, last: effects.at(-1) ?? [] };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const each of Object.values(value)) deepFreeze(each);
+  }
+  return value;
+}
+
+const sends = (effects: readonly RoomEffect[]) =>
+  effects.flatMap((effect) => (effect.type === "send" ? [effect.message] : []));
+
+/** A member in the room, connected, its seed in the log. */
+const inRoom = () =>
+  run(NO_ROOM, [
+    { type: "ask", hello: { type: "join", code: "ABCDEFGH", name: "张三" } },
+    { type: "opening" },
+    { type: "opened" },
+    { type: "heard", message: joined(TOKEN) },
+  ]).state;
+
+describe("a member's step through its room", () => {
+  it("joins: asks once the socket opens, then keeps the token and a seed of its own", () => {
+    const { state, effects } = run(NO_ROOM, [
+      { type: "ask", hello: { type: "join", code: "ABCDEFGH", name: "张三" } },
+      { type: "opening" },
+      { type: "opened" },
+      { type: "heard", message: { ...joined(TOKEN), entries: [created] } },
+    ]);
+    expect(effects[0]).toEqual([{ type: "changed" }, { type: "connect" }]);
+    expect(sends(effects[2] ?? [])).toEqual([{ type: "join", code: "ABCDEFGH", name: "张三" }]);
+    const membership = { code: "ABCDEFGH", token: TOKEN, queue: [], memberSeed: SEED };
+    expect(effects[3]).toEqual([
+      { type: "keep", membership },
+      // The commitments are shown and the log holds no seed of this member yet: it sends its own.
+      { type: "send", message: { type: "seed", seed: SEED } },
+      { type: "changed" },
+    ]);
+    expect(state).toMatchObject({ status: "in", you: "m1", membership, hello: undefined, attempt: 0 });
+  });
+
+  it("sends a roll at once and takes it out of the queue when the room acknowledges it", () => {
+    const shared = run(inRoom(), [{ type: "share", record: record(7), link: {}, dice: undefined }]);
+    const roll = { id: "id0", record: record(7) };
+    expect(sends(shared.last)).toEqual([{ type: "rolls", rolls: [roll] }]);
+    expect(shared.state).toMatchObject({ inFlight: ["id0"], membership: { queue: [roll] } });
+    const acked = run(shared.state, [{ type: "heard", message: { type: "acks", ids: ["id0"] } }]);
+    expect(acked.state.inFlight).toEqual([]);
+    expect(acked.last).toContainEqual({ type: "keep", membership: expect.objectContaining({ queue: [] }) });
+  });
+
+  it("after a drop, queues rolls offline, settles the draws waiting, and rejoins by the entries it holds", () => {
+    const drawing = run(inRoom(), [{ type: "draw", ask: { notation: "1d20" }, hidden: false }]);
+    const down = run(drawing.state, [
+      { type: "closed" },
+      { type: "share", record: record(8), link: {}, dice: undefined },
+    ]);
+    expect(down.effects[0]).toEqual([
+      { type: "answer", key: "open 0", faces: undefined },
+      { type: "retryIn", ms: 1000 },
+      { type: "changed" },
+    ]);
+    expect(sends(down.last)).toEqual([]);
+    expect(down.state.membership?.queue).toMatchObject([{ id: "id0", offline: true }]);
+
+    const back = run(down.state, [
+      { type: "opening" },
+      { type: "opened" },
+      { type: "heard", message: joined() },
+    ]);
+    expect(sends(back.effects[1] ?? [])).toEqual([
+      { type: "rejoin", code: "ABCDEFGH", token: TOKEN, after: 2 },
+    ]);
+    // Rejoining keeps the seed this page chose, and sends what waited.
+    expect(back.state.membership?.memberSeed).toBe(SEED);
+    expect(sends(back.last)).toMatchObject([{ type: "rolls", rolls: [{ id: "id0", offline: true }] }]);
+    expect(back.state.entries).toHaveLength(2);
+  });
+
+  it("drops a roll refused for good and keeps its counts as lost; one refused for haste waits and goes again", () => {
+    const dice = { draws: [{ r: 0, ask: { notation: "1d20" } }], unanswered: [] };
+    const shared = run(inRoom(), [
+      { type: "draw", ask: { notation: "1d20" }, hidden: false },
+      { type: "share", record: { ...record(5), mode: "instant" }, link: {}, dice },
+      { type: "heard", message: { type: "refused", reason: "ended", ids: ["id0"] } },
+    ]);
+    expect(shared.state.membership).toMatchObject({ queue: [], lost: [{ r: 0, hidden: false }] });
+    expect(shared.state.refusal).toBe("房间已结束");
+
+    const hasty = run(
+      shared.state,
+      [
+        { type: "share", record: record(6), link: {}, dice: undefined },
+        { type: "heard", message: { type: "refused", reason: "tooFast", ids: [] } },
+      ],
+      20_000,
+    );
+    expect(hasty.state.membership?.queue.map((roll) => roll.id)).toEqual(["id0"]);
+    expect(hasty.last).toContainEqual({ type: "flushIn", ms: 2500 });
+    const again = run(hasty.state, [{ type: "flush" }], 22_500);
+    expect(sends(again.last)).toMatchObject([{ type: "rolls", rolls: [{ id: "id0" }] }]);
+  });
+});
