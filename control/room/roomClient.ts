@@ -2,6 +2,7 @@ import type { HouseRule } from "../../rules/check/houseRules.js";
 import { countsIn, type DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { RollRecord } from "../../rules/records/historyRecord.js";
 import type { RoomEnd } from "../../rules/room/logChain.js";
+import { checkMemberName } from "../../rules/room/memberName.js";
 import { ROOM_PROTOCOL, ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { Commitments, RoomEntry, RoomMember } from "../../rules/room/roomMessages.js";
 import type { PrefsStorage } from "../stores/prefs.js";
@@ -444,6 +445,13 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
 
   function ask(message: Hello): void {
     if (membership) return;
+    // The server would refuse the name as well: the dialog says why at once.
+    const named = checkMemberName(message.name);
+    if ("refused" in named) {
+      refusal = ROOM_REFUSALS[named.refused];
+      changed();
+      return;
+    }
     hello = message;
     refusal = undefined;
     status = "connecting";
