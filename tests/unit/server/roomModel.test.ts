@@ -293,7 +293,15 @@ describe("the log", () => {
     ],
     [
       "a weapon's damage",
-      { time: 5, rolled: "1d4+db", source: "notation", mode: "real", value: 5, weapon: "小刀" },
+      {
+        time: 5,
+        rolled: "1d4+db",
+        source: "notation",
+        mode: "real",
+        value: 5,
+        diceLine: "[3] + db[2]",
+        weapon: "小刀",
+      },
       true,
     ],
     [
