@@ -18,6 +18,8 @@ import { lineShows, readShownLine, singleDieShows } from "./diceLineCheck.js";
 export const MAX_ROLLED = 300;
 
 const D100 = "d100";
+// Fields only a percentile check has.
+const JUDGED_FIELDS = ["skill", "level", "combined", "bonus", "sanity", "opposed", "intRoll"] as const;
 // A Sanity loss as the change line tells it: "1d6 = 4", "1d10 最大值 = 10", or a number alone.
 const ROLLED_LOSS = /^(.+) = ([0-9]+)$/;
 const MAXIMUM_LOSS = /^(.+) 最大值 = ([0-9]+)$/;
@@ -35,14 +37,7 @@ function namesOf(record: RollRecord): string[] {
 function dieShows(record: RollRecord): boolean {
   const die = findDiceType(record.rolled);
   if (!die) return false;
-  const judged =
-    record.skill !== undefined ||
-    record.level !== undefined ||
-    record.combined !== undefined ||
-    record.bonus !== undefined ||
-    record.sanity !== undefined ||
-    record.opposed !== undefined ||
-    record.intRoll !== undefined;
+  const judged = JUDGED_FIELDS.some((field) => record[field] !== undefined);
   if ((judged || record.source === "growth") && die.id !== D100) return false;
   // Luck spent shows the target reached; the roll itself is Luck's.
   return record.luck !== undefined || (record.value >= 1 && record.value <= die.sides);
