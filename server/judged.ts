@@ -4,6 +4,7 @@ import { ALWAYS_GROWS } from "../rules/check/growthCheck.js";
 import { RULEBOOK } from "../rules/check/houseRules.js";
 import { isRollRecord } from "../rules/records/historyReader.js";
 import type { RollRecord } from "../rules/records/historyRecord.js";
+import { recordShowsItsRoll } from "./recordCheck.js";
 
 // The number a Sanity loss came to, at the end of its text: "1d6 = 4", "1", "1d10 最大值 = 10".
 const LOSS_NUMBER = /(?:^|= )([0-9]+)$/;
@@ -54,11 +55,11 @@ function levelsFollow(record: RollRecord): boolean {
 
 /**
  * A roll as a member's phone reports it, read with the history's own reader; undefined where it
- * does not read, or where a level, a kept bonus die, a Sanity loss or a growth does not follow
- * from its own numbers.
+ * does not read, where a level, a kept bonus die, a Sanity loss or a growth does not follow
+ * from its own numbers, or where it shows what its die or notation cannot give.
  */
 export function readReportedRoll(value: unknown): RollRecord | undefined {
   if (!isRollRecord(value)) return undefined;
   const follows = levelsFollow(value) && bonusFollows(value) && sanityFollows(value) && growthFollows(value);
-  return follows ? value : undefined;
+  return follows && recordShowsItsRoll(value) ? value : undefined;
 }

@@ -13,9 +13,11 @@ import {
   type Sha256Hex,
   sealEnd,
 } from "../rules/room/logChain.js";
-import { MAX_MEMBERS, nameKey, type RoomRefusal, readMemberName } from "../rules/room/roomCode.js";
+import { checkMemberName } from "../rules/room/memberName.js";
+import { MAX_MEMBERS, type RoomRefusal } from "../rules/room/roomCode.js";
 import type { Commitments, RoomEntry, RoomMember } from "../rules/room/serverMessages.js";
 import { readReportedRoll } from "./judged.js";
+import { looksTaken } from "./nameSkeleton.js";
 import { commitmentOf, cryptoBytes, hmacSha256, sealWith } from "./tokens.js";
 
 /** A member of a room. The token itself is never kept: only its hash. */
@@ -110,11 +112,17 @@ export interface Joining {
 
 /** The member a name may join as: the name read, free in the room, a place left. */
 export function admit(room: Room, joining: Joining, now: number, rules: RoomRules): Member | Refused {
-  const name = readMemberName(joining.name);
-  if (name === undefined) return { refused: "badName" };
+  const read = checkMemberName(joining.name);
+  if ("refused" in read) return read;
   if (room.members.length >= rules.maxMembers) return { refused: "full" };
-  const key = nameKey(name);
-  if (room.members.some((member) => nameKey(member.name) === key)) return { refused: "nameTaken" };
+  const { name } = read;
+  if (
+    looksTaken(
+      room.members.map((member) => member.name),
+      name,
+    )
+  )
+    return { refused: "nameTaken" };
   return { id: joining.id, name, tokenHash: joining.tokenHash, keeper: false, joinedAt: now };
 }
 
@@ -126,8 +134,9 @@ export function openRoom(
   now: number,
   secrets: { seeds: RoomSeeds; sealing: Seal },
 ): Room | Refused {
-  const name = readMemberName(keeper.name);
-  if (name === undefined) return { refused: "badName" };
+  const read = checkMemberName(keeper.name);
+  if ("refused" in read) return read;
+  const { name } = read;
   const member: Member = { id: keeper.id, name, tokenHash: keeper.tokenHash, keeper: true, joinedAt: now };
   const { seeds } = secrets;
   const commitments = { open: commitmentOf(seeds.open), hidden: commitmentOf(seeds.hidden) };

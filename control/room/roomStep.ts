@@ -1,6 +1,8 @@
 import type { HouseRule } from "../../rules/check/houseRules.js";
 import type { DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { RollRecord } from "../../rules/records/historyRecord.js";
+import { checkMemberName } from "../../rules/room/memberName.js";
+import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { ServerMessageRead } from "../../rules/room/serverMessages.js";
 import { leftCounts } from "./counts.js";
 import type { Membership } from "./membership.js";
@@ -70,6 +72,13 @@ function start(turn: Turn, membership: Membership | undefined): void {
 function ask(turn: Turn, hello: Hello): void {
   const { state } = turn;
   if (state.membership) return;
+  // The server would refuse the name as well: the dialog says why at once.
+  const named = checkMemberName(hello.name);
+  if ("refused" in named) {
+    state.refusal = ROOM_REFUSALS[named.refused];
+    changed(turn);
+    return;
+  }
   state.hello = hello;
   state.refusal = undefined;
   state.status = "connecting";

@@ -1,4 +1,5 @@
 import type { RollRecord, ShownRoll } from "../../rules/records/historyRecord.js";
+import { withShownNames } from "../../rules/records/shownText.js";
 import type { RollDice, RoomClient } from "./roomClient.js";
 
 /** What follows the roll before it on the phone, and is hidden with it: a push, or the INT roll after a big loss. */
@@ -33,7 +34,11 @@ export function roomSharing(
       const followed =
         record.hidden && followsLast(record) && before?.hidden ? sentAs.get(before) : undefined;
       const dice = record.source === "growth" ? undefined : throws?.take();
-      const id = client.share(record, followed === undefined ? {} : { follows: followed }, dice);
+      const id = client.share(
+        withShownNames(record),
+        followed === undefined ? {} : { follows: followed },
+        dice,
+      );
       if (id !== undefined) sentAs.set(record, id);
     },
     amended(old: RollRecord, next: RollRecord): void {
@@ -41,7 +46,7 @@ export function roomSharing(
       const changed = sentAs.get(old);
       // A roll made before the room was joined stays out of it, and so does its change.
       if (changed === undefined) return;
-      const id = client.share(next, { amends: changed });
+      const id = client.share(withShownNames(next), { amends: changed });
       if (id !== undefined) sentAs.set(next, id);
     },
   };

@@ -1,5 +1,6 @@
 import { BONUS_TERM, isDamageNotation, TERM } from "../dice/notation.js";
 import { halfWidthDigits } from "../records/lineText.js";
+import { hasUnshownCharacter } from "../records/shownText.js";
 import { IMPALING_TEXT, MAX_CARD_NAME, MAX_ENTRY_NAME, MAX_ENTRY_VALUE, type Weapon } from "./card.js";
 import { CHARACTERISTICS } from "./entryNames.js";
 import { nameKey, SKILLS, SYNONYMS } from "./synonyms.js";
@@ -119,10 +120,12 @@ const NO_CARD_NAMES = knownNames([]);
 /**
  * Names the reader keeps, besides their form. A name of no letter at all (".", "（+") is a stray
  * mark such as "60.5" or "60（+5）" leaves, and a name led by ".st" is a second bot command: both
- * are shown as unread rather than kept as entries.
+ * are shown as unread rather than kept as entries; so is one holding a character that does not show.
  */
 function isKeptName(name: string, max = MAX_ENTRY_NAME): boolean {
-  return [...name].length <= max && LETTER.test(name) && !COMMAND_NAME.test(name);
+  return (
+    [...name].length <= max && LETTER.test(name) && !COMMAND_NAME.test(name) && !hasUnshownCharacter(name)
+  );
 }
 
 function isDerivedName(written: string): boolean {

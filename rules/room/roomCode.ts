@@ -74,6 +74,7 @@ export const ROOM_REFUSALS = {
   full: "房间已满",
   nameTaken: "名字已被占用",
   badName: "名字须为 1 到 12 个字",
+  blankName: "名字须含可见的文字",
   logFull: "房间记录已满",
   tooFast: "操作过于频繁",
   tooManyCodes: "尝试次数过多，请稍后再试",

@@ -11,6 +11,7 @@ import {
   setEntry,
 } from "../../rules/card/card.js";
 import { halfWidthDigits } from "../../rules/records/lineText.js";
+import { hasUnshownCharacter } from "../../rules/records/shownText.js";
 import { partOf } from "../dialog.js";
 import {
   EDIT_TEXT,
@@ -85,7 +86,9 @@ function checkEntry(
   const name = host.canonicalName?.(typed) ?? typed;
   const others = card.entries.filter((entry) => entry.name !== oldName).map((entry) => entry.name);
   // A stored entry keeps its name through an edit of its value, whatever an older version let in.
-  if (!isEntryName(name) || (name !== oldName && !host.isNameAllowed(name, others))) {
+  // A character that does not show (U+202E turns a line around) is no part of a new name.
+  const fresh = name !== oldName;
+  if (!isEntryName(name) || (fresh && (hasUnshownCharacter(name) || !host.isNameAllowed(name, others)))) {
     return { text: NAME_REFUSED_TEXT, field: "name" };
   }
   if (name !== oldName && findEntry(card, name)) return { text: nameTakenText(name), field: "name" };

@@ -13,6 +13,7 @@ import {
 } from "../../rules/card/card.js";
 import { EXTREME_MARK } from "../../rules/check/extremeDamage.js";
 import { NOTATION_ERROR_TEXT } from "../../rules/dice/notation.js";
+import { hasUnshownCharacter } from "../../rules/records/shownText.js";
 import { partOf } from "../dialog.js";
 import {
   CANCEL_TEXT,
@@ -63,7 +64,9 @@ function checkWeapon(
   isNameAllowed: (name: string) => boolean,
 ): Weapon | Refusal<keyof WeaponFields> {
   const name = fields.name.value.trim();
-  if (!isEntryName(name) || !isNameAllowed(name)) return { text: WEAPON_NAME_REFUSED_TEXT, field: "name" };
+  const unshown = name !== oldName && hasUnshownCharacter(name);
+  if (!isEntryName(name) || unshown || !isNameAllowed(name))
+    return { text: WEAPON_NAME_REFUSED_TEXT, field: "name" };
   if (name !== oldName && findWeapon(card, name)) return { text: weaponTakenText(name), field: "name" };
   const damage = fields.damage.value.trim();
   if (!isWeaponDamage(damage)) return { text: NOTATION_ERROR_TEXT, field: "damage" };

@@ -282,6 +282,48 @@ describe("limits and bad input", () => {
   });
 });
 
+describe("what a member may send", () => {
+  it("refuses a forged record to its sender alone and shows it to no one, and takes the honest one after", async () => {
+    await start();
+    const { keeper, code } = await keeperRoom();
+    const player = page("10.0.0.2");
+    await player.send({ type: "join", code, name: "张三" });
+    const forged = [
+      { ...record(1), rolled: "D100  侦查  大成功 01 (01 < 60)" },
+      record(99_999_999),
+      { ...record(5), rolled: "d20\u202e" },
+      { ...record(5), rolled: "x".repeat(15_000) },
+    ];
+    for (const [index, each] of forged.entries())
+      await player.send({ type: "rolls", rolls: [{ id: `f${index}`, record: each }] });
+    expect(player.all("refused").map((message) => message.reason)).toEqual(Array(4).fill("badRoll"));
+    const entries = keeper.all("entries").length;
+    // The fifth bad message would close the connection: one honest roll between.
+    await player.send({ type: "rolls", rolls: [{ id: "h1", record: record(17) }] });
+    expect(player.last("acks")).toMatchObject({ ids: ["h1"] });
+    expect(
+      keeper
+        .all("entries")
+        .slice(entries)
+        .flatMap((message) => rolls(message)),
+    ).toEqual([record(17)]);
+  });
+
+  it.each([
+    ["Alice\ufe0f", "nameTaken"],
+    ["\u0410lice", "nameTaken"],
+    ["\u3164", "blankName"],
+  ])("refuses to join as %j beside Alice: %s", async (name, reason) => {
+    await start();
+    const { code } = await keeperRoom();
+    await page().send({ type: "join", code, name: "Alice" });
+    const other = page("10.0.0.3");
+    await other.send({ type: "join", code, name });
+    expect(other.last("refused")).toMatchObject({ reason });
+    expect(other.last("joined")).toBeUndefined();
+  });
+});
+
 describe("expiry", () => {
   it("drops a room 12 hours after its last member left, and not before", async () => {
     await start();

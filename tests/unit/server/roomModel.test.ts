@@ -132,6 +132,50 @@ describe("joining a room", () => {
     expect(admit(full, { id: "z", name: "Z", tokenHash: "z" }, 0, ROOM_RULES)).toEqual({ refused: "full" });
   });
 
+  const table = room(["守秘人", "Alice", "张三", "小雨"]);
+  const join = (name: string) => admit(table, { id: "new", name, tokenHash: "new" }, 0, ROOM_RULES);
+
+  it.each([
+    ["Alice\ufe0f", "a variation selector"],
+    ["A\u034flice", "a combining grapheme joiner"],
+    ["\u0410lice", "a Cyrillic А"],
+    ["Alic\u0435", "a Cyrillic е"],
+    ["Alice\u180b", "a Mongolian variation selector"],
+    ["AIice", "a capital I for the l"],
+    ["ＡＬＩＣＥ", "full-width capitals"],
+    ["张三\ufe0f", "a Chinese name with a variation selector"],
+  ])("refuses %j, %s, beside Alice and 张三", (name) => {
+    expect(join(name)).toEqual({ refused: "nameTaken" });
+  });
+
+  it.each(["\u3164", "\u2800", "\u115f", "\u0301", "\u3164\u3164", " \u2800 ", "\ufe0f"])(
+    "refuses %j, which shows as blank, to a Keeper and a player alike",
+    (name) => {
+      expect(join(name)).toEqual({ refused: "blankName" });
+      const opened = openRoom({ id: "r2", code: "ABCDEFGH" }, { id: "k", name, tokenHash: "k" }, 0, 0, {
+        seeds: { open: "11".repeat(32), hidden: "22".repeat(32) },
+        sealing: sealWith(cryptoBytes),
+      });
+      expect(opened).toEqual({ refused: "blankName" });
+    },
+  );
+
+  it.each([
+    "李四",
+    "王五",
+    "张叁",
+    "小雨❤️",
+    "Ｂｏｂ",
+    "ｂｏｂ",
+    "Bob😀",
+    "🐉",
+    "Alicia",
+    "Alice2",
+    "Ａｌｉｓａ",
+  ])("lets %j join beside Alice, 张三 and 小雨", (name) => {
+    expect(join(name)).toMatchObject({ name, keeper: false });
+  });
+
   it("makes the creator the Keeper", () => {
     expect(room().members).toEqual([
       { id: "m0", name: "守秘人", tokenHash: "h0", keeper: true, joinedAt: 0 },
@@ -249,7 +293,15 @@ describe("the log", () => {
     ],
     [
       "a weapon's damage",
-      { time: 5, rolled: "1d4+db", source: "notation", mode: "real", value: 5, weapon: "小刀" },
+      {
+        time: 5,
+        rolled: "1d4+db",
+        source: "notation",
+        mode: "real",
+        value: 5,
+        diceLine: "[3] + db[2]",
+        weapon: "小刀",
+      },
       true,
     ],
     [

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CheckDeps, createCheck } from "../../../../control/roll/check.ts";
 import { bindCheckCard } from "../../../../control/roll/checkCard.ts";
 import { createCombinedChoice } from "../../../../control/roll/combinedChoice.ts";
@@ -12,6 +12,7 @@ import { errorLine } from "../../../../screen/errorLine.ts";
 import { createIntOfferView } from "../../../../screen/intOffer.ts";
 import { createOffersView } from "../../../../screen/offers.ts";
 import { fakeReadout, memoryStorage } from "../../fixtures.ts";
+import { expectRoomTakesMadeRolls, noteMadeRoll } from "./rig.ts";
 
 /** A pipeline whose rolls answer `values` in turn, each notation noted. */
 function fakePipeline(values: number[]) {
@@ -91,6 +92,7 @@ function setUp(options: {
     pipeline: fake.pipeline,
     recordRoll: (roll) => {
       recorded.push(structuredClone(roll));
+      noteMadeRoll(roll);
       return { amend: () => {} };
     },
     intOffer: createIntOfferView({
@@ -117,6 +119,9 @@ function setUp(options: {
     day: () => day,
   };
 }
+
+// Whatever a test made the check roll, a room's server takes as it stands.
+afterEach(expectRoomTakesMadeRolls);
 
 describe("a combined check", () => {
   const spotAndListen = {

@@ -10,10 +10,12 @@ import type { HouseRule } from "../../../../rules/check/houseRules.ts";
 import type { DamageBonus } from "../../../../rules/dice/notation.ts";
 import type { ShownRoll } from "../../../../rules/records/historyRecord.ts";
 import { useFakeTimers } from "../../fixtures.ts";
-import { fakeCall, fakeCard, type PendingRoll, setup } from "./rig.ts";
+import { expectRoomTakesMadeRolls, fakeCall, fakeCard, type PendingRoll, setup } from "./rig.ts";
 
 beforeEach(useFakeTimers);
 afterEach(() => vi.useRealTimers());
+// Whatever a test made the pipeline roll, a room's server takes as it stands.
+afterEach(expectRoomTakesMadeRolls);
 
 describe("a real roll", () => {
   it("flickers at the tap and shows the settled value", async () => {

@@ -1,5 +1,5 @@
 /** A roll controller on fake dice, a fake card and call, and the real views over small elements. */
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import type { OpposedDigits } from "../../../../control/engine/faces.ts";
 import type { CheckCallBinding, CheckCallChoice } from "../../../../control/roll/checkCall.ts";
 import { type ControllerDeps, createController } from "../../../../control/roll/controller.ts";
@@ -10,7 +10,19 @@ import type { HouseRule } from "../../../../rules/check/houseRules.ts";
 import type { DamageBonus, NotationRoll } from "../../../../rules/dice/notation.ts";
 import type { ShownRoll } from "../../../../rules/records/historyRecord.ts";
 import { createRollViews } from "../../../../screen/rollViews.ts";
+import { readReportedRoll } from "../../../../server/judged.ts";
 import { fakeReadout } from "../../fixtures.ts";
+
+const madeRolls: ShownRoll[] = [];
+/** Keeps a roll a pipeline made, for expectRoomTakesMadeRolls. */
+export const noteMadeRoll = (shown: ShownRoll): void => void madeRolls.push(structuredClone(shown));
+
+/** Every roll the pipelines made since the last call, as the history keeps it, is one a room's server takes. */
+export function expectRoomTakesMadeRolls(): void {
+  const made = madeRolls.splice(0);
+  const refused = made.filter((shown) => readReportedRoll({ ...shown, time: 1 }) === undefined);
+  expect(refused).toEqual([]);
+}
 
 interface PendingPercentile {
   extraTens: number;
@@ -156,7 +168,10 @@ export function setup(
   const logError = vi.fn();
   // Each recorded roll's handle tells `amendRoll` which roll it amends.
   const amendRoll = vi.fn<(shown: ShownRoll, next: ShownRoll) => void>();
-  const recordRoll = vi.fn((shown: ShownRoll) => ({ amend: (next: ShownRoll) => amendRoll(shown, next) }));
+  const recordRoll = vi.fn((shown: ShownRoll) => {
+    noteMadeRoll(shown);
+    return { amend: (next: ShownRoll) => amendRoll(shown, next) };
+  });
   const controller = createController({
     state,
     views: createRollViews({

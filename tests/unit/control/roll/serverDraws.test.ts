@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { INSTANT_ROLL_DELAY } from "../../../../control/roll/controller.ts";
 import type { DrawAsk } from "../../../../rules/dice/drawnRoll.ts";
 import { useFakeTimers } from "../../fixtures.ts";
-import { setup } from "./rig.ts";
+import { expectRoomTakesMadeRolls, setup } from "./rig.ts";
 
 beforeEach(useFakeTimers);
 afterEach(() => vi.useRealTimers());
+// Whatever a test made the pipeline roll, a room's server takes as it stands.
+afterEach(expectRoomTakesMadeRolls);
 
 /** A room's server whose answers the test gives: each ask waits for `answer(faces)`, or none. */
 function fakeServer() {

@@ -283,6 +283,18 @@ describe("the room client", () => {
     expect(room.stored()).toBeNull();
   });
 
+  it.each([
+    ["\u3164", "名字须含可见的文字"],
+    ["\u0301", "名字须含可见的文字"],
+    ["一二三四五六七八九十甲乙丙", "名字须为 1 到 12 个字"],
+  ])("tells at once that %j is no name, sending nothing", (name, text) => {
+    const room = harness();
+    room.client.create(name, 0);
+    room.client.join("ABCDEFGH", name);
+    expect(room.client.view()).toMatchObject({ status: "none", refusal: text });
+    expect(room.sockets).toHaveLength(0);
+  });
+
   it("forgets a membership whose room is gone, and takes no roll out of a room", () => {
     const room = harness({ code: "ABCDEFGH", token: TOKEN, queue: [] });
     room.client.start();

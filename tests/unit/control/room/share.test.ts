@@ -62,6 +62,24 @@ describe("what the history tells the room", () => {
     expect(room.sent[1]?.link).toEqual({ follows: "id1" });
   });
 
+  it("sends the card's names without the characters a card kept from before may hold", () => {
+    const room = sharing();
+    const kept = room.keep({ ...check, entry: "侦\u202e查" });
+    room.keep({ ...growth, growth: { entry: "\u200b聆听\u2028", before: 65, gain: 4, after: 69 } });
+    room.keep({ rolled: "1d4", source: "notation", mode: "instant", value: 3, weapon: "小刀\u202e" });
+    room.keep({ ...check, entry: "\u202e" });
+    room.shared.amended(kept, { ...kept, value: 60, level: "success" });
+    expect(room.sent.map(({ record }) => record.entry ?? record.growth?.entry ?? record.weapon)).toEqual([
+      "侦查",
+      "聆听",
+      "小刀",
+      "?",
+      "侦查",
+    ]);
+    // The history keeps the roll as it was.
+    expect(kept.entry).toBe("侦\u202e查");
+  });
+
   it("keeps Luck spent on a hidden roll hidden, naming the roll it changes", () => {
     const room = sharing();
     room.toggle(true);

@@ -158,6 +158,8 @@ describe("readSheet", () => {
     ["a fraction leaves a mark without a letter", "力量60.5", [["力量", 60]], [".5"]],
     ["a bracketed bonus", "力量60（+5）", [["力量", 60]], ["（+5", "）"]],
     ["unread pieces in text order", "聆听 ，50 侦查65 图书馆", [["侦查", 65]], ["聆听", "50", "图书馆"]],
+    ["a name holding a turn-around mark", "侦\u202e查65 聆听50", [["聆听", 50]], ["侦\u202e查65"]],
+    ["a name holding a zero-width space", "侦查\u200b65", [], ["侦查\u200b65"]],
   ];
 
   it.each(cases)("reads %s", (_, text, pairs, unread = []) => {

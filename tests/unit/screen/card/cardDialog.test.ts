@@ -253,6 +253,8 @@ describe("editing, adding and removing entries", () => {
     ["a name past 20 characters", "长".repeat(21), "65", NAME_REFUSED_TEXT, "name"],
     ["a name the sheet would not read back", "侦查2", "65", NAME_REFUSED_TEXT, "name"],
     ["a name with a blank inside", "侦 查", "65", NAME_REFUSED_TEXT, "name"],
+    ["a name with a turn-around mark", "侦查\u202e", "65", NAME_REFUSED_TEXT, "name"],
+    ["a name with a zero-width joiner", "侦\u200d查", "65", NAME_REFUSED_TEXT, "name"],
     ["a name another entry has", "聆听", "65", nameTakenText("聆听"), "name"],
     ["a value past 999", "侦查", "1000", VALUE_REFUSED_TEXT, "value"],
     ["a fraction", "侦查", "6.5", VALUE_REFUSED_TEXT, "value"],
