@@ -224,6 +224,12 @@ export async function drive(members: Client[], perSecond: number, seconds: numbe
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits until `done` holds, looking every 100 ms, for at most `ms`. */
+export async function until(done: () => boolean, ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (!done() && performance.now() < end) await pause(100);
+}
+
 /** Closes every connection and lets the server see them go. */
 export async function closeAll(clients: Client[]): Promise<void> {
   for (const client of clients) client.close();
