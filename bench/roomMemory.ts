@@ -117,6 +117,8 @@ export async function memoryFigures(serverDir: string, siteDir: string): Promise
     const tokens = room.map((member) => member.state.token);
     const catchUp = connect(server.port);
     await catchUp.ask({ type: "rejoin", code, token: tokens[0], after: 0 }, "joined");
+    // A catch-up sent in pages goes on after the answer.
+    await pause(1000);
     const catchUpMB = catchUp.state.bytes / 1e6;
     catchUp.close();
     await pause(2000);
