@@ -17,6 +17,10 @@ import { measureLighthouse } from "./lighthouse.ts";
 import { diceReadyAt, freshPage, launchChromium, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
 import { measureRoller } from "./roller.ts";
 import { roomFigures } from "./room.ts";
+import { crowdFigures } from "./roomCrowd.ts";
+import { memoryFigures } from "./roomMemory.ts";
+import { rampFigures } from "./roomRamp.ts";
+import { stallFigures } from "./roomStall.ts";
 import { sharedRoomFigures } from "./sharedRooms.ts";
 import { median, percentile, printTable, type Row, spread } from "./table.ts";
 
@@ -412,7 +416,8 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 
 async function main(): Promise<void> {
   build();
-  // BENCH_ONLY=real,load (any of roller, combined, instant, real, load, history, card, backup, room, redis, lighthouse) runs a part of the
+  // BENCH_ONLY=real,load (any of roller, combined, instant, real, load, history, card, backup, room, redis,
+  // ramp, crowd, stall, memory, lighthouse) runs a part of the
   // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part, and
   // BENCH_ONLY=sanity the real d100 and the real Sanity check, BENCH_ONLY=opposed the real d100 and
   // the real opposed check, BENCH_ONLY=several the real d20, 1d6 and 3#1d6.
@@ -443,6 +448,10 @@ async function main(): Promise<void> {
     // The build writes the room server beside the site, as `${SITE}-server`.
     if (wanted("room")) rows.push(...(await roomFigures(browser, `${SITE}-server`, SITE)));
     if (wanted("redis")) rows.push(...(await sharedRoomFigures(`${SITE}-server`, SITE)));
+    if (wanted("ramp")) rows.push(...(await rampFigures(`${SITE}-server`, SITE)));
+    if (wanted("crowd")) rows.push(...(await crowdFigures(`${SITE}-server`, SITE)));
+    if (wanted("stall")) rows.push(...(await stallFigures(`${SITE}-server`, SITE)));
+    if (wanted("memory")) rows.push(...(await memoryFigures(`${SITE}-server`, SITE)));
   } finally {
     await browser.close();
     main.server.close();
