@@ -3,8 +3,8 @@
  * second: that room's times to another member, alone and among the crowd, and the server's memory.
  */
 import { startServer } from "./room.ts";
-import { closeAll, drive, openRoom, openRooms, pause, RAISED_LIMITS } from "./roomClient.ts";
 import { median, percentile, type Row } from "./table.ts";
+import { closeAll, drive, openRoom, openRooms, pause, RAISED_LIMITS } from "./wsMember.ts";
 
 const CROWD = Number(process.env.BENCH_CROWD ?? 5000);
 const SIZE = 6;

@@ -5,17 +5,8 @@
  * 120 rejoins in 10 s that do read, with another room's times meanwhile.
  */
 import { startServer } from "./room.ts";
-import {
-  type Client,
-  closeAll,
-  connect,
-  drive,
-  openRoom,
-  pause,
-  RAISED_LIMITS,
-  until,
-} from "./roomClient.ts";
 import { median, percentile, type Row } from "./table.ts";
+import { type Client, closeAll, connect, drive, openRoom, pause, RAISED_LIMITS, until } from "./wsMember.ts";
 
 const SIZE = 12;
 const LARGE = `d20${" ".repeat(2990)}`;

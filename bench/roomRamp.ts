@@ -6,8 +6,8 @@
  */
 import { startRedis } from "../tests/redisServer.ts";
 import { startServer } from "./room.ts";
-import { closeAll, drive, openRooms, pause, RAISED_LIMITS } from "./roomClient.ts";
 import { median, percentile, type Row } from "./table.ts";
+import { closeAll, drive, openRooms, pause, RAISED_LIMITS } from "./wsMember.ts";
 
 const RAMP = [600, 1200, 2400, 3600, 4800, 7200, 9600, 14_400];
 const ROOMS = 200;

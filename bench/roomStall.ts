@@ -5,6 +5,7 @@
  * under the hammering, and how long a refusal itself takes.
  */
 import { startServer } from "./room.ts";
+import { median, percentile, type Row } from "./table.ts";
 import {
   type Client,
   closeAll,
@@ -14,8 +15,7 @@ import {
   pause,
   RAISED_LIMITS,
   until,
-} from "./roomClient.ts";
-import { median, percentile, type Row } from "./table.ts";
+} from "./wsMember.ts";
 
 const FULL_ROOMS = 5;
 const FULL_SIZE = 12;
