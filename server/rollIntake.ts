@@ -1,6 +1,7 @@
 import type { HmacSha256 } from "../rules/dice/draw.js";
 import { type Draw, recordAgrees } from "../rules/dice/drawnRoll.js";
 import { toRoomRecord } from "../rules/records/roomRecord.js";
+import type { RoomRefusal } from "../rules/room/roomCode.js";
 import { readReportedRoll } from "./judged.js";
 import { seal } from "./logSealing.js";
 import { countsOf, drawFor } from "./roomDraws.js";
@@ -122,4 +123,35 @@ function drawsTaken(
   if (draws.length > 0) entry.draws = draws;
   if (unanswered.length > 0) entry.unanswered = [...unanswered];
   return undefined;
+}
+
+/** What a batch of a member's rolls comes to: the new entries, the rolls acknowledged, the refused by reason. */
+export interface RollBatch {
+  fresh: LogEntry[];
+  acked: string[];
+  refused: Map<RoomRefusal, string[]>;
+}
+
+/** Takes each roll in turn, each one after the entries of those before it. */
+export function takeRollBatch(
+  room: Room,
+  member: Member,
+  rolls: readonly SentRoll[],
+  context: { now: number; rules: RoomRules; sealing: Seal },
+): RollBatch {
+  const working: Room = { ...room, log: [...room.log] };
+  const batch: RollBatch = { fresh: [], acked: [], refused: new Map() };
+  for (const sent of rolls) {
+    const outcome = takeRoll(working, member, sent, context.now, context.rules, context.sealing);
+    if ("refused" in outcome)
+      batch.refused.set(outcome.refused, [...(batch.refused.get(outcome.refused) ?? []), sent.id]);
+    else {
+      if ("entry" in outcome) {
+        batch.fresh.push(outcome.entry);
+        working.log.push(outcome.entry);
+      }
+      batch.acked.push(sent.id);
+    }
+  }
+  return batch;
 }
