@@ -42,3 +42,5 @@ export function createDrawAnswers() {
 
   return { answer, forget };
 }
+
+export type DrawAnswers = ReturnType<typeof createDrawAnswers>;

@@ -95,17 +95,33 @@ async function findRoom(shared: Shared, address: string, caller: Caller, typed: 
 async function create(shared: Shared, address: string, caller: Caller, message: CreateMessage) {
   const at = shared.now();
   if (await shared.roomsCreated.spent(address, at)) return void caller.refuse("tooFast");
-  const self = await shared.service.create(
-    caller,
-    message.name,
-    message.houseRule,
-    shared.limits.maxRooms,
-    () => shared.roomsCreated.take(address, at).then(() => undefined),
-  );
-  return self;
+  return shared.service.create(caller, {
+    name: message.name,
+    houseRule: message.houseRule,
+    maxRooms: shared.limits.maxRooms,
+    counted: () => shared.roomsCreated.take(address, at).then(() => undefined),
+  });
 }
 
 type CreateMessage = Extract<ClientMessage, { type: "create" }>;
+
+/** How a session answers its page: a refusal of what the page should not have sent counts, and enough of them close it. */
+function answering(connection: Connection, badMessages: number, gone: () => boolean) {
+  let bad = 0;
+  const send = (message: ServerMessage) => connection.send(writeServerMessage(message));
+  const caller: Caller = {
+    tell: send,
+    refuse(reason, ids) {
+      send(refusal(reason, ids));
+      if (!BAD.has(reason)) return;
+      bad += 1;
+      if (bad >= badMessages) connection.close();
+    },
+    close: () => connection.close(),
+    gone,
+  };
+  return { caller, send };
+}
 
 function openSession(
   shared: Shared,
@@ -114,21 +130,9 @@ function openSession(
   logError: (error: unknown) => void,
 ) {
   const { service, limits, now } = shared;
-  let bad = 0;
   let self: Viewer | undefined;
   let gone = false;
-  const send = (message: ServerMessage) => connection.send(writeServerMessage(message));
-  const caller: Caller = {
-    tell: send,
-    refuse(reason, ids) {
-      send(refusal(reason, ids));
-      if (!BAD.has(reason)) return;
-      bad += 1;
-      if (bad >= limits.badMessages) connection.close();
-    },
-    close: () => connection.close(),
-    gone: () => gone,
-  };
+  const { caller, send } = answering(connection, limits.badMessages, () => gone);
 
   async function enter(message: Extract<ClientMessage, { type: "create" | "join" | "rejoin" }>) {
     if (message.type === "create") {

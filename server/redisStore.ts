@@ -57,7 +57,7 @@ async function connect(options: RedisStoreOptions): Promise<Connected> {
   const client: Client = createClient(connectOptions);
   const reader: Client = createClient(connectOptions);
   let lost = false;
-  let tell = () => undefined as void;
+  let tell: () => void = () => undefined;
   for (const each of [client, reader]) {
     each.on("error", (error: unknown) => {
       if (!started || closing || lost) return;

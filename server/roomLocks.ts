@@ -40,3 +40,5 @@ export function createRoomLocks() {
 
   return { inRoom, kept };
 }
+
+export type RoomLocks = ReturnType<typeof createRoomLocks>;

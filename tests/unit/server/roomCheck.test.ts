@@ -9,7 +9,7 @@ import { entryHash, GENESIS_HASH } from "../../../rules/room/logChain.ts";
 import { checkRoomLog, type ExportedLog, roomCheckText } from "../../../rules/room/roomCheck.ts";
 import type { RoomEntry } from "../../../rules/room/roomMessages.ts";
 import { endOfRoom } from "../../../server/logSealing.ts";
-import { admit, openRoom, takeMemberSeed } from "../../../server/membership.ts";
+import { admit, openRoom, takeMemberSeed } from "../../../server/memberIntake.ts";
 import { takeRoll } from "../../../server/rollIntake.ts";
 import { drawFor } from "../../../server/roomDraws.ts";
 import { type LogEntry, type Member, ROOM_RULES, type Room } from "../../../server/roomModel.ts";

@@ -7,7 +7,7 @@ import {
   readRoomCode,
   showRoomCode,
 } from "../../../rules/room/roomCode.ts";
-import { admit, openRoom } from "../../../server/membership.ts";
+import { admit, openRoom } from "../../../server/memberIntake.ts";
 import { takeRoll } from "../../../server/rollIntake.ts";
 import { isExpired, type LogEntry, type Member, ROOM_RULES, type Room } from "../../../server/roomModel.ts";
 import { logFor } from "../../../server/roomViews.ts";

@@ -7,7 +7,7 @@ import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openFileStore } from "../../../server/fileStore.ts";
 import { endOfRoom } from "../../../server/logSealing.ts";
-import { openRoom, takeMemberSeed } from "../../../server/membership.ts";
+import { openRoom, takeMemberSeed } from "../../../server/memberIntake.ts";
 import { openRedisStore } from "../../../server/redisStore.ts";
 import { takeRoll } from "../../../server/rollIntake.ts";
 import {
