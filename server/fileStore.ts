@@ -2,11 +2,11 @@ import { appendFile, mkdir, open, readdir, readFile, rm } from "node:fs/promises
 import { join } from "node:path";
 import { type HouseRule, isHouseRule } from "../rules/check/houseRules.js";
 import { type Fields, isFields } from "../rules/records/fields.js";
-import { isRollRecord } from "../rules/records/historyReader.js";
-import { readRoomRecord, toRoomRecord } from "../rules/records/roomRecord.js";
 import { type RoomEnd, readRoomEnd } from "../rules/room/logChain.js";
+import { localCounter } from "./limits.js";
 import { isExpired, type LogEntry, type Member, type Room, type RoomSeeds } from "./roomModel.js";
-import type { RoomStore } from "./roomStore.js";
+import { ALONE, type RoomStore } from "./roomStore.js";
+import { isMember, readEntry, readRoomHead } from "./storedReader.js";
 
 /**
  * Rooms in the server's memory, each room's changes also appended as lines to a file of its own
@@ -23,69 +23,7 @@ type Line =
   | { t: "end"; end: RoomEnd };
 
 const ROOM_FILE = /^([0-9a-f]{24})\.jsonl$/;
-const HASH = /^[0-9a-f]{64}$/;
 const isTime = (value: unknown): value is number => Number.isSafeInteger(value);
-const isName = (value: unknown): value is string => typeof value === "string" && value !== "";
-
-function isMember(value: unknown): value is Member {
-  if (!isFields(value)) return false;
-  const { id, name, tokenHash, keeper, joinedAt } = value;
-  return (
-    isName(id) &&
-    isName(name) &&
-    typeof tokenHash === "string" &&
-    HASH.test(tokenHash) &&
-    typeof keeper === "boolean" &&
-    isTime(joinedAt)
-  );
-}
-
-const isSeeds = (value: unknown): value is RoomSeeds =>
-  isFields(value) &&
-  typeof value.open === "string" &&
-  HASH.test(value.open) &&
-  typeof value.hidden === "string" &&
-  HASH.test(value.hidden);
-
-const isEarlier = (value: unknown, seq: number): boolean =>
-  value === undefined || (Number.isSafeInteger(value) && (value as number) < seq);
-
-/**
- * A kept entry in the room's form; one kept whole by an earlier version loses its running figures as
- * it is read. The entry's own fields of a later version are kept; its roll is read in the room's form.
- */
-function readEntry(value: unknown, seq: number): LogEntry | undefined {
-  if (!isFields(value)) return undefined;
-  const { at, member, name, rollId, amends, offline, hidden, follows } = value;
-  const record = isRollRecord(value.record) ? toRoomRecord(value.record) : readRoomRecord(value.record);
-  // The room's creation and a member's joining hold no roll, and unused draws none but their counts.
-  const noRoll =
-    value.record === undefined &&
-    (value.commitments !== undefined || value.memberSeed !== undefined || value.unused === true);
-  const reads =
-    value.seq === seq &&
-    isTime(at) &&
-    isName(member) &&
-    isName(name) &&
-    (noRoll ? rollId === undefined || isName(rollId) : isName(rollId) && record !== undefined) &&
-    isEarlier(amends, seq) &&
-    isEarlier(follows, seq) &&
-    (offline === undefined || offline === true) &&
-    (hidden === undefined || hidden === true) &&
-    (follows === undefined || hidden === true);
-  if (!reads) return undefined;
-  // Fields of a later version are kept, as every stored form keeps them.
-  const { amends: _amends, offline: _offline, hidden: _hidden, follows: _follows, ...later } = value;
-  const entry: LogEntry = { ...later, seq, at: at as number, member: member as string, name: name as string };
-  if (rollId !== undefined) entry.rollId = rollId as string;
-  if (record) entry.record = record;
-  if (amends !== undefined) entry.amends = amends as number;
-  if (offline) entry.offline = true;
-  if (hidden) entry.hidden = true;
-  if (follows !== undefined) entry.follows = follows as number;
-  // The chain's fields are kept as they were written: one that does not read fails the log's check, not the roll.
-  return entry;
-}
 
 /** A room from its file's lines; a line that does not read is passed over, as a stored entry is. */
 function replay(lines: readonly string[], loadedAt: number): Room | undefined {
@@ -101,11 +39,8 @@ function replay(lines: readonly string[], loadedAt: number): Room | undefined {
       continue;
     }
     if (line.t === "room") {
-      const { id, code, createdAt, houseRule, seeds } = line;
-      if (room || !isName(id) || typeof code !== "string" || !isTime(createdAt) || !isHouseRule(houseRule))
-        continue;
-      room = { id, code, createdAt, houseRule, members: [], log: [] };
-      if (isSeeds(seeds)) room.seeds = { open: seeds.open, hidden: seeds.hidden };
+      const head = room ? undefined : readRoomHead(line);
+      if (head) room = { ...head, members: [], log: [] };
       continue;
     }
     if (!room) continue;
@@ -183,6 +118,8 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
   }
 
   return {
+    fanOut: ALONE,
+    counter: (_name, limit) => localCounter(limit),
     async roomByCode(code) {
       const id = byCode.get(code);
       return id === undefined ? undefined : rooms.get(id);

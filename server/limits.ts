@@ -41,3 +41,21 @@ export function createRateCounter(limit: RateLimit): RateCounter {
     },
   };
 }
+
+/** A rate counter kept by the store: in the server's memory, or counted in Redis across servers. */
+export interface StoreRateCounter {
+  take(key: string, now: number): Promise<boolean>;
+  spent(key: string, now: number): Promise<boolean>;
+  /** Forgets what the window no longer holds, where the counter does not forget it by itself. */
+  sweep(now: number): void;
+}
+
+/** A store counter kept in this server's memory. */
+export function localCounter(limit: RateLimit): StoreRateCounter {
+  const counter = createRateCounter(limit);
+  return {
+    take: async (key, now) => counter.take(key, now),
+    spent: async (key, now) => counter.spent(key, now),
+    sweep: (now) => counter.sweep(now),
+  };
+}

@@ -1,6 +1,6 @@
 import type { HouseRule } from "../rules/check/houseRules.js";
 import type { RoomEnd } from "../rules/room/logChain.js";
-import type { RateLimit } from "./limits.js";
+import type { RateLimit, StoreRateCounter } from "./limits.js";
 import type { LogEntry, Member, Room, RoomRules } from "./roomModel.js";
 
 /**
@@ -9,7 +9,7 @@ import type { LogEntry, Member, Room, RoomRules } from "./roomModel.js";
  * the store's own: read them, never change them.
  *
  * A change that resolves false found the room moved on through another server since it was read
- * (a store shared by several servers): read the room again and retry it.
+ * (a store shared by several servers): the room service reads the room again and retries it.
  */
 export interface RoomStore {
   roomByCode(code: string): Promise<Room | undefined>;
@@ -29,23 +29,26 @@ export interface RoomStore {
   /** Drops the rooms expired at `now`, and returns their ids. */
   dropExpired(now: number, rules: RoomRules): Promise<string[]>;
   close(): Promise<void>;
-  /** Present where several servers share the store. */
-  sharing?: RoomSharing;
+  /** How the room's changes reach the servers that share the store: always there, idle on one server. */
+  fanOut: FanOut;
+  /** A rate limit counted where the rooms are kept, so that it holds across the servers that share them. */
+  counter(name: string, limit: RateLimit): StoreRateCounter;
 }
 
-/** What a store shared by several servers tells the server, and keeps for it across them. */
-export interface RoomSharing {
+/**
+ * What a store shared by several servers tells this one of the others, and keeps for it across them.
+ * A store kept by one server has no others: its fan-out holds no one and tells nothing.
+ */
+export interface FanOut {
   /** This server holds a connection of the member now; refreshed until released. */
   hold(roomId: string, memberId: string): Promise<void>;
   release(roomId: string, memberId: string): Promise<void>;
   /** Whether the member is connected through another server. */
   connectedElsewhere(roomId: string, memberId: string): boolean;
-  listen(listener: SharingListener): void;
-  /** A rate limit counted in the store, so that it holds across servers. */
-  counter(name: string, limit: RateLimit): SharedRateCounter;
+  listen(listener: FanOutListener): void;
 }
 
-export interface SharingListener {
+export interface FanOutListener {
   /** Entries appended through another server, in sequence, each once, the room as now kept. */
   entries(room: Room, entries: readonly LogEntry[]): void;
   /** The room's members, their connections or its house rule changed through another server. */
@@ -54,7 +57,10 @@ export interface SharingListener {
   lost(): void;
 }
 
-export interface SharedRateCounter {
-  take(key: string, now: number): Promise<boolean>;
-  spent(key: string, now: number): Promise<boolean>;
-}
+/** The fan-out of a store that only this server keeps. */
+export const ALONE: FanOut = {
+  hold: async () => undefined,
+  release: async () => undefined,
+  connectedElsewhere: () => false,
+  listen: () => undefined,
+};

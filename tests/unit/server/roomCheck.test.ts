@@ -8,19 +8,12 @@ import type { DrawAsk } from "../../../rules/dice/drawnRoll.ts";
 import { entryHash, GENESIS_HASH } from "../../../rules/room/logChain.ts";
 import { checkRoomLog, type ExportedLog, roomCheckText } from "../../../rules/room/roomCheck.ts";
 import type { RoomEntry } from "../../../rules/room/serverMessages.ts";
-import {
-  admit,
-  drawFor,
-  endOfRoom,
-  type LogEntry,
-  logFor,
-  type Member,
-  openRoom,
-  ROOM_RULES,
-  type Room,
-  takeMemberSeed,
-  takeRoll,
-} from "../../../server/roomModel.ts";
+import { endOfRoom } from "../../../server/logSealing.ts";
+import { admit, openRoom, takeMemberSeed } from "../../../server/memberIntake.ts";
+import { takeRoll } from "../../../server/rollIntake.ts";
+import { drawFor } from "../../../server/roomDraws.ts";
+import { type LogEntry, type Member, ROOM_RULES, type Room } from "../../../server/roomModel.ts";
+import { logFor } from "../../../server/roomViews.ts";
 import { cryptoBytes, hmacSha256, sealWith } from "../../../server/tokens.ts";
 
 const sealing = sealWith(cryptoBytes);

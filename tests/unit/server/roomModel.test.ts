@@ -7,17 +7,10 @@ import {
   readRoomCode,
   showRoomCode,
 } from "../../../rules/room/roomCode.ts";
-import {
-  admit,
-  isExpired,
-  type LogEntry,
-  logFor,
-  type Member,
-  openRoom,
-  ROOM_RULES,
-  type Room,
-  takeRoll,
-} from "../../../server/roomModel.ts";
+import { admit, openRoom } from "../../../server/memberIntake.ts";
+import { takeRoll } from "../../../server/rollIntake.ts";
+import { isExpired, type LogEntry, type Member, ROOM_RULES, type Room } from "../../../server/roomModel.ts";
+import { logFor } from "../../../server/roomViews.ts";
 import { cryptoBytes, sealWith } from "../../../server/tokens.ts";
 
 const HOUR = 3600_000;

@@ -5,17 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { SentRoll } from "../../../rules/room/clientMessages.ts";
 import { openFileStore } from "../../../server/fileStore.ts";
+import { endOfRoom } from "../../../server/logSealing.ts";
+import { openRoom, takeMemberSeed } from "../../../server/memberIntake.ts";
 import { openRedisStore } from "../../../server/redisStore.ts";
-import {
-  endOfRoom,
-  type LogEntry,
-  openRoom,
-  ROOM_RULES,
-  type Room,
-  type RoomRules,
-  takeMemberSeed,
-} from "../../../server/roomModel.ts";
+import { takeRoll } from "../../../server/rollIntake.ts";
+import { type LogEntry, ROOM_RULES, type Room, type RoomRules } from "../../../server/roomModel.ts";
 import type { RoomStore } from "../../../server/roomStore.ts";
 import { cryptoBytes, sealWith } from "../../../server/tokens.ts";
 import { startRedis, type TestRedis } from "../../redisServer.ts";
@@ -186,27 +182,74 @@ describe("the Redis store shared by two servers", () => {
     ]);
   });
 
-  it("refuses an entry whose previous hash is not the last entry's own", async () => {
+  it("refuses an entry whose link is not the last entry's own hash", async () => {
     const [one] = await twoServers();
     await one.createRoom(newRoom());
     const first = { ...entry(1), hash: "1".repeat(64) } as LogEntry;
     expect(await one.appendEntries(ID, [first])).toBe(true);
-    const forked = { ...entry(2), prevHash: "2".repeat(64), hash: "3".repeat(64) } as LogEntry;
+    const forked = { ...entry(2), prev: "2".repeat(64), hash: "3".repeat(64) } as LogEntry;
     expect(await one.appendEntries(ID, [forked])).toBe(false);
-    const chained = { ...entry(2), prevHash: "1".repeat(64), hash: "3".repeat(64) } as LogEntry;
+    const chained = { ...entry(2), prev: "1".repeat(64), hash: "3".repeat(64) } as LogEntry;
     expect(await one.appendEntries(ID, [chained])).toBe(true);
+  });
+
+  it("keeps a hidden roll, its push and an open roll sealed by the chain through two servers, and refuses a stale link", async () => {
+    const [one, two] = await twoServers();
+    const sealing = sealWith(cryptoBytes);
+    const seeds = { open: "1".repeat(64), hidden: "2".repeat(64) };
+    const opened = openRoom({ id: ID, code: "ABCDEFGH" }, keeper, 0, 10, { seeds, sealing }) as Room;
+    await one.createRoom(opened);
+    await one.addMember(ID, player);
+    const check = {
+      time: 5,
+      rolled: "d100",
+      source: "dice",
+      mode: "instant",
+      value: 37,
+      skill: 60,
+      level: "success",
+    };
+    /** The player's roll as the server takes it from the room as `store` reads it now, kept through `store`. */
+    async function rollThrough(store: RoomStore, sent: SentRoll): Promise<LogEntry> {
+      const room = (await store.roomById(ID)) as Room;
+      const taken = takeRoll(room, player, sent, 50, RULES, sealing);
+      if (!("entry" in taken)) throw new Error(`not taken: ${JSON.stringify(taken)}`);
+      expect(await store.appendEntries(ID, [taken.entry])).toBe(true);
+      return taken.entry;
+    }
+    const hidden = await rollThrough(one, { id: "h", record: check, hidden: true });
+    // The push follows the hidden roll: it links to that roll, not to the entry before it.
+    const push = await rollThrough(two, { id: "p", record: { ...check, value: 45 }, follows: "h" });
+    const open = await rollThrough(one, { id: "o", record: { ...check, value: 80, level: "fail" } });
+    expect([push.follows, push.prev, open.prev]).toEqual([hidden.seq, hidden.hash, hidden.hash]);
+    // A second open roll sealed from the log as it stood before the last one: the next number, a stale link.
+    const stale = takeRoll(
+      (await two.roomById(ID)) as Room,
+      player,
+      { id: "s", record: check },
+      60,
+      RULES,
+      sealing,
+    );
+    if (!("entry" in stale)) throw new Error("not taken");
+    const forked = { ...stale.entry, prev: hidden.hash } as LogEntry;
+    expect(await two.appendEntries(ID, [forked])).toBe(false);
+    const kept = (await (await openRedis()).roomById(ID)) as Room;
+    expect(kept.log.map((each) => each.rollId)).toEqual([undefined, "h", "p", "o"]);
+    expect(kept.log.slice(1)).toEqual([hidden, push, open]);
+    expect(await two.appendEntries(ID, [stale.entry])).toBe(true);
   });
 
   it("tells a server each entry another one appended, in sequence and once", async () => {
     const [one, two] = await twoServers();
     await one.createRoom(newRoom());
     const told: number[] = [];
-    one.sharing?.listen({
+    one.fanOut.listen({
       entries: (_room, entries) => told.push(...entries.map((each) => each.seq)),
       changed() {},
       lost() {},
     });
-    await one.sharing?.hold(ID, KEEPER);
+    await one.fanOut.hold(ID, KEEPER);
     await two.roomById(ID);
     for (const seq of [1, 2, 3]) expect(await two.appendEntries(ID, [entry(seq)])).toBe(true);
     await expect.poll(() => told).toEqual([1, 2, 3]);
@@ -218,22 +261,22 @@ describe("the Redis store shared by two servers", () => {
   it("counts a member connected only while a server holds them, and keeps their room while it does", async () => {
     const [one, two] = await twoServers();
     await one.createRoom(newRoom());
-    await one.sharing?.hold(ID, KEEPER);
+    await one.fanOut.hold(ID, KEEPER);
     await two.roomById(ID);
-    expect(two.sharing?.connectedElsewhere(ID, KEEPER)).toBe(true);
-    expect(one.sharing?.connectedElsewhere(ID, KEEPER)).toBe(false);
+    expect(two.fanOut.connectedElsewhere(ID, KEEPER)).toBe(true);
+    expect(one.fanOut.connectedElsewhere(ID, KEEPER)).toBe(false);
     // Another server's last member leaving does not empty a room held here.
     await two.setEmptySince(ID, Date.now());
     expect(await two.dropExpired(Date.now(), RULES)).toEqual([]);
     expect((await two.roomById(ID))?.emptySince).toBeUndefined();
     // A second tab of the same member: connected until both have closed.
-    await one.sharing?.hold(ID, KEEPER);
-    await one.sharing?.release(ID, KEEPER);
+    await one.fanOut.hold(ID, KEEPER);
+    await one.fanOut.release(ID, KEEPER);
     await two.roomById(ID);
-    expect(two.sharing?.connectedElsewhere(ID, KEEPER)).toBe(true);
-    await one.sharing?.release(ID, KEEPER);
+    expect(two.fanOut.connectedElsewhere(ID, KEEPER)).toBe(true);
+    await one.fanOut.release(ID, KEEPER);
     await two.roomById(ID);
-    expect(two.sharing?.connectedElsewhere(ID, KEEPER)).toBe(false);
+    expect(two.fanOut.connectedElsewhere(ID, KEEPER)).toBe(false);
   });
 
   it("marks a room empty once the server holding its members stopped", async () => {
@@ -245,7 +288,7 @@ describe("the Redis store shared by two servers", () => {
       presenceMs: 100,
     });
     await short.createRoom(newRoom());
-    await short.sharing.hold(ID, KEEPER);
+    await short.fanOut.hold(ID, KEEPER);
     const other = await openRedis();
     expect(await other.dropExpired(Date.now(), RULES)).toEqual([]);
     expect((await other.roomById(ID))?.emptySince).toBeUndefined();
@@ -268,7 +311,7 @@ describe("the Redis store shared by two servers", () => {
       holder.stdout.on("data", (data) => String(data).includes("holding") && resolve()),
     );
     await one.roomById(ID);
-    expect(one.sharing?.connectedElsewhere(ID, KEEPER)).toBe(true);
+    expect(one.fanOut.connectedElsewhere(ID, KEEPER)).toBe(true);
     const exited = new Promise((resolve) => holder.once("exit", resolve));
     holder.kill("SIGKILL");
     await exited;
@@ -279,7 +322,7 @@ describe("the Redis store shared by two servers", () => {
         return (await one.roomById(ID))?.emptySince;
       })
       .toBeTypeOf("number");
-    expect(one.sharing?.connectedElsewhere(ID, KEEPER)).toBe(false);
+    expect(one.fanOut.connectedElsewhere(ID, KEEPER)).toBe(false);
   });
 
   it("never builds a key from a code or id that is not one", async () => {
@@ -295,8 +338,8 @@ describe("the Redis store shared by two servers", () => {
   it("counts an address's limit across servers", async () => {
     const [one, two] = await twoServers();
     const limit = { count: 2, windowMs: 60_000 };
-    const a = one.sharing?.counter("wrongCodes", limit);
-    const b = two.sharing?.counter("wrongCodes", limit);
+    const a = one.counter("wrongCodes", limit);
+    const b = two.counter("wrongCodes", limit);
     expect(await a?.take("10.0.0.1", 1000)).toBe(true);
     expect(await b?.take("10.0.0.1", 1001)).toBe(true);
     expect(await a?.spent("10.0.0.1", 1002)).toBe(true);

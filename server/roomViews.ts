@@ -1,0 +1,74 @@
+import type { RoomEntry, RoomMember } from "../rules/room/serverMessages.js";
+import type { LogEntry, Member, Room } from "./roomModel.js";
+
+/** Every entry's numbers as members know them, by its place in the log. */
+export function numberLog(log: readonly LogEntry[]): { seq: number; step?: number; amends?: number }[] {
+  const numbers = new Map<number, number>();
+  const steps = new Map<number, number>();
+  let count = 0;
+  return log.map((entry) => {
+    const amends = entry.amends === undefined ? undefined : numbers.get(entry.amends);
+    const shown: { seq: number; step?: number; amends?: number } = { seq: 0 };
+    if (entry.follows === undefined) {
+      count += 1;
+      shown.seq = count;
+      numbers.set(entry.seq, count);
+    } else {
+      shown.seq = numbers.get(entry.follows) ?? 0;
+      shown.step = (steps.get(entry.follows) ?? 0) + 1;
+      steps.set(entry.follows, shown.step);
+    }
+    if (amends !== undefined) shown.amends = amends;
+    return shown;
+  });
+}
+
+export const memberViews = (room: Room, online: (memberId: string) => boolean): RoomMember[] =>
+  room.members.map(({ id, name, keeper }) => ({ id, name, keeper, online: online(id) }));
+
+/** Whether `viewer` may see the entry whole: an open one, or a hidden one by the viewer, or to the Keeper. */
+export const maySee = (entry: LogEntry, viewer: Member): boolean =>
+  entry.hidden !== true || viewer.keeper || viewer.id === entry.member;
+
+/** The log as `viewer` receives it, from the entry at `from` (its place in the log) on. */
+export function logFor(log: readonly LogEntry[], viewer: Member, from = 0): RoomEntry[] {
+  const numbers = numberLog(log);
+  const views: RoomEntry[] = [];
+  for (let index = from; index < log.length; index += 1) {
+    const view = entryFor(log[index] as LogEntry, viewer, numbers[index] ?? { seq: 0 });
+    if (view) views.push(view);
+  }
+  return views;
+}
+
+/**
+ * What `viewer` is sent of an entry, under the numbers members know: the whole entry, the bare line
+ * of a hidden roll (who, when, its number, the word hidden), or nothing for what follows a hidden roll.
+ */
+export function entryFor(
+  entry: LogEntry,
+  viewer: Member,
+  numbers: { seq: number; step?: number | undefined; amends?: number | undefined },
+): RoomEntry | undefined {
+  const { seq } = numbers;
+  // The two hashes keep the chain whole for every member; the nonce stays with what it hides.
+  const chain = entry.hash && entry.prev ? { prev: entry.prev, hash: entry.hash } : {};
+  if (!maySee(entry, viewer)) {
+    return entry.follows === undefined
+      ? { seq, at: entry.at, member: entry.member, name: entry.name, hidden: true, ...chain }
+      : undefined;
+  }
+  const view: RoomEntry = { seq, at: entry.at, member: entry.member, name: entry.name };
+  if (entry.record) view.record = entry.record;
+  if (entry.commitments) view.commitments = entry.commitments;
+  if (entry.memberSeed !== undefined) view.memberSeed = entry.memberSeed;
+  if (entry.draws) view.draws = entry.draws;
+  if (entry.unanswered) view.unanswered = entry.unanswered;
+  if (entry.unused) view.unused = true;
+  if (numbers.step !== undefined) view.step = numbers.step;
+  if (numbers.amends !== undefined) view.amends = numbers.amends;
+  if (entry.offline) view.offline = true;
+  if (entry.hidden) view.hidden = true;
+  if (entry.nonce) view.nonce = entry.nonce;
+  return { ...view, ...chain };
+}
