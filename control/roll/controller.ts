@@ -5,7 +5,7 @@ import {
   ROLL_MODE_REAL,
   type RollMode,
 } from "../../rules/dice/diceConfig.js";
-import { type DamageBonus, NOTATION_ERROR_TEXT, type NotationRoll } from "../../rules/dice/notation.js";
+import { type DamageBonus, NOTATION_ERROR_TEXT } from "../../rules/dice/notation.js";
 import type { ShownRoll } from "../../rules/records/historyRecord.js";
 import type { IntOfferView } from "../../screen/intOffer.js";
 import type { Readout } from "../../screen/readout.js";
@@ -15,9 +15,10 @@ import type { PrefsPatch } from "../stores/prefs.js";
 import { createCheck } from "./check.js";
 import type { CheckCallBinding } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
-import { createDiceSource, type RealRoller, type RemoteDraw } from "./diceSource.js";
+import { createDiceSource, type RealRoller } from "./diceSource.js";
 import { createNotationRoll, type WeaponRoll } from "./notationRoll.js";
 import type { AppState } from "./state.js";
+import { newThrow, type Throw, type ThrowDoor } from "./throw.js";
 
 export { INSTANT_ROLL_DELAY, READ_FAILURE_MESSAGE, type RealRoller } from "./diceSource.js";
 export const ROLL_FAILURE_HEADLINE = "投掷失败";
@@ -48,7 +49,7 @@ export interface ControllerDeps {
   random: () => number;
   setTimeout: (callback: () => void, ms: number) => unknown;
   logError: (error: unknown) => void;
-  /** Told of every result that reaches the screen, and of nothing else. */
+  /** Told of every throw's result that reaches the screen, and of nothing else. */
   recordRoll: RecordRoll;
   card?: CheckCard;
   /** The Keeper's call on the d100 check; every check is a regular one without it. */
@@ -59,14 +60,13 @@ export interface ControllerDeps {
   damageBonus?: () => DamageBonus | undefined;
   /** The offer of the INT roll after a Sanity loss of 5 or more. */
   intOffer?: IntOfferView;
-  /** The room's part in each throw: told of its tap, and drawing an instant roll's faces on its server. */
-  throws?: RemoteDraw & { begin(followUp: boolean): void; end(): void };
+  /** The shared room: told of each throw's tap and of a throw left, and drawing an instant roll's faces on its server. */
+  room?: Pick<ThrowDoor, "begin" | "draw" | "left">;
 }
 
 export interface Controller {
   performRoll(): Promise<void>;
   performCustomRoll(key: string, text: string): Promise<void>;
-  rollNotation(notation: string): Promise<NotationRoll | undefined>;
   /**
    * Rolls a weapon's damage, or an Extreme success's with it, in the current mode; the text that
    * says why it cannot roll now, or undefined.
@@ -98,47 +98,62 @@ export function createController(deps: ControllerDeps): Controller {
   const { state, views, readout, engine } = deps;
   const call = deps.call ?? REGULAR_CALL;
   let rollToken = 0;
+  // The throw of the current token, until it is retired.
+  let current: Throw | undefined;
 
   function isRefused(): boolean {
     return state.rolling || (state.rollMode === ROLL_MODE_REAL && !engine.isReady());
   }
 
+  // A roll's outcome may touch the screen only while no reset, die change or mode change
+  // came after its tap: the renderer can answer seconds after the player moved on.
+  const isCurrent = (thrown: Throw): boolean => thrown.token === rollToken;
+
   // A throw begins at its tap; `followUp` where it follows the roll before it (a push, the INT roll).
-  function takeToken(followUp = false): number {
+  function begin(followUp = false): Throw {
     rollToken += 1;
     state.rolling = true;
     check.endOffers();
-    deps.throws?.begin(followUp);
-    return rollToken;
+    current = newThrow({ token: rollToken, mode: state.rollMode, followUp });
+    deps.room?.begin(current);
+    return current;
   }
 
-  // A roll's outcome may touch the screen only while no reset, die change or mode change
-  // came after its tap: the renderer can answer seconds after the player moved on.
-  function finish(token: number): void {
-    if (token === rollToken) state.rolling = false;
+  function leaveCurrent(): void {
+    if (current) deps.room?.left(current);
+    current = undefined;
+  }
+
+  // A throw whose result is kept is no longer under way: nothing is left of it at a reset.
+  const recordRoll: RecordRoll = (thrown, shown) => {
+    if (current === thrown) current = undefined;
+    return deps.recordRoll(thrown, shown);
+  };
+
+  function finish(thrown: Throw): void {
+    if (isCurrent(thrown)) state.rolling = false;
   }
 
   const source = createDiceSource({
-    state,
     engine,
     random: deps.random,
     setTimeout: deps.setTimeout,
-    ...(deps.throws ? { remote: deps.throws } : {}),
+    ...(deps.room ? { remote: deps.room } : {}),
   });
 
   // A roll's failure shows once, unless the roll was retired meanwhile; the flag clears either way.
-  async function settle(token: number, flicker: number, roll: () => Promise<void>): Promise<void> {
+  async function settle(thrown: Throw, flicker: number, roll: () => Promise<void>): Promise<void> {
     try {
       await roll();
     } catch (error) {
-      if (token !== rollToken) return;
+      if (!isCurrent(thrown)) return;
       // The throw ends without a result: what it drew still reaches the room.
-      deps.throws?.end();
+      leaveCurrent();
       readout.stopRollFlicker(flicker);
       readout.showMessage(ROLL_FAILURE_HEADLINE, ROLL_FAILURE_DETAIL);
       deps.logError(error);
     } finally {
-      finish(token);
+      finish(thrown);
     }
   }
 
@@ -150,18 +165,17 @@ export function createController(deps: ControllerDeps): Controller {
     const kind = check.kind(dice);
     if (kind === "sanity") return check.performSanityCheck();
     if (dice.isPercentile && call.choice() === "opposed") return check.performOpposedCheck();
-    const token = takeToken(pushedFrom !== undefined);
-    const mode = state.rollMode;
+    const thrown = begin(pushedFrom !== undefined);
     const net = dice.isPercentile ? state.bonusDice : 0;
     const flicker = readout.startRollFlicker(dice.sides);
-    return settle(token, flicker, async () => {
-      const { value, bonus } = await source.rollSelected(dice, net);
-      if (token !== rollToken) return;
+    return settle(thrown, flicker, async () => {
+      const { value, bonus } = await source.rollSelected(thrown, dice, net);
+      if (!isCurrent(thrown)) return;
       readout.stopRollFlicker(flicker);
-      const shown: ShownRoll = { rolled: dice.id, source: "dice", mode, value };
+      const shown: ShownRoll = { rolled: dice.id, source: "dice", mode: thrown.mode, value };
       if (dice.isPercentile) {
         check.showCheck({
-          token,
+          thrown,
           shown,
           kind,
           ...(bonus ? { bonus } : {}),
@@ -169,7 +183,7 @@ export function createController(deps: ControllerDeps): Controller {
         });
       } else {
         readout.showPlainResult(value);
-        deps.recordRoll(shown);
+        recordRoll(thrown, shown);
       }
     });
   }
@@ -180,12 +194,12 @@ export function createController(deps: ControllerDeps): Controller {
     readout,
     card: deps.card ?? NO_CARD,
     call,
-    recordRoll: deps.recordRoll,
+    recordRoll,
     ...(deps.houseRule ? { houseRule: deps.houseRule } : {}),
     ...(deps.intOffer ? { intOffer: deps.intOffer } : {}),
     pipeline: {
-      takeToken,
-      isCurrent: (token) => token === rollToken,
+      begin,
+      isCurrent,
       isRefused,
       settle,
       rollValue: source.rollValue,
@@ -196,16 +210,15 @@ export function createController(deps: ControllerDeps): Controller {
   });
 
   const notations = createNotationRoll({
-    state,
     readout,
-    recordRoll: deps.recordRoll,
+    recordRoll,
     damageBonus: () => deps.damageBonus?.(),
     notationError: views.notationError,
     logError: deps.logError,
     pipeline: {
-      takeToken,
+      begin,
       isRefused,
-      isCurrent: (token) => token === rollToken,
+      isCurrent,
       settle,
       rollFaces: source.rollFaces,
       rollSeveral: source.rollSeveral,
@@ -221,7 +234,7 @@ export function createController(deps: ControllerDeps): Controller {
 
   function resetReadoutToHint(): void {
     rollToken += 1;
-    deps.throws?.end();
+    leaveCurrent();
     state.rolling = false;
     check.endOffers();
     const flicker = readout.activeFlickerId();
@@ -250,7 +263,6 @@ export function createController(deps: ControllerDeps): Controller {
   return {
     performRoll,
     performCustomRoll: notations.performCustomRoll,
-    rollNotation: source.rollNotation,
     rollWeapon: notations.rollWeapon,
     resetReadoutToHint,
     applyRollModeVisual,

@@ -1,17 +1,20 @@
 import { applyBonusDice, type PercentileDigits } from "../../rules/check/bonusDice.js";
 import { type DiceType, findDiceType, ROLL_MODE_INSTANT } from "../../rules/dice/diceConfig.js";
-import { type DrawAsk, diceOf, type NotationAsk, notationOutcome } from "../../rules/dice/drawnRoll.js";
+import { rollsFromFaces } from "../../rules/dice/drawnRoll.js";
 import type { DamageBonus, NotationRoll } from "../../rules/dice/notation.js";
-import {
-  drawFace,
-  drawPercentileDigits,
-  rollLocalNotation,
-  rollLocalRolls,
-} from "../../rules/dice/roller.js";
+import { drawFace, drawPercentileDigits, randomFaces, rollsOf } from "../../rules/dice/roller.js";
 import type { BonusRecord } from "../../rules/records/historyRecord.js";
 import type { OpposedDigits } from "../engine/faces.js";
 import type { OpposedRoll } from "./pipeline.js";
-import type { AppState } from "./state.js";
+import {
+  addRoll,
+  type NotationThrowRoll,
+  notationRoll,
+  percentileRoll,
+  type Throw,
+  type ThrowDoor,
+  type ThrowRoll,
+} from "./throw.js";
 
 /** The pause of an instant roll: without it the result would land with no transition. */
 export const INSTANT_ROLL_DELAY = 450;
@@ -32,18 +35,12 @@ export interface RealRoller {
   clear(): void;
 }
 
-/** Where an instant roll's faces come from in a room: its server, or undefined for the phone's own. */
-export interface RemoteDraw {
-  draw(ask: DrawAsk): Promise<number[] | undefined>;
-}
-
 export interface DiceSourceDeps {
-  state: AppState;
   engine: RealRoller;
   random: () => number;
   setTimeout: (callback: () => void, ms: number) => unknown;
   /** The room's server, where the page is in a room. */
-  remote?: RemoteDraw;
+  remote?: Pick<ThrowDoor, "draw">;
 }
 
 /** A d100 result kept from its tens dice: with bonus or penalty dice, every candidate too. */
@@ -52,28 +49,29 @@ export interface KeptPercentile {
   bonus?: BonusRecord;
 }
 
-/** Where the dice come from in each mode: the renderer's throw, or the local roller after the pause. */
+/**
+ * Where the dice of a throw come from in its mode: the renderer's throw, or the local roller after
+ * the pause. Each roll is added to the throw as it is made.
+ */
 export interface DiceSource {
   /** The instant roll's pause, where nothing is thrown. */
   pause(): Promise<void>;
-  /** A notation's total and faces in the current mode, `db` as `damageBonus`; none where unread. */
-  rollNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined>;
-  /** As rollNotation, and a result that does not read throws. */
-  rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll>;
-  /** Each roll of the notation box's text (`3#1d6` three) in the current mode; a result that does not read throws. */
-  rollSeveral(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[]>;
-  rollValue(notation: string): Promise<number>;
+  /** One notation's total and faces; a result that does not read throws. */
+  rollFaces(thrown: Throw, roll: NotationThrowRoll): Promise<NotationRoll>;
+  /** Each roll of the notation box's text (`3#1d6` three); a result that does not read throws. */
+  rollSeveral(thrown: Throw, roll: NotationThrowRoll): Promise<NotationRoll[]>;
+  rollValue(thrown: Throw, notation: string): Promise<number>;
   /** A roll that follows another of the same check: the instant mode draws it at once. */
-  rollFollowing(notation: string): Promise<number>;
+  rollFollowing(thrown: Throw, notation: string): Promise<number>;
   /** The chosen die's value; a d100 with `net` bonus (positive) or penalty (negative) dice. */
-  rollSelected(dice: DiceType, net: number): Promise<KeptPercentile>;
+  rollSelected(thrown: Throw, dice: DiceType, net: number): Promise<KeptPercentile>;
   /** The player's d100 with `net` bonus or penalty dice, and the opponent's d100 where `withOpponent`. */
-  rollOpposed(net: number, withOpponent: boolean): Promise<OpposedRoll>;
+  rollOpposed(thrown: Throw, net: number, withOpponent: boolean): Promise<OpposedRoll>;
 }
 
 export function createDiceSource(deps: DiceSourceDeps): DiceSource {
-  const { state, engine } = deps;
-  const instant = () => state.rollMode === ROLL_MODE_INSTANT;
+  const { engine } = deps;
+  const instant = (thrown: Throw) => thrown.mode === ROLL_MODE_INSTANT;
 
   function afterPause<T>(value: T): Promise<T> {
     return new Promise((resolve) => {
@@ -86,7 +84,8 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
    * end or when the faces arrive, whichever is later; the phone's own where none came.
    */
   async function drawn<T>(
-    ask: DrawAsk,
+    thrown: Throw,
+    roll: ThrowRoll,
     read: (faces: number[]) => T | undefined,
     local: () => T,
     pause = true,
@@ -94,36 +93,21 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
     // The phone's own draw is made at the tap, as where no server draws.
     const own = local();
     // A text that does not read is never asked: it fails here as it always did.
-    const asked = deps.remote && diceOf(ask) ? deps.remote.draw(ask) : Promise.resolve(undefined);
+    const asked = deps.remote && roll.drawable ? deps.remote.draw(thrown, roll) : Promise.resolve(undefined);
     const [faces] = await Promise.all([asked, pause ? afterPause(undefined) : undefined]);
     return (faces && read(faces)) ?? own;
   }
 
-  const notationAsk = (notation: string, damageBonus?: DamageBonus): NotationAsk =>
-    damageBonus ? { notation, db: damageBonus } : { notation };
+  const localRolls = (roll: ThrowRoll): NotationRoll[] | undefined =>
+    roll.read && rollsOf(roll.read, randomFaces(deps.random));
 
-  function instantNotation(notation: string, damageBonus?: DamageBonus, pause = true) {
-    const ask = notationAsk(notation, damageBonus);
+  function instantRolls(thrown: Throw, roll: ThrowRoll, pause = true) {
     return drawn(
-      ask,
-      (faces) => notationOutcome(ask, faces)?.rolls[0],
-      () => rollLocalNotation(notation, deps.random, damageBonus),
+      thrown,
+      roll,
+      (faces) => (roll.read ? rollsFromFaces(roll.read, faces) : undefined),
+      () => localRolls(roll),
       pause,
-    );
-  }
-
-  function rollNotation(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll | undefined> {
-    if (instant()) return instantNotation(notation, damageBonus);
-    return engine.rollRealNotation(notation, damageBonus);
-  }
-
-  function rollPercentileDigits(net: number): Promise<PercentileDigits | undefined> {
-    const extraTens = Math.abs(net);
-    if (!instant()) return engine.rollRealPercentile(extraTens);
-    return drawn(
-      { percentile: net },
-      ([units, ...tens]) => (units === undefined ? undefined : { units, tens }),
-      () => drawPercentileDigits(extraTens, deps.random),
     );
   }
 
@@ -133,31 +117,43 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
     return roll;
   }
 
-  async function rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll> {
-    return checkRoll(await rollNotation(notation, damageBonus));
+  // The real mode throws the dice once the ones before rest; the instant mode draws them at once
+  // where the roll follows another of the same throw.
+  async function rollOne(thrown: Throw, made: NotationThrowRoll, pause = true): Promise<NotationRoll> {
+    const roll = addRoll(thrown, made);
+    const { notation, db } = roll.ask;
+    const one = instant(thrown)
+      ? (await instantRolls(thrown, roll, pause))?.[0]
+      : await engine.rollRealNotation(notation, db);
+    roll.rolls = [checkRoll(one)];
+    return roll.rolls[0] as NotationRoll;
   }
 
-  async function rollSeveral(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[]> {
-    const ask = notationAsk(text, damageBonus);
-    const rolls = instant()
-      ? await drawn(
-          ask,
-          (faces) => notationOutcome(ask, faces)?.rolls,
-          () => rollLocalRolls(text, deps.random, damageBonus),
-        )
-      : await engine.rollRealRolls(text, damageBonus);
+  async function rollSeveral(thrown: Throw, made: NotationThrowRoll): Promise<NotationRoll[]> {
+    const roll = addRoll(thrown, made);
+    const { notation, db } = roll.ask;
+    const rolls = instant(thrown)
+      ? await instantRolls(thrown, roll)
+      : await engine.rollRealRolls(notation, db);
     if (!rolls) throw new Error(READ_FAILURE_MESSAGE);
-    return rolls.map(checkRoll);
+    roll.rolls = rolls.map(checkRoll);
+    return roll.rolls;
   }
 
-  async function rollValue(notation: string): Promise<number> {
-    return (await rollFaces(notation)).total;
+  function rollPercentileDigits(thrown: Throw, net: number): Promise<PercentileDigits | undefined> {
+    const roll = addRoll(thrown, percentileRoll(net));
+    const extraTens = Math.abs(net);
+    if (!instant(thrown)) return engine.rollRealPercentile(extraTens);
+    return drawn(
+      thrown,
+      roll,
+      ([units, ...tens]) => (units === undefined ? undefined : { units, tens }),
+      () => drawPercentileDigits(extraTens, deps.random),
+    );
   }
 
-  // The real mode throws the dice once the ones before rest; the instant mode draws them at once.
-  async function rollFollowing(notation: string): Promise<number> {
-    if (instant()) return checkRoll(await instantNotation(notation, undefined, false)).total;
-    return checkRoll(await engine.rollRealNotation(notation)).total;
+  async function rollValue(thrown: Throw, notation: string): Promise<number> {
+    return (await rollOne(thrown, notationRoll(notation))).total;
   }
 
   function keptOf(digits: PercentileDigits | undefined, net: number): KeptPercentile {
@@ -167,20 +163,21 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
   }
 
   // With no bonus or penalty dice the die is rolled by its notation, one draw as ever.
-  async function rollSelected(dice: DiceType, net: number): Promise<KeptPercentile> {
-    if (net === 0) return { value: await rollValue(dice.notation) };
-    return keptOf(await rollPercentileDigits(net), net);
+  async function rollSelected(thrown: Throw, dice: DiceType, net: number): Promise<KeptPercentile> {
+    if (net === 0) return { value: await rollValue(thrown, dice.notation) };
+    return keptOf(await rollPercentileDigits(thrown, net), net);
   }
 
   // The instant mode draws the opponent's d100 right after the player's, at the tap; the real
   // mode throws both pairs in one throw.
-  async function rollOpposed(net: number, withOpponent: boolean): Promise<OpposedRoll> {
+  async function rollOpposed(thrown: Throw, net: number, withOpponent: boolean): Promise<OpposedRoll> {
     const d100 = findDiceType("d100") as DiceType;
-    if (!withOpponent) return rollSelected(d100, net);
-    if (instant()) {
-      const player = rollSelected(d100, net);
+    if (!withOpponent) return rollSelected(thrown, d100, net);
+    if (instant(thrown)) {
+      const player = rollSelected(thrown, d100, net);
       const opponent = drawn(
-        { notation: d100.notation },
+        thrown,
+        addRoll(thrown, notationRoll(d100.notation)),
         ([face]) => face,
         () => drawFace(100, deps.random),
         false,
@@ -193,11 +190,10 @@ export function createDiceSource(deps: DiceSourceDeps): DiceSource {
 
   return {
     pause: () => afterPause(undefined),
-    rollNotation,
-    rollFaces,
+    rollFaces: (thrown, roll) => rollOne(thrown, roll),
     rollSeveral,
     rollValue,
-    rollFollowing,
+    rollFollowing: async (thrown, notation) => (await rollOne(thrown, notationRoll(notation), false)).total,
     rollSelected,
     rollOpposed,
   };

@@ -12,8 +12,6 @@ import {
   NOTATION_ERROR_TEXT,
   type NotationRoll,
   needsDamageBonus,
-  parseNotation,
-  parseRolls,
   type RollSpec,
   rollsNeedDamageBonus,
   totalOf,
@@ -22,30 +20,27 @@ import {
 import type { ShownRoll } from "../../rules/records/historyRecord.js";
 import type { ErrorLine } from "../../screen/errorLine.js";
 import type { Readout } from "../../screen/readout.js";
-import type { AppState } from "./state.js";
+import type { RecordRoll } from "../history/recorder.js";
+import type { RollPipeline } from "./pipeline.js";
+import { type NotationThrowRoll, notationRoll, severalRoll, type Throw } from "./throw.js";
 
 /** What a notation roll needs of the roll controller's pipeline. */
-export interface NotationPipeline {
-  takeToken(): number;
-  isCurrent(token: number): boolean;
-  isRefused(): boolean;
-  settle(token: number, flicker: number, roll: () => Promise<void>): Promise<void>;
-  /** The total and faces of a notation rolled in the current mode, `db` as `damageBonus`. */
-  rollFaces(notation: string, damageBonus?: DamageBonus): Promise<NotationRoll>;
-  /** Each roll of the notation box's text (`3#1d6` three) in the current mode. */
-  rollSeveral(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[]>;
+export interface NotationPipeline extends Pick<RollPipeline, "begin" | "isCurrent" | "isRefused" | "settle"> {
+  /** The total and faces of a notation rolled in the throw's mode. */
+  rollFaces(thrown: Throw, roll: NotationThrowRoll): Promise<NotationRoll>;
+  /** Each roll of the notation box's text (`3#1d6` three) in the throw's mode. */
+  rollSeveral(thrown: Throw, roll: NotationThrowRoll): Promise<NotationRoll[]>;
   /** The instant roll's pause, where nothing is thrown. */
   pause(): Promise<void>;
-  /** Clears the rolling flag of the roll with this token, where it is still current. */
-  finish(token: number): void;
+  /** Clears the rolling flag of the throw, where it is still current. */
+  finish(thrown: Throw): void;
   /** Abandons the roll: back to the hint. */
   resetReadoutToHint(): void;
 }
 
 export interface NotationRollDeps {
-  state: AppState;
   readout: Readout;
-  recordRoll(roll: ShownRoll): void;
+  recordRoll: RecordRoll;
   /** The current card's damage bonus, read at the tap. */
   damageBonus(): DamageBonus | undefined;
   pipeline: NotationPipeline;
@@ -79,7 +74,7 @@ export interface NotationRolls {
 
 /** The notation box's rolls and a weapon's damage, rolled as the box rolls a notation, and an Extreme success's. */
 export function createNotationRoll(deps: NotationRollDeps): NotationRolls {
-  const { state, readout, pipeline } = deps;
+  const { readout, pipeline } = deps;
 
   const showNotationError = (text: string): void => deps.notationError.show(text);
 
@@ -90,18 +85,25 @@ export function createNotationRoll(deps: NotationRollDeps): NotationRolls {
     if (notation === "" || pipeline.isRefused()) return;
     // The bonus of the card at the tap: its dice are the ones thrown.
     const damageBonus = deps.damageBonus();
-    if (!damageBonus && rollsNeedDamageBonus(notation)) return showNotationError(DAMAGE_BONUS_MISSING_TEXT);
-    const token = pipeline.takeToken();
-    const mode = state.rollMode;
+    // Read once at the tap: its dice, what the room's server is asked, and its dice line.
+    const roll = severalRoll(notation, damageBonus);
+    if (!roll.read && !damageBonus && rollsNeedDamageBonus(notation))
+      return showNotationError(DAMAGE_BONUS_MISSING_TEXT);
+    const thrown = pipeline.begin();
     const flicker = readout.startRollFlicker(100);
     try {
-      const rolls = await pipeline.rollSeveral(notation, damageBonus);
-      if (!pipeline.isCurrent(token)) return;
+      const rolls = await pipeline.rollSeveral(thrown, roll);
+      if (!pipeline.isCurrent(thrown)) return;
       readout.stopRollFlicker(flicker);
-      const read = parseRolls(notation, damageBonus);
+      const { read } = roll;
       const lines = rolls.map(({ faces }) => (read ? diceLine(read.spec, faces) : ""));
       const totals = rolls.map(({ total }) => total);
-      const shown: ShownRoll = { rolled: notation, source: "notation", mode, value: totals[0] ?? 0 };
+      const shown: ShownRoll = {
+        rolled: notation,
+        source: "notation",
+        mode: thrown.mode,
+        value: totals[0] ?? 0,
+      };
       if (rolls.length === 1) {
         const [line = ""] = lines;
         readout.showPlainResult(shown.value, notation, line);
@@ -113,37 +115,34 @@ export function createNotationRoll(deps: NotationRollDeps): NotationRolls {
       }
       const notes = unthrownNotes(rolls);
       if (notes.length > 0) readout.showNotes(notes);
-      deps.recordRoll(shown);
+      deps.recordRoll(thrown, shown);
     } catch (error) {
-      if (!pipeline.isCurrent(token)) return;
+      if (!pipeline.isCurrent(thrown)) return;
       readout.stopRollFlicker(flicker);
       pipeline.resetReadoutToHint();
       showNotationError(NOTATION_ERROR_TEXT);
       deps.logError(error);
     } finally {
-      pipeline.finish(token);
+      pipeline.finish(thrown);
     }
   }
 
-  async function rollDamage(
-    weapon: Weapon,
-    spec: RollSpec,
-    damageBonus: DamageBonus | undefined,
-  ): Promise<Rolled> {
-    const { faces, unthrown } = await pipeline.rollFaces(weapon.damage, damageBonus);
+  async function rollDamage(thrown: Throw, roll: NotationThrowRoll, spec: RollSpec): Promise<Rolled> {
+    const { faces, unthrown } = await pipeline.rollFaces(thrown, roll);
     return { total: totalOf(spec, faces), line: diceLine(spec, faces), ...(unthrown ? { unthrown } : {}) };
   }
 
-  async function rollExtreme(weapon: Weapon, spec: RollSpec): Promise<Rolled> {
+  async function rollExtreme(thrown: Throw, weapon: Weapon, spec: RollSpec): Promise<Rolled> {
     if (!weapon.impaling) {
       await pipeline.pause();
       const extreme = extremeDamage(spec);
       return { total: extreme.total, line: "", note: extremeText(extreme) };
     }
     const notation = impaleNotation(weapon.damage);
-    const impaleSpec = parseNotation(notation);
+    const impale = notationRoll(notation);
+    const impaleSpec = impale.read?.spec;
     if (!impaleSpec) throw new Error(`impaling roll not understood: ${notation}`);
-    const { faces, unthrown } = await pipeline.rollFaces(notation);
+    const { faces, unthrown } = await pipeline.rollFaces(thrown, impale);
     const extreme = extremeDamage(spec, { spec: impaleSpec, faces });
     const rolled = { total: extreme.total, line: extremeDiceLine(extreme), note: extremeText(extreme) };
     return unthrown ? { ...rolled, unthrown } : rolled;
@@ -151,28 +150,33 @@ export function createNotationRoll(deps: NotationRollDeps): NotationRolls {
 
   function rollWeapon(weapon: Weapon, extreme: boolean): string | undefined {
     const damageBonus = deps.damageBonus();
-    const read = parseNotation(weapon.damage, damageBonus);
-    if (!read) {
+    // A weapon's damage is never below 0.
+    const roll = notationRoll(weapon.damage, damageBonus, true);
+    const spec = roll.read?.spec;
+    if (!spec) {
       return !damageBonus && needsDamageBonus(weapon.damage)
         ? DAMAGE_BONUS_MISSING_TEXT
         : NOTATION_ERROR_TEXT;
     }
     if (pipeline.isRefused()) return undefined;
-    const spec: RollSpec = { ...read, damage: true };
-    const token = pipeline.takeToken();
-    const mode = state.rollMode;
+    const thrown = pipeline.begin();
     const flicker = readout.startRollFlicker(100);
-    void pipeline.settle(token, flicker, async () => {
-      const rolled = extreme ? await rollExtreme(weapon, spec) : await rollDamage(weapon, spec, damageBonus);
-      if (!pipeline.isCurrent(token)) return;
+    void pipeline.settle(thrown, flicker, async () => {
+      const rolled = extreme ? await rollExtreme(thrown, weapon, spec) : await rollDamage(thrown, roll, spec);
+      if (!pipeline.isCurrent(thrown)) return;
       readout.stopRollFlicker(flicker);
       readout.showPlainResult(rolled.total, `${weapon.name} ${weapon.damage}`, rolled.line);
       const notes = [...(rolled.note === undefined ? [] : [rolled.note]), ...unthrownNotes([rolled])];
       if (notes.length > 0) readout.showNotes(notes);
-      const shown: ShownRoll = { rolled: weapon.damage, source: "notation", mode, value: rolled.total };
+      const shown: ShownRoll = {
+        rolled: weapon.damage,
+        source: "notation",
+        mode: thrown.mode,
+        value: rolled.total,
+      };
       shown.weapon = weapon.name;
       if (extreme) shown.extreme = true;
-      deps.recordRoll(rolled.line === "" ? shown : { ...shown, diceLine: rolled.line });
+      deps.recordRoll(thrown, rolled.line === "" ? shown : { ...shown, diceLine: rolled.line });
     });
     return undefined;
   }

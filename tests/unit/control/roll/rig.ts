@@ -72,7 +72,7 @@ export function setup(
     houseRule,
     call = fakeCall(),
     damageBonus,
-    throws,
+    room,
   }: {
     ready?: boolean;
     random?: () => number;
@@ -80,8 +80,8 @@ export function setup(
     houseRule?: () => HouseRule;
     call?: ReturnType<typeof fakeCall>;
     damageBonus?: DamageBonus;
-    /** The room's part in each throw, where the page is in a room. */
-    throws?: ControllerDeps["throws"];
+    /** The room's door for each throw, where the page is in a room. */
+    room?: ControllerDeps["room"];
   } = {},
 ) {
   const { readout, view } = fakeReadout();
@@ -176,12 +176,13 @@ export function setup(
     random,
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     logError,
-    recordRoll,
+    // The history is told of the throw and its roll; the tests look at the roll.
+    recordRoll: (_thrown, shown) => recordRoll(shown),
     card,
     ...(houseRule ? { houseRule } : {}),
     call,
     damageBonus: () => damageBonus,
-    ...(throws ? { throws } : {}),
+    ...(room ? { room } : {}),
   });
   /** The offers showing after a check, by their text. */
   const offers = () =>
