@@ -73,6 +73,7 @@ export function setup(
     call = fakeCall(),
     damageBonus,
     room,
+    history,
   }: {
     ready?: boolean;
     random?: () => number;
@@ -82,6 +83,8 @@ export function setup(
     damageBonus?: DamageBonus;
     /** The room's door for each throw, where the page is in a room. */
     room?: ControllerDeps["room"];
+    /** The history the throws' results go to, beside the rig's own record of each roll. */
+    history?: ControllerDeps["recordRoll"];
   } = {},
 ) {
   const { readout, view } = fakeReadout();
@@ -177,7 +180,11 @@ export function setup(
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     logError,
     // The history is told of the throw and its roll; the tests look at the roll.
-    recordRoll: (_thrown, shown) => recordRoll(shown),
+    recordRoll: (thrown, shown) => {
+      const kept = history?.(thrown, shown);
+      const noted = recordRoll(shown);
+      return kept ?? noted;
+    },
     card,
     ...(houseRule ? { houseRule } : {}),
     call,
