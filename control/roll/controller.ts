@@ -1,12 +1,6 @@
 import type { HouseRule } from "../../rules/check/houseRules.js";
-import {
-  DEFAULT_SKILL_VALUE,
-  findDiceType,
-  ROLL_MODE_REAL,
-  type RollMode,
-} from "../../rules/dice/diceConfig.js";
+import { DEFAULT_SKILL_VALUE, type RollMode } from "../../rules/dice/diceConfig.js";
 import { type DamageBonus, NOTATION_ERROR_TEXT } from "../../rules/dice/notation.js";
-import type { ShownRoll } from "../../rules/records/historyRecord.js";
 import type { IntOfferView } from "../../screen/intOffer.js";
 import type { Readout } from "../../screen/readout.js";
 import type { RollViews } from "../../screen/rollViews.js";
@@ -15,14 +9,16 @@ import type { PrefsPatch } from "../stores/prefs.js";
 import { createCheck } from "./check.js";
 import type { CheckCallBinding } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
+import { createCurrentThrow } from "./currentThrow.js";
 import { createDiceSource, type RealRoller } from "./diceSource.js";
+import { createDieRoll } from "./dieRoll.js";
 import { createNotationRoll, type WeaponRoll } from "./notationRoll.js";
+import { createStageChoices } from "./stageChoices.js";
 import type { AppState } from "./state.js";
-import { newThrow, type Throw, type ThrowDoor } from "./throw.js";
+import type { ThrowDoor } from "./throw.js";
 
+export { ROLL_FAILURE_DETAIL, ROLL_FAILURE_HEADLINE } from "./currentThrow.js";
 export { INSTANT_ROLL_DELAY, READ_FAILURE_MESSAGE, type RealRoller } from "./diceSource.js";
-export const ROLL_FAILURE_HEADLINE = "投掷失败";
-export const ROLL_FAILURE_DETAIL = "请重试";
 export { NOTATION_ERROR_TEXT };
 
 const NO_CARD: CheckCard = {
@@ -97,42 +93,16 @@ export interface Controller {
 export function createController(deps: ControllerDeps): Controller {
   const { state, views, readout, engine } = deps;
   const call = deps.call ?? REGULAR_CALL;
-  let rollToken = 0;
-  // The throw of the current token, until it is retired.
-  let current: Throw | undefined;
-
-  function isRefused(): boolean {
-    return state.rolling || (state.rollMode === ROLL_MODE_REAL && !engine.isReady());
-  }
-
-  // A roll's outcome may touch the screen only while no reset, die change or mode change
-  // came after its tap: the renderer can answer seconds after the player moved on.
-  const isCurrent = (thrown: Throw): boolean => thrown.token === rollToken;
-
-  // A throw begins at its tap; `followUp` where it follows the roll before it (a push, the INT roll).
-  function begin(followUp = false): Throw {
-    rollToken += 1;
-    state.rolling = true;
-    check.endOffers();
-    current = newThrow({ token: rollToken, mode: state.rollMode, followUp });
-    deps.room?.begin(current);
-    return current;
-  }
-
-  function leaveCurrent(): void {
-    if (current) deps.room?.left(current);
-    current = undefined;
-  }
-
-  // A throw whose result is kept is no longer under way: nothing is left of it at a reset.
-  const recordRoll: RecordRoll = (thrown, shown) => {
-    if (current === thrown) current = undefined;
-    return deps.recordRoll(thrown, shown);
-  };
-
-  function finish(thrown: Throw): void {
-    if (isCurrent(thrown)) state.rolling = false;
-  }
+  const throws = createCurrentThrow({
+    state,
+    readout,
+    engine,
+    recordRoll: deps.recordRoll,
+    logError: deps.logError,
+    ...(deps.room ? { room: deps.room } : {}),
+    endOffers: () => check.endOffers(),
+  });
+  const { recordRoll } = throws;
 
   const source = createDiceSource({
     engine,
@@ -140,53 +110,6 @@ export function createController(deps: ControllerDeps): Controller {
     setTimeout: deps.setTimeout,
     ...(deps.room ? { remote: deps.room } : {}),
   });
-
-  // A roll's failure shows once, unless the roll was retired meanwhile; the flag clears either way.
-  async function settle(thrown: Throw, flicker: number, roll: () => Promise<void>): Promise<void> {
-    try {
-      await roll();
-    } catch (error) {
-      if (!isCurrent(thrown)) return;
-      // The throw ends without a result: what it drew still reaches the room.
-      leaveCurrent();
-      readout.stopRollFlicker(flicker);
-      readout.showMessage(ROLL_FAILURE_HEADLINE, ROLL_FAILURE_DETAIL);
-      deps.logError(error);
-    } finally {
-      finish(thrown);
-    }
-  }
-
-  // A pushed roll is the same check made again: the skill value and bonus dice as they stand.
-  async function performCheckOrDie(pushedFrom?: number): Promise<void> {
-    if (isRefused()) return;
-    const dice = findDiceType(state.diceId);
-    if (!dice) return;
-    const kind = check.kind(dice);
-    if (kind === "sanity") return check.performSanityCheck();
-    if (dice.isPercentile && call.choice() === "opposed") return check.performOpposedCheck();
-    const thrown = begin(pushedFrom !== undefined);
-    const net = dice.isPercentile ? state.bonusDice : 0;
-    const flicker = readout.startRollFlicker(dice.sides);
-    return settle(thrown, flicker, async () => {
-      const { value, bonus } = await source.rollSelected(thrown, dice, net);
-      if (!isCurrent(thrown)) return;
-      readout.stopRollFlicker(flicker);
-      const shown: ShownRoll = { rolled: dice.id, source: "dice", mode: thrown.mode, value };
-      if (dice.isPercentile) {
-        check.showCheck({
-          thrown,
-          shown,
-          kind,
-          ...(bonus ? { bonus } : {}),
-          ...(pushedFrom === undefined ? {} : { pushedFrom }),
-        });
-      } else {
-        readout.showPlainResult(value);
-        recordRoll(thrown, shown);
-      }
-    });
-  }
 
   const check = createCheck({
     state,
@@ -197,17 +120,9 @@ export function createController(deps: ControllerDeps): Controller {
     recordRoll,
     ...(deps.houseRule ? { houseRule: deps.houseRule } : {}),
     ...(deps.intOffer ? { intOffer: deps.intOffer } : {}),
-    pipeline: {
-      begin,
-      isCurrent,
-      isRefused,
-      settle,
-      rollValue: source.rollValue,
-      rollFollowing: source.rollFollowing,
-      rollCheck: performCheckOrDie,
-      rollOpposed: source.rollOpposed,
-    },
+    pipeline: { ...throws, ...source, rollCheck: (pushedFrom) => performCheckOrDie(pushedFrom) },
   });
+  const performCheckOrDie = createDieRoll({ state, readout, call, throws, source, check });
 
   const notations = createNotationRoll({
     readout,
@@ -215,17 +130,7 @@ export function createController(deps: ControllerDeps): Controller {
     damageBonus: () => deps.damageBonus?.(),
     notationError: views.notationError,
     logError: deps.logError,
-    pipeline: {
-      begin,
-      isRefused,
-      isCurrent,
-      settle,
-      rollFaces: source.rollFaces,
-      rollSeveral: source.rollSeveral,
-      pause: source.pause,
-      finish,
-      resetReadoutToHint,
-    },
+    pipeline: { ...throws, ...source, resetReadoutToHint },
   });
 
   function performRoll(): Promise<void> {
@@ -233,62 +138,28 @@ export function createController(deps: ControllerDeps): Controller {
   }
 
   function resetReadoutToHint(): void {
-    rollToken += 1;
-    leaveCurrent();
-    state.rolling = false;
+    throws.retire();
     check.endOffers();
     const flicker = readout.activeFlickerId();
     if (flicker !== undefined) readout.stopRollFlicker(flicker);
     readout.showHint();
   }
 
-  function applyRollModeVisual(mode: RollMode): void {
-    views.stage.showRollMode(mode);
-  }
-
-  // The bonus row applies to the d100 alone, and a Sanity check takes no bonus or penalty dice.
-  function bonusApplies(): boolean {
-    const dice = findDiceType(state.diceId);
-    return dice?.isPercentile === true && check.kind(dice) !== "sanity";
-  }
-
-  function applyBonusAvailability(): void {
-    const dice = findDiceType(state.diceId);
-    const inert = !bonusApplies();
-    // The rows keep their place and look, dimmed, so nothing on the screen moves with the die.
-    views.bonusRow.setInert(inert);
-    call.applyAvailability(inert, dice?.isPercentile === true && check.kind(dice) === "sanity");
-  }
+  const choices = createStageChoices({
+    state,
+    views,
+    call,
+    savePrefs: deps.savePrefs,
+    kind: check.kind,
+    resetReadoutToHint,
+  });
 
   return {
     performRoll,
     performCustomRoll: notations.performCustomRoll,
     rollWeapon: notations.rollWeapon,
     resetReadoutToHint,
-    applyRollModeVisual,
-    applyBonusAvailability,
-    selectDice(diceId) {
-      if (diceId === state.diceId) return;
-      state.diceId = diceId;
-      deps.savePrefs({ diceId });
-      views.diceList.press(diceId);
-      applyBonusAvailability();
-      resetReadoutToHint();
-    },
-    selectBonusDice(net) {
-      if (net === state.bonusDice || !bonusApplies()) return;
-      state.bonusDice = net;
-      views.bonusRow.press(String(net));
-      resetReadoutToHint();
-    },
-    selectRollMode(mode) {
-      if (mode === state.rollMode) return;
-      state.rollMode = mode;
-      deps.savePrefs({ rollMode: mode });
-      views.modeRow.press(mode);
-      applyRollModeVisual(mode);
-      resetReadoutToHint();
-    },
+    ...choices,
     reset() {
       resetReadoutToHint();
       if (engine.isReady()) engine.clear();
@@ -297,6 +168,6 @@ export function createController(deps: ControllerDeps): Controller {
     spendLuck: check.spendLuck,
     endOffers: check.endOffers,
     intRoll: check.intRoll,
-    rollToken: () => rollToken,
+    rollToken: throws.token,
   };
 }
