@@ -12,10 +12,11 @@ import type { CheckCard } from "./checkCard.js";
 import { createCurrentThrow } from "./currentThrow.js";
 import { createDiceSource, type RealRoller } from "./diceSource.js";
 import { createDieRoll } from "./dieRoll.js";
-import { createNotationRoll, type WeaponRoll } from "./notationRoll.js";
+import { createNotationRoll } from "./notationRoll.js";
 import { createStageChoices } from "./stageChoices.js";
 import type { AppState } from "./state.js";
 import type { ThrowDoor } from "./throw.js";
+import { createWeaponRoll, type WeaponRoll } from "./weaponRoll.js";
 
 export { ROLL_FAILURE_DETAIL, ROLL_FAILURE_HEADLINE } from "./currentThrow.js";
 export { INSTANT_ROLL_DELAY, READ_FAILURE_MESSAGE, type RealRoller } from "./diceSource.js";
@@ -124,14 +125,12 @@ export function createController(deps: ControllerDeps): Controller {
   });
   const performCheckOrDie = createDieRoll({ state, readout, call, throws, source, check });
 
-  const notations = createNotationRoll({
+  const notationDeps = {
     readout,
     recordRoll,
     damageBonus: () => deps.damageBonus?.(),
-    notationError: views.notationError,
-    logError: deps.logError,
     pipeline: { ...throws, ...source, resetReadoutToHint },
-  });
+  };
 
   function performRoll(): Promise<void> {
     return performCheckOrDie();
@@ -156,8 +155,12 @@ export function createController(deps: ControllerDeps): Controller {
 
   return {
     performRoll,
-    performCustomRoll: notations.performCustomRoll,
-    rollWeapon: notations.rollWeapon,
+    performCustomRoll: createNotationRoll({
+      ...notationDeps,
+      notationError: views.notationError,
+      logError: deps.logError,
+    }),
+    rollWeapon: createWeaponRoll(notationDeps),
     resetReadoutToHint,
     ...choices,
     reset() {
