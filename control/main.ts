@@ -96,7 +96,7 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   limit: HISTORY_LIMIT,
 });
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
-const { room, sharing, throws } = bindRoom({
+const { room, throws } = bindRoom({
   elements,
   location: window.location,
   storage: pageStorage,
@@ -115,7 +115,7 @@ const recorder = createHistoryRecorder({
   showLatest: historyDialog.showLatest,
   now: Date.now,
   logError,
-  kept: sharing,
+  room: throws,
 });
 
 // The card and the Keeper's call tell the controller of their changes, and it reads both.
@@ -127,7 +127,7 @@ const binding = bindCheckCard({
   elements,
   savePrefs: save,
   draw,
-  recordRoll: recorder.recordRoll,
+  recordRoll: recorder.recordApart,
   endOffers: () => rolls.port().endOffers(),
   choiceChanged() {
     rolls.port().endOffers();
@@ -169,7 +169,7 @@ const controller = createController({
   damageBonus: () => cardPhysique(cards.current())?.bonus,
   houseRule,
   intOffer: createIntOfferView(elements),
-  throws,
+  room: throws,
 });
 rolls.bind(controller);
 
@@ -192,7 +192,7 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
     binding.followCard(card);
   },
   recoverLuck: () =>
-    recoverCardLuck({ cards, draw, recordRoll: recorder.recordRoll, followCard: binding.followCard }),
+    recoverCardLuck({ cards, draw, recordRoll: recorder.recordApart, followCard: binding.followCard }),
   onChange: binding.followCard,
   writeText,
   ...pageTimers,

@@ -1,4 +1,5 @@
 import type { RollRecord, ShownRoll } from "../../rules/records/historyRecord.js";
+import { newThrow, type Throw, type ThrowDoor } from "../roll/throw.js";
 import type { HistoryStore } from "./historyStore.js";
 import { historyLine } from "./lineTexts.js";
 
@@ -7,8 +8,8 @@ export interface RecordedRoll {
   amend(next: ShownRoll): void;
 }
 
-/** Keeps a result that reached the screen; what it returns amends that very entry. */
-export type RecordRoll = (roll: ShownRoll) => RecordedRoll;
+/** Keeps the result of a throw that reached the screen; what it returns amends that very entry. */
+export type RecordRoll = (thrown: Throw, roll: ShownRoll) => RecordedRoll;
 
 export interface HistoryRecorderDeps {
   history: HistoryStore;
@@ -16,48 +17,51 @@ export interface HistoryRecorderDeps {
   showLatest(line: string): void;
   now(): number;
   logError(error: unknown): void;
-  /** Told of every entry kept, and of an entry kept otherwise later (the shared room sends them on). */
-  kept?: {
-    /** The roll as it is kept: the room marks a hidden roll. */
-    mark?(roll: ShownRoll): ShownRoll;
-    recorded(record: RollRecord): void;
-    amended(old: RollRecord, next: RollRecord): void;
-  };
+  /** The shared room, told of each throw kept and kept otherwise later; it marks a hidden one at its tap. */
+  room?: Pick<ThrowDoor, "begin" | "kept" | "amended">;
 }
 
-/** What the roll controller tells the history: a result shown, and through its handle, that it shows otherwise later. */
+/** What the roll pipeline and the card dialog tell the history: a result shown, and through its handle, that it shows otherwise later. */
 export interface HistoryRecorder {
   recordRoll: RecordRoll;
+  /** Keeps a roll the card dialog drew apart from the stage: a growth check, Luck's recovery. */
+  recordApart(roll: ShownRoll): RecordedRoll;
 }
 
 export function createHistoryRecorder(deps: HistoryRecorderDeps): HistoryRecorder {
+  // Called inside the roll after its result shows: a fault here must not turn that result into a failure.
+  function recordRoll(thrown: Throw, roll: ShownRoll): RecordedRoll {
+    try {
+      const now = deps.now();
+      thrown.record = deps.history.append(thrown.hidden ? { ...roll, hidden: true } : roll, now);
+      deps.showLatest(historyLine(thrown.record, now));
+      deps.room?.kept(thrown);
+    } catch (error) {
+      deps.logError(error);
+    }
+    return {
+      amend(next) {
+        try {
+          const old = thrown.record;
+          if (!old) return;
+          // Luck spent on a hidden roll leaves it hidden.
+          const record: RollRecord = { ...next, time: old.time, ...(old.hidden ? { hidden: true } : {}) };
+          deps.history.replace(old, record);
+          thrown.record = record;
+          deps.room?.amended(thrown, old);
+        } catch (error) {
+          deps.logError(error);
+        }
+      },
+    };
+  }
+
   return {
-    // Called inside the roll after its result shows: a fault here must not turn that result into a failure.
-    recordRoll(roll) {
-      let kept: ReturnType<HistoryStore["append"]> | undefined;
-      try {
-        const now = deps.now();
-        kept = deps.history.append(deps.kept?.mark?.(roll) ?? roll, now);
-        deps.showLatest(historyLine(kept, now));
-        deps.kept?.recorded(kept);
-      } catch (error) {
-        deps.logError(error);
-      }
-      return {
-        amend(next) {
-          try {
-            if (!kept) return;
-            // Luck spent on a hidden roll leaves it hidden.
-            const record: RollRecord = { ...next, time: kept.time, ...(kept.hidden ? { hidden: true } : {}) };
-            deps.history.replace(kept, record);
-            const old = kept;
-            kept = record;
-            deps.kept?.amended(old, record);
-          } catch (error) {
-            deps.logError(error);
-          }
-        },
-      };
+    recordRoll,
+    recordApart(roll) {
+      const thrown = newThrow({ token: 0, mode: roll.mode, onStage: false });
+      deps.room?.begin(thrown);
+      return recordRoll(thrown, roll);
     },
   };
 }

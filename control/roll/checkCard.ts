@@ -4,40 +4,19 @@ import {
   type CardStore,
   chooseEntry,
   chosenEntry,
-  findEntry,
-  MAX_ENTRY_VALUE,
-  setEntryValue,
 } from "../../rules/card/card.js";
 import { SANITY_ENTRY } from "../../rules/card/entryNames.js";
-import { type CombinedMode, combinedName } from "../../rules/check/combinedVerdict.js";
-import { growthCheck, growthLine } from "../../rules/check/growthCheck.js";
-import { addDayLoss, newSanityDay, readSanityDay } from "../../rules/check/insanity.js";
-import { parseSanityLoss, SANITY_LOSS_ERROR_TEXT, type SanityChange } from "../../rules/check/sanityCheck.js";
-import { DEFAULT_SKILL_VALUE, ROLL_MODE_INSTANT } from "../../rules/dice/diceConfig.js";
+import { combinedName } from "../../rules/check/combinedVerdict.js";
+import { parseSanityLoss, SANITY_LOSS_ERROR_TEXT } from "../../rules/check/sanityCheck.js";
 import { readNotationRange } from "../../rules/dice/notation.js";
 import type { ShownRoll } from "../../rules/records/historyRecord.js";
-import { clampSkill, commitSkill, type PrefsPatch } from "../stores/prefs.js";
+import { commitSkill, type PrefsPatch } from "../stores/prefs.js";
+import { type CheckCard, checkReads } from "./cardReads.js";
 import type { CombinedChoice } from "./combinedChoice.js";
+import { growEntry } from "./growthRoll.js";
 import type { AppState } from "./state.js";
 
-/** What a check needs of the investigator card; every read is fresh. */
-export interface CheckCard {
-  /** The name of the entry the check is made with, if one is chosen. */
-  chosenEntryName(): string | undefined;
-  /** The current card's value of the entry `name`, if it has one. */
-  entryValue(name: string): number | undefined;
-  /** Writes a new value of the entry `name` on the current card; the skill field follows. */
-  setEntryValue(name: string, value: number): void;
-  /** The Sanity check's loss text, as typed. */
-  sanityLossText(): string;
-  /** The skills of the combined check chosen, at the card's values now (clamped as a typed value is). */
-  combinedSkills?: () => { skills: { entry: string; skill: number }[]; mode: CombinedMode } | undefined;
-  /**
-   * Writes a Sanity check's change on the card and counts its loss in the card's day; true the
-   * first time in the day the losses reach a fifth of the day's start.
-   */
-  loseSanity?: (change: SanityChange) => boolean;
-}
+export type { CheckCard } from "./cardReads.js";
 
 export interface CheckCardElements {
   skillInput: HTMLInputElement;
@@ -149,58 +128,16 @@ export function bindCheckCard(deps: CheckCardDeps): CheckCardBinding {
     if (event.key === "Enter") skillInput.blur();
   });
 
-  function grow(name: string): string | undefined {
-    const card = cards.current();
-    const entry = findEntry(card, name);
-    if (!entry) return undefined;
-    const drawn = growthCheck(entry.value, deps.draw);
-    const result = { ...drawn, after: Math.min(MAX_ENTRY_VALUE, drawn.after) };
-    followCard(cards.update(card.id, (kept) => setEntryValue(kept, name, result.after)));
-    const growth = { entry: name, before: entry.value, gain: result.gain, after: result.after };
-    deps.recordRoll({
-      rolled: "d100",
-      source: "growth",
-      mode: ROLL_MODE_INSTANT,
-      value: result.roll,
-      growth,
-    });
-    return growthLine(name, result, entry.value);
-  }
-
   return {
-    check: {
-      chosenEntryName: () => chosenName,
-      entryValue: (name) => findEntry(cards.current(), name)?.value,
-      setEntryValue(name, value) {
-        const card = cards.current();
-        followCard(cards.update(card.id, (kept) => setEntryValue(kept, name, value)));
-      },
+    check: checkReads({
+      cards,
+      chosenName: () => chosenName,
       sanityLossText: () => sanityLossInput.value,
-      combinedSkills() {
-        const combined = deps.combined?.current();
-        if (!combined) return undefined;
-        const card = cards.current();
-        const skills = combined.entries.map((name) => ({
-          entry: name,
-          skill: clampSkill(findEntry(card, name)?.value) ?? DEFAULT_SKILL_VALUE,
-        }));
-        return { skills, mode: combined.mode };
-      },
-      loseSanity(change) {
-        const card = cards.current();
-        let indefinite = false;
-        const kept = cards.update(card.id, (stored) => {
-          const day = readSanityDay(stored.sanityDay) ?? newSanityDay(change.before);
-          const counted = addDayLoss(day, change.before - change.after);
-          indefinite = counted.indefinite;
-          return { ...setEntryValue(stored, SANITY_ENTRY, change.after), sanityDay: counted.day };
-        });
-        followCard(kept);
-        return indefinite;
-      },
-    },
+      followCard,
+      ...(deps.combined ? { combined: deps.combined } : {}),
+    }),
     followCard,
-    grow,
+    grow: (name) => growEntry({ cards, draw: deps.draw, recordRoll: deps.recordRoll, followCard }, name),
     followOtherTab() {
       const card = cards.current();
       if (deps.activeElement() !== skillInput) return followCard(card);

@@ -1,12 +1,6 @@
 import type { HouseRule } from "../../rules/check/houseRules.js";
-import {
-  DEFAULT_SKILL_VALUE,
-  findDiceType,
-  ROLL_MODE_REAL,
-  type RollMode,
-} from "../../rules/dice/diceConfig.js";
-import { type DamageBonus, NOTATION_ERROR_TEXT, type NotationRoll } from "../../rules/dice/notation.js";
-import type { ShownRoll } from "../../rules/records/historyRecord.js";
+import { DEFAULT_SKILL_VALUE, type RollMode } from "../../rules/dice/diceConfig.js";
+import { type DamageBonus, NOTATION_ERROR_TEXT } from "../../rules/dice/notation.js";
 import type { IntOfferView } from "../../screen/intOffer.js";
 import type { Readout } from "../../screen/readout.js";
 import type { RollViews } from "../../screen/rollViews.js";
@@ -15,13 +9,17 @@ import type { PrefsPatch } from "../stores/prefs.js";
 import { createCheck } from "./check.js";
 import type { CheckCallBinding } from "./checkCall.js";
 import type { CheckCard } from "./checkCard.js";
-import { createDiceSource, type RealRoller, type RemoteDraw } from "./diceSource.js";
-import { createNotationRoll, type WeaponRoll } from "./notationRoll.js";
+import { createCurrentThrow } from "./currentThrow.js";
+import { createDiceSource, type RealRoller } from "./diceSource.js";
+import { createDieRoll } from "./dieRoll.js";
+import { createNotationRoll } from "./notationRoll.js";
+import { createStageChoices } from "./stageChoices.js";
 import type { AppState } from "./state.js";
+import type { ThrowDoor } from "./throw.js";
+import { createWeaponRoll, type WeaponRoll } from "./weaponRoll.js";
 
+export { ROLL_FAILURE_DETAIL, ROLL_FAILURE_HEADLINE } from "./currentThrow.js";
 export { INSTANT_ROLL_DELAY, READ_FAILURE_MESSAGE, type RealRoller } from "./diceSource.js";
-export const ROLL_FAILURE_HEADLINE = "投掷失败";
-export const ROLL_FAILURE_DETAIL = "请重试";
 export { NOTATION_ERROR_TEXT };
 
 const NO_CARD: CheckCard = {
@@ -48,7 +46,7 @@ export interface ControllerDeps {
   random: () => number;
   setTimeout: (callback: () => void, ms: number) => unknown;
   logError: (error: unknown) => void;
-  /** Told of every result that reaches the screen, and of nothing else. */
+  /** Told of every throw's result that reaches the screen, and of nothing else. */
   recordRoll: RecordRoll;
   card?: CheckCard;
   /** The Keeper's call on the d100 check; every check is a regular one without it. */
@@ -59,14 +57,13 @@ export interface ControllerDeps {
   damageBonus?: () => DamageBonus | undefined;
   /** The offer of the INT roll after a Sanity loss of 5 or more. */
   intOffer?: IntOfferView;
-  /** The room's part in each throw: told of its tap, and drawing an instant roll's faces on its server. */
-  throws?: RemoteDraw & { begin(followUp: boolean): void; end(): void };
+  /** The shared room: told of each throw's tap and of a throw left, and drawing an instant roll's faces on its server. */
+  room?: Pick<ThrowDoor, "begin" | "draw" | "left">;
 }
 
 export interface Controller {
   performRoll(): Promise<void>;
   performCustomRoll(key: string, text: string): Promise<void>;
-  rollNotation(notation: string): Promise<NotationRoll | undefined>;
   /**
    * Rolls a weapon's damage, or an Extreme success's with it, in the current mode; the text that
    * says why it cannot roll now, or undefined.
@@ -97,82 +94,23 @@ export interface Controller {
 export function createController(deps: ControllerDeps): Controller {
   const { state, views, readout, engine } = deps;
   const call = deps.call ?? REGULAR_CALL;
-  let rollToken = 0;
-
-  function isRefused(): boolean {
-    return state.rolling || (state.rollMode === ROLL_MODE_REAL && !engine.isReady());
-  }
-
-  // A throw begins at its tap; `followUp` where it follows the roll before it (a push, the INT roll).
-  function takeToken(followUp = false): number {
-    rollToken += 1;
-    state.rolling = true;
-    check.endOffers();
-    deps.throws?.begin(followUp);
-    return rollToken;
-  }
-
-  // A roll's outcome may touch the screen only while no reset, die change or mode change
-  // came after its tap: the renderer can answer seconds after the player moved on.
-  function finish(token: number): void {
-    if (token === rollToken) state.rolling = false;
-  }
+  const throws = createCurrentThrow({
+    state,
+    readout,
+    engine,
+    recordRoll: deps.recordRoll,
+    logError: deps.logError,
+    ...(deps.room ? { room: deps.room } : {}),
+    endOffers: () => check.endOffers(),
+  });
+  const { recordRoll } = throws;
 
   const source = createDiceSource({
-    state,
     engine,
     random: deps.random,
     setTimeout: deps.setTimeout,
-    ...(deps.throws ? { remote: deps.throws } : {}),
+    ...(deps.room ? { remote: deps.room } : {}),
   });
-
-  // A roll's failure shows once, unless the roll was retired meanwhile; the flag clears either way.
-  async function settle(token: number, flicker: number, roll: () => Promise<void>): Promise<void> {
-    try {
-      await roll();
-    } catch (error) {
-      if (token !== rollToken) return;
-      // The throw ends without a result: what it drew still reaches the room.
-      deps.throws?.end();
-      readout.stopRollFlicker(flicker);
-      readout.showMessage(ROLL_FAILURE_HEADLINE, ROLL_FAILURE_DETAIL);
-      deps.logError(error);
-    } finally {
-      finish(token);
-    }
-  }
-
-  // A pushed roll is the same check made again: the skill value and bonus dice as they stand.
-  async function performCheckOrDie(pushedFrom?: number): Promise<void> {
-    if (isRefused()) return;
-    const dice = findDiceType(state.diceId);
-    if (!dice) return;
-    const kind = check.kind(dice);
-    if (kind === "sanity") return check.performSanityCheck();
-    if (dice.isPercentile && call.choice() === "opposed") return check.performOpposedCheck();
-    const token = takeToken(pushedFrom !== undefined);
-    const mode = state.rollMode;
-    const net = dice.isPercentile ? state.bonusDice : 0;
-    const flicker = readout.startRollFlicker(dice.sides);
-    return settle(token, flicker, async () => {
-      const { value, bonus } = await source.rollSelected(dice, net);
-      if (token !== rollToken) return;
-      readout.stopRollFlicker(flicker);
-      const shown: ShownRoll = { rolled: dice.id, source: "dice", mode, value };
-      if (dice.isPercentile) {
-        check.showCheck({
-          token,
-          shown,
-          kind,
-          ...(bonus ? { bonus } : {}),
-          ...(pushedFrom === undefined ? {} : { pushedFrom }),
-        });
-      } else {
-        readout.showPlainResult(value);
-        deps.recordRoll(shown);
-      }
-    });
-  }
 
   const check = createCheck({
     state,
@@ -180,103 +118,51 @@ export function createController(deps: ControllerDeps): Controller {
     readout,
     card: deps.card ?? NO_CARD,
     call,
-    recordRoll: deps.recordRoll,
+    recordRoll,
     ...(deps.houseRule ? { houseRule: deps.houseRule } : {}),
     ...(deps.intOffer ? { intOffer: deps.intOffer } : {}),
-    pipeline: {
-      takeToken,
-      isCurrent: (token) => token === rollToken,
-      isRefused,
-      settle,
-      rollValue: source.rollValue,
-      rollFollowing: source.rollFollowing,
-      rollCheck: performCheckOrDie,
-      rollOpposed: source.rollOpposed,
-    },
+    pipeline: { ...throws, ...source, rollCheck: (pushedFrom) => performCheckOrDie(pushedFrom) },
   });
+  const performCheckOrDie = createDieRoll({ state, readout, call, throws, source, check });
 
-  const notations = createNotationRoll({
-    state,
+  const notationDeps = {
     readout,
-    recordRoll: deps.recordRoll,
+    recordRoll,
     damageBonus: () => deps.damageBonus?.(),
-    notationError: views.notationError,
-    logError: deps.logError,
-    pipeline: {
-      takeToken,
-      isRefused,
-      isCurrent: (token) => token === rollToken,
-      settle,
-      rollFaces: source.rollFaces,
-      rollSeveral: source.rollSeveral,
-      pause: source.pause,
-      finish,
-      resetReadoutToHint,
-    },
-  });
+    pipeline: { ...throws, ...source, resetReadoutToHint },
+  };
 
   function performRoll(): Promise<void> {
     return performCheckOrDie();
   }
 
   function resetReadoutToHint(): void {
-    rollToken += 1;
-    deps.throws?.end();
-    state.rolling = false;
+    throws.retire();
     check.endOffers();
     const flicker = readout.activeFlickerId();
     if (flicker !== undefined) readout.stopRollFlicker(flicker);
     readout.showHint();
   }
 
-  function applyRollModeVisual(mode: RollMode): void {
-    views.stage.showRollMode(mode);
-  }
-
-  // The bonus row applies to the d100 alone, and a Sanity check takes no bonus or penalty dice.
-  function bonusApplies(): boolean {
-    const dice = findDiceType(state.diceId);
-    return dice?.isPercentile === true && check.kind(dice) !== "sanity";
-  }
-
-  function applyBonusAvailability(): void {
-    const dice = findDiceType(state.diceId);
-    const inert = !bonusApplies();
-    // The rows keep their place and look, dimmed, so nothing on the screen moves with the die.
-    views.bonusRow.setInert(inert);
-    call.applyAvailability(inert, dice?.isPercentile === true && check.kind(dice) === "sanity");
-  }
+  const choices = createStageChoices({
+    state,
+    views,
+    call,
+    savePrefs: deps.savePrefs,
+    kind: check.kind,
+    resetReadoutToHint,
+  });
 
   return {
     performRoll,
-    performCustomRoll: notations.performCustomRoll,
-    rollNotation: source.rollNotation,
-    rollWeapon: notations.rollWeapon,
+    performCustomRoll: createNotationRoll({
+      ...notationDeps,
+      notationError: views.notationError,
+      logError: deps.logError,
+    }),
+    rollWeapon: createWeaponRoll(notationDeps),
     resetReadoutToHint,
-    applyRollModeVisual,
-    applyBonusAvailability,
-    selectDice(diceId) {
-      if (diceId === state.diceId) return;
-      state.diceId = diceId;
-      deps.savePrefs({ diceId });
-      views.diceList.press(diceId);
-      applyBonusAvailability();
-      resetReadoutToHint();
-    },
-    selectBonusDice(net) {
-      if (net === state.bonusDice || !bonusApplies()) return;
-      state.bonusDice = net;
-      views.bonusRow.press(String(net));
-      resetReadoutToHint();
-    },
-    selectRollMode(mode) {
-      if (mode === state.rollMode) return;
-      state.rollMode = mode;
-      deps.savePrefs({ rollMode: mode });
-      views.modeRow.press(mode);
-      applyRollModeVisual(mode);
-      resetReadoutToHint();
-    },
+    ...choices,
     reset() {
       resetReadoutToHint();
       if (engine.isReady()) engine.clear();
@@ -285,6 +171,6 @@ export function createController(deps: ControllerDeps): Controller {
     spendLuck: check.spendLuck,
     endOffers: check.endOffers,
     intRoll: check.intRoll,
-    rollToken: () => rollToken,
+    rollToken: throws.token,
   };
 }

@@ -4,13 +4,13 @@ import { wireHiddenToggle } from "../../screen/hiddenToggle.js";
 import { wireRoomDialog } from "../../screen/roomDialog.js";
 import { wireRoomNotice } from "../../screen/roomNotice.js";
 import { lateBound } from "../lateBound.js";
+import type { ThrowDoor } from "../roll/throw.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { exportedLog, exportFiles, feedNames, logText } from "./export.js";
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import { openPageSocket, roomUrl } from "./pageSocket.js";
 import { createRoomClient, type RoomClient } from "./roomClient.js";
-import { roomSharing } from "./share.js";
-import { createRoomThrows, type RoomThrows } from "./throws.js";
+import { createRoomThrows } from "./throws.js";
 
 export interface RoomElements {
   roomBtn: HTMLElement;
@@ -40,10 +40,8 @@ export interface BindRoomDeps {
 
 export interface RoomBinding {
   room: RoomClient;
-  /** What the history tells the room of each roll kept, hidden where the toggle says so. */
-  sharing: ReturnType<typeof roomSharing>;
-  /** What the roll pipeline tells the room of each throw, and the faces its server draws. */
-  throws: RoomThrows;
+  /** The room's one door for every throw: hidden where the toggle says so, its rolls drawn on the server, its record sent. */
+  throws: ThrowDoor;
 }
 
 /** The shared room on the page: the toggle "暗骰", the Keeper's notice, the dialog and the connection. */
@@ -87,10 +85,5 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     },
   });
   client.bind(room);
-  // The throws read the sharing's last roll, and the sharing each throw's dice: both are made here.
-  const sharingPort = lateBound<ReturnType<typeof roomSharing>>("the room's sharing");
-  const throws = createRoomThrows(room, (followUp) => sharingPort.port().hiddenAtTap(followUp));
-  const sharing = roomSharing(room, hiddenToggle.on, throws);
-  sharingPort.bind(sharing);
-  return { room, sharing, throws: throws.throws };
+  return { room, throws: createRoomThrows(room, hiddenToggle.on) };
 }

@@ -1,39 +1,32 @@
 import type { RollRecord, ShownRoll } from "../../rules/records/historyRecord.js";
 import { withShownNames } from "../../rules/records/shownText.js";
+import type { Throw } from "../roll/throw.js";
 import type { RollDice, RoomClient } from "./roomClient.js";
 
 /** What follows the roll before it on the phone, and is hidden with it: a push, or the INT roll after a big loss. */
 const followsLast = (roll: ShownRoll): boolean => roll.pushed === true || roll.intRoll !== undefined;
 
 /**
- * What the history recorder tells the room: each entry kept, and an entry changed in place (Luck
- * spent); and which rolls are hidden: those made with the toggle on in a room, and what follows one.
+ * What the room is sent of the history: each throw's record kept, with the rolls its server drew,
+ * and a record changed in place (Luck spent); and which throws are hidden: those made with the
+ * toggle on in a room, and what follows one.
  */
-export function roomSharing(
-  client: Pick<RoomClient, "share">,
-  hiddenOn: () => boolean = () => false,
-  throws?: { hidden(): boolean | undefined; take(): RollDice | undefined },
-) {
+export function roomSharing(client: Pick<RoomClient, "share">, hiddenOn: () => boolean) {
   // The id each entry was sent with, so that its change names it.
   const sentAs = new WeakMap<RollRecord, string>();
   // The last roll thrown on the stage (a growth check is drawn by the card dialog, apart from it).
   let last: RollRecord | undefined;
   return {
-    /** Whether a throw tapped now is hidden: the toggle, or a follow-up of a hidden roll. */
+    /** Whether a throw begun now is hidden: the toggle, or a follow-up of a hidden roll. */
     hiddenAtTap: (followUp: boolean): boolean => hiddenOn() || (followUp && last?.hidden === true),
-    /** The roll as the history keeps it: marked hidden where it is one, as its throw was at the tap. */
-    mark(roll: ShownRoll): ShownRoll {
-      // A growth check is drawn by the card dialog, apart from any throw on the stage.
-      const atTap = roll.source === "growth" ? undefined : throws?.hidden();
-      const hidden = atTap ?? (hiddenOn() || (followsLast(roll) && last?.hidden === true));
-      return hidden ? { ...roll, hidden: true } : roll;
-    },
-    recorded(record: RollRecord): void {
+    /** The throw's record was kept: it goes to the room with `dice`, naming the hidden roll it follows. */
+    recorded(thrown: Throw, dice: RollDice | undefined): void {
+      const record = thrown.record;
+      if (!record) return;
       const before = last;
-      if (record.source !== "growth") last = record;
+      if (thrown.onStage) last = record;
       const followed =
         record.hidden && followsLast(record) && before?.hidden ? sentAs.get(before) : undefined;
-      const dice = record.source === "growth" ? undefined : throws?.take();
       const id = client.share(
         withShownNames(record),
         followed === undefined ? {} : { follows: followed },

@@ -1,43 +1,37 @@
-import type { DrawAsk } from "../../rules/dice/drawnRoll.js";
+import type { Throw, ThrowDoor } from "../roll/throw.js";
 import type { RollDice, RoomClient } from "./roomClient.js";
-
-/** What the roll pipeline tells the room of each throw, and asks of it in the instant mode. */
-export interface RoomThrows {
-  /** A throw begins at the tap: `followUp` where it follows the roll before it (a push, the INT roll). */
-  begin(followUp: boolean): void;
-  /** The faces of one roll of the throw drawn on the server, or undefined: the phone draws its own. */
-  draw(ask: DrawAsk): Promise<number[] | undefined>;
-  /** The throw under way is left before its result (reset, another die, another mode). */
-  end(): void;
-}
-
-interface Throw {
-  hidden: boolean;
-  draws: { r: number; ask: DrawAsk }[];
-  unanswered: number[];
-  /** The counts still waiting for the server. */
-  waiting: number[];
-  left: boolean;
-}
+import { roomSharing } from "./share.js";
 
 const byCount = (a: number, b: number): number => a - b;
 
+/** The rolls the server drew for a throw by count and ask, and the counts it did not answer (or not yet). */
+function diceOf(thrown: Throw): RollDice {
+  const asked = thrown.rolls.filter((roll) => roll.r !== undefined);
+  return {
+    draws: asked
+      .filter((roll) => roll.answer === "drawn")
+      .map((roll) => ({ r: roll.r as number, ask: roll.ask }))
+      .sort((a, b) => byCount(a.r, b.r)),
+    unanswered: asked
+      .filter((roll) => roll.answer !== "drawn")
+      .map((roll) => roll.r as number)
+      .sort(byCount),
+  };
+}
+
 /**
- * The throw under way and the rolls the server drew for it. Whether a throw is hidden is fixed at
- * its tap, since its rolls are drawn with the seed of their kind. A throw left before its result
- * sends its counts at once, those still waiting as unanswered, so that the member's counts reach the
- * room in order and with no gap.
+ * The room's door for every throw: whether it is hidden, fixed at its tap, since its rolls are
+ * drawn with the seed of their kind; its rolls drawn on the server; its record sent with them. A
+ * throw left before its result sends its counts at once, those still waiting as unanswered, so
+ * that the member's counts reach the room in order and with no gap.
  */
 export function createRoomThrows(
-  client: Pick<RoomClient, "draw" | "shareUnused">,
-  hiddenAtTap: (followUp: boolean) => boolean,
-) {
+  client: Pick<RoomClient, "draw" | "shareUnused" | "share">,
+  hiddenOn: () => boolean,
+): ThrowDoor {
+  const sharing = roomSharing(client, hiddenOn);
+  // The throw on the stage under way: the one whose rolls the server draws now.
   let current: Throw | undefined;
-
-  const diceOf = (thrown: Throw): RollDice => ({
-    draws: [...thrown.draws].sort((a, b) => byCount(a.r, b.r)),
-    unanswered: [...thrown.unanswered, ...thrown.waiting].sort(byCount),
-  });
 
   function leave(thrown: Throw): void {
     thrown.left = true;
@@ -45,39 +39,37 @@ export function createRoomThrows(
     if (dice.draws.length > 0 || dice.unanswered.length > 0) client.shareUnused(dice, thrown.hidden);
   }
 
-  const throws: RoomThrows = {
-    begin(followUp) {
-      if (current) leave(current);
-      current = { hidden: hiddenAtTap(followUp), draws: [], unanswered: [], waiting: [], left: false };
+  return {
+    begin(thrown) {
+      // A growth check is drawn by the card dialog, apart from any throw on the stage.
+      if (thrown.onStage && current) leave(current);
+      thrown.hidden = sharing.hiddenAtTap(thrown.onStage && thrown.followUp);
+      if (thrown.onStage) current = thrown;
     },
-    async draw(ask) {
-      const thrown = current;
-      const asked = thrown && client.draw(ask, thrown.hidden);
-      if (!thrown || !asked) return undefined;
-      thrown.waiting.push(asked.r);
+    async draw(thrown, roll) {
+      const asked = thrown === current ? client.draw(roll.ask, thrown.hidden) : undefined;
+      if (!asked) return undefined;
+      roll.r = asked.r;
+      roll.answer = "waiting";
       const faces = await asked.faces;
-      thrown.waiting = thrown.waiting.filter((r) => r !== asked.r);
       // A throw already left sent this count as unanswered.
       if (thrown.left) return undefined;
-      if (faces) thrown.draws.push({ r: asked.r, ask });
-      else thrown.unanswered.push(asked.r);
+      roll.answer = faces ? "drawn" : "unanswered";
       return faces;
     },
-    end() {
-      if (current) leave(current);
+    left(thrown) {
+      if (thrown !== current) return;
       current = undefined;
+      leave(thrown);
     },
-  };
-
-  return {
-    throws,
-    /** Whether the throw under way is hidden; undefined where none is (a growth check of the card). */
-    hidden: (): boolean | undefined => current?.hidden,
-    /** The dice of the throw whose result is kept now; the throw ends with it. */
-    take(): RollDice | undefined {
-      const thrown = current;
-      current = undefined;
-      return thrown && diceOf(thrown);
+    kept(thrown) {
+      // The throw ends with its record, which carries its rolls.
+      const dice = thrown === current ? diceOf(thrown) : undefined;
+      if (thrown === current) current = undefined;
+      sharing.recorded(thrown, dice);
+    },
+    amended(thrown, old) {
+      if (thrown.record) sharing.amended(old, thrown.record);
     },
   };
 }

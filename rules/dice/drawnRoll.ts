@@ -11,6 +11,7 @@ import {
   type NotationRoll,
   parseRolls,
   type RollSpec,
+  type SeveralRolls,
 } from "./notation.js";
 import { type FaceSource, percentileDigitsOf, rollsOf } from "./roller.js";
 
@@ -75,7 +76,11 @@ function readNotationAsk(ask: NotationAsk, damage = false) {
 export function diceOf(ask: DrawAsk): DrawnDie[] | undefined {
   if ("percentile" in ask) return Array.from({ length: 2 + Math.abs(ask.percentile) }, () => "%");
   const read = readNotationAsk(ask);
-  if (!read) return undefined;
+  return read && diceOfRolls(read);
+}
+
+/** The dice of a notation already read, in the order its faces are drawn; undefined where too large. */
+export function diceOfRolls(read: SeveralRolls): DrawnDie[] | undefined {
   const dice: DrawnDie[] = [];
   for (let time = 0; time < read.times; time += 1)
     for (const term of read.spec.terms.filter(isDiceTerm)) {
@@ -128,9 +133,15 @@ export function notationOutcome(
   damage = false,
 ): { spec: RollSpec; rolls: NotationRoll[] } | undefined {
   const read = readNotationAsk(ask, damage);
-  if (!read || diceOf(ask)?.length !== faces.length) return undefined;
+  const rolls = read && rollsFromFaces(read, faces);
+  return rolls && { spec: read.spec, rolls };
+}
+
+/** What the faces drawn for a notation already read come to: each roll's total and faces; undefined where they do not fit it. */
+export function rollsFromFaces(read: SeveralRolls, faces: readonly number[]): NotationRoll[] | undefined {
+  if (diceOfRolls(read)?.length !== faces.length) return undefined;
   try {
-    return { spec: read.spec, rolls: rollsOf(read, facesIn(faces)) };
+    return rollsOf(read, facesIn(faces));
   } catch {
     return undefined;
   }

@@ -18,6 +18,17 @@ const shown = (name: string): string => {
  * as a room takes them: without those characters, which a card kept from before may still hold.
  */
 export function withShownNames(record: RollRecord): RollRecord {
+  const names = [
+    record.entry,
+    record.weapon,
+    record.growth?.entry,
+    ...(record.combined?.parts ?? []).map((part) => part.entry),
+  ];
+  // Kept as it is where nothing changes, so that the room is handed the very record the history keeps.
+  if (
+    names.every((name) => name === undefined || (!UNSHOWN.test(name) && name.trim() === name && name !== ""))
+  )
+    return record;
   const named: RollRecord = { ...record };
   if (record.entry !== undefined) named.entry = shown(record.entry);
   if (record.weapon !== undefined) named.weapon = shown(record.weapon);

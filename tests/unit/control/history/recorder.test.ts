@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createHistoryStore } from "../../../../control/history/historyStore.ts";
-import { createHistoryRecorder } from "../../../../control/history/recorder.ts";
+import { createHistoryRecorder, type HistoryRecorder } from "../../../../control/history/recorder.ts";
+import { newThrow } from "../../../../control/roll/throw.ts";
 import type { PrefsStorage } from "../../../../control/stores/prefs.ts";
 import type { ShownRoll } from "../../../../rules/records/historyRecord.ts";
 import { memoryStorage, refusingStorage } from "../../fixtures.ts";
@@ -20,18 +21,29 @@ const LUCKY: ShownRoll = {
   luck: { cost: 8, roll: 58, before: 45, after: 37 },
 };
 
+/** The recorder as the stage uses it: each roll the result of a throw of its own. */
+function stageRecorder(recorder: HistoryRecorder) {
+  let token = 0;
+  return {
+    recordRoll(roll: ShownRoll) {
+      token += 1;
+      return recorder.recordRoll(newThrow({ token, mode: roll.mode }), roll);
+    },
+  };
+}
+
 function recorder(storage: PrefsStorage = memoryStorage("orvik-tolvane:history")) {
   const history = createHistoryStore(storage);
   const shown: string[] = [];
   const logError = vi.fn();
   let now = 1_000;
-  const record = createHistoryRecorder({
+  const recorder = createHistoryRecorder({
     history,
     showLatest: (line) => shown.push(line),
     now: () => now++,
     logError,
   });
-  return { history, shown, logError, record };
+  return { history, shown, logError, record: stageRecorder(recorder) };
 }
 
 describe("the history recorder", () => {
@@ -58,13 +70,15 @@ describe("the history recorder", () => {
       showLatest: () => undefined,
       now: () => 1_000,
       logError: vi.fn(),
-      kept: {
-        mark: (roll) => ({ ...roll, hidden: true }),
-        recorded: (kept) => void told.push(`recorded ${kept.hidden}`),
-        amended: (_, next) => void told.push(`amended ${next.hidden}`),
+      room: {
+        begin: (thrown) => {
+          thrown.hidden = true;
+        },
+        kept: (thrown) => void told.push(`recorded ${thrown.record?.hidden}`),
+        amended: (thrown) => void told.push(`amended ${thrown.record?.hidden}`),
       },
     });
-    record.recordRoll(FAILED).amend({ ...LUCKY });
+    record.recordApart(FAILED).amend({ ...LUCKY });
     expect(history.entries()).toEqual([{ time: 1_000, ...LUCKY, hidden: true }]);
     expect(told).toEqual(["recorded true", "amended true"]);
   });
@@ -79,17 +93,19 @@ describe("the history recorder", () => {
   it("logs a fault of the dialog's line and amends nothing it did not keep", () => {
     const history = createHistoryStore(memoryStorage("orvik-tolvane:history"));
     const logError = vi.fn();
-    const record = createHistoryRecorder({
-      history: {
-        ...history,
-        append: () => {
-          throw new Error("full");
+    const record = stageRecorder(
+      createHistoryRecorder({
+        history: {
+          ...history,
+          append: () => {
+            throw new Error("full");
+          },
         },
-      },
-      showLatest: () => {},
-      now: () => 1,
-      logError,
-    });
+        showLatest: () => {},
+        now: () => 1,
+        logError,
+      }),
+    );
     const kept = record.recordRoll(FAILED);
     kept.amend(LUCKY);
     expect(logError).toHaveBeenCalledTimes(1);

@@ -4,6 +4,7 @@ import { bindCheckCard } from "../../../../control/roll/checkCard.ts";
 import { createCombinedChoice } from "../../../../control/roll/combinedChoice.ts";
 import type { RollPipeline } from "../../../../control/roll/pipeline.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
+import { newThrow } from "../../../../control/roll/throw.ts";
 import { CARDS_KEY, createCardStore } from "../../../../control/stores/cards.ts";
 import type { Card } from "../../../../rules/card/card.ts";
 import { addDayLoss, newSanityDay, type SanityDay } from "../../../../rules/check/insanity.ts";
@@ -13,6 +14,9 @@ import { createIntOfferView } from "../../../../screen/intOffer.ts";
 import { createOffersView } from "../../../../screen/offers.ts";
 import { fakeReadout, memoryStorage } from "../../fixtures.ts";
 import { expectRoomTakesMadeRolls, noteMadeRoll } from "./rig.ts";
+
+/** A throw made before any tap: current until the pipeline begins another. */
+const FIRST = newThrow({ token: 0, mode: "instant" });
 
 /** A pipeline whose rolls answer `values` in turn, each notation noted. */
 function fakePipeline(values: number[]) {
@@ -25,16 +29,16 @@ function fakePipeline(values: number[]) {
     return value;
   };
   const pipeline: RollPipeline = {
-    takeToken: () => {
+    begin: (followUp) => {
       token += 1;
       check.endOffers();
-      return token;
+      return newThrow({ token, mode: "instant", ...(followUp ? { followUp } : {}) });
     },
-    isCurrent: (t) => t === token,
+    isCurrent: (thrown) => thrown.token === token,
     isRefused: () => false,
-    settle: async (_token, _flicker, roll) => roll(),
-    rollValue: next,
-    rollFollowing: next,
+    settle: async (_thrown, _flicker, roll) => roll(),
+    rollValue: (_thrown, notation) => next(notation),
+    rollFollowing: (_thrown, notation) => next(notation),
     rollCheck: vi.fn(async () => {}),
     rollOpposed: async () => ({ value: 1 }),
   };
@@ -90,7 +94,7 @@ function setUp(options: {
     card,
     call: { choice: () => "regular", opponentValue: () => 50, opponentRoll: () => ({}) },
     pipeline: fake.pipeline,
-    recordRoll: (roll) => {
+    recordRoll: (_thrown, roll) => {
       recorded.push(structuredClone(roll));
       noteMadeRoll(roll);
       return { amend: () => {} };
@@ -135,7 +139,7 @@ describe("a combined check", () => {
   it("judges the one roll against each skill, shows a line each and the verdict, and offers a push", () => {
     const t = setUp({ entries: { 侦查: 60, 聆听: 30 }, combined: spotAndListen });
     t.check.showCheck({
-      token: 0,
+      thrown: FIRST,
       shown: { rolled: "d100", source: "dice", mode: "instant", value: 37 },
       kind: "skill",
     });
@@ -162,7 +166,7 @@ describe("a combined check", () => {
     const t = setUp({ entries: {}, combined: { ...spotAndListen, mode: "any" } });
     const bonus = { net: 1, candidates: [74, 34], keptIndex: 1 };
     t.check.showCheck({
-      token: 0,
+      thrown: FIRST,
       shown: { rolled: "d100", source: "dice", mode: "instant", value: 34 },
       kind: "skill",
       bonus,
@@ -175,7 +179,7 @@ describe("a combined check", () => {
     expect(t.shownOffers()).toEqual([]);
 
     t.check.showCheck({
-      token: 0,
+      thrown: FIRST,
       shown: { rolled: "d100", source: "dice", mode: "instant", value: 70 },
       kind: "skill",
       pushedFrom: 62,
@@ -185,7 +189,7 @@ describe("a combined check", () => {
     expect(t.shownOffers()).toEqual([]);
 
     t.check.showCheck({
-      token: 0,
+      thrown: FIRST,
       shown: { rolled: "d100", source: "dice", mode: "instant", value: 97 },
       kind: "skill",
     });

@@ -84,7 +84,8 @@ export function setup(
     houseRule,
     call = fakeCall(),
     damageBonus,
-    throws,
+    room,
+    history,
   }: {
     ready?: boolean;
     random?: () => number;
@@ -92,8 +93,10 @@ export function setup(
     houseRule?: () => HouseRule;
     call?: ReturnType<typeof fakeCall>;
     damageBonus?: DamageBonus;
-    /** The room's part in each throw, where the page is in a room. */
-    throws?: ControllerDeps["throws"];
+    /** The room's door for each throw, where the page is in a room. */
+    room?: ControllerDeps["room"];
+    /** The history the throws' results go to, beside the rig's own record of each roll. */
+    history?: ControllerDeps["recordRoll"];
   } = {},
 ) {
   const { readout, view } = fakeReadout();
@@ -191,12 +194,17 @@ export function setup(
     random,
     setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     logError,
-    recordRoll,
+    // The history is told of the throw and its roll; the tests look at the roll.
+    recordRoll: (thrown, shown) => {
+      const kept = history?.(thrown, shown);
+      const noted = recordRoll(shown);
+      return kept ?? noted;
+    },
     card,
     ...(houseRule ? { houseRule } : {}),
     call,
     damageBonus: () => damageBonus,
-    ...(throws ? { throws } : {}),
+    ...(room ? { room } : {}),
   });
   /** The offers showing after a check, by their text. */
   const offers = () =>

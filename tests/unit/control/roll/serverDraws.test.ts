@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { INSTANT_ROLL_DELAY } from "../../../../control/roll/controller.ts";
+import type { Throw, ThrowRoll } from "../../../../control/roll/throw.ts";
 import type { DrawAsk } from "../../../../rules/dice/drawnRoll.ts";
 import { useFakeTimers } from "../../fixtures.ts";
 import { expectRoomTakesMadeRolls, setup } from "./rig.ts";
@@ -16,11 +17,11 @@ function fakeServer() {
   return {
     asked,
     told,
-    throws: {
-      begin: (followUp: boolean) => void told.push(followUp ? "follow-up" : "throw"),
-      end: () => void told.push("left"),
-      draw: (ask: DrawAsk) =>
-        new Promise<number[] | undefined>((resolve) => asked.push({ ask, answer: resolve })),
+    room: {
+      begin: (thrown: Throw) => void told.push(thrown.followUp ? "follow-up" : "throw"),
+      left: () => void told.push("left"),
+      draw: (_: Throw, roll: ThrowRoll) =>
+        new Promise<number[] | undefined>((resolve) => asked.push({ ask: roll.ask, answer: resolve })),
     },
   };
 }
@@ -28,7 +29,7 @@ function fakeServer() {
 describe("an instant roll in a room", () => {
   it("shows the server's face at the pause's end when it came sooner, or when it comes if later", async () => {
     const server = fakeServer();
-    const { controller, view } = setup({ rollMode: "instant" }, { throws: server.throws });
+    const { controller, view } = setup({ rollMode: "instant" }, { room: server.room });
     const soon = controller.performRoll();
     expect(server.asked.map(({ ask }) => ask)).toEqual([{ notation: "1d20" }]);
     server.asked[0]?.answer([17]);
@@ -50,7 +51,7 @@ describe("an instant roll in a room", () => {
     const server = fakeServer();
     const { controller, view, recordRoll } = setup(
       { rollMode: "instant", diceId: "d100", bonusDice: 1, skillValue: 60 },
-      { throws: server.throws, random: () => 0 },
+      { room: server.room, random: () => 0 },
     );
     const check = controller.performRoll();
     expect(server.asked[0]?.ask).toEqual({ percentile: 1 });
@@ -74,7 +75,7 @@ describe("an instant roll in a room", () => {
     const server = fakeServer();
     const { controller, offers } = setup(
       { rollMode: "instant", diceId: "d100", skillValue: 60 },
-      { throws: server.throws },
+      { room: server.room },
     );
     const check = controller.performRoll();
     server.asked[0]?.answer([80]);
@@ -91,7 +92,7 @@ describe("an instant roll in a room", () => {
 
   it("never asks the server for a notation that does not read", async () => {
     const server = fakeServer();
-    const { controller } = setup({ rollMode: "instant" }, { throws: server.throws });
+    const { controller } = setup({ rollMode: "instant" }, { room: server.room });
     const typo = controller.performCustomRoll("Enter", "2d6*5");
     await vi.advanceTimersByTimeAsync(INSTANT_ROLL_DELAY);
     await typo;
@@ -100,7 +101,7 @@ describe("an instant roll in a room", () => {
 
   it("tells the room a throw was left when the player resets or picks another die before its result", () => {
     const server = fakeServer();
-    const { controller } = setup({ rollMode: "instant" }, { throws: server.throws });
+    const { controller } = setup({ rollMode: "instant" }, { room: server.room });
     void controller.performRoll();
     controller.reset();
     void controller.performRoll();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { roomSharing } from "../../../../control/room/share.ts";
+import { newThrow, type Throw } from "../../../../control/roll/throw.ts";
+import { createRoomThrows } from "../../../../control/room/throws.ts";
 import type { RollRecord, ShownRoll } from "../../../../rules/records/historyRecord.ts";
 
 const check: ShownRoll = {
@@ -27,25 +28,40 @@ const growth: ShownRoll = {
   growth: { entry: "侦查", before: 65, gain: 4, after: 69 },
 };
 
-/** The sharing on a fake client, with the toggle as the test sets it; each roll kept as the recorder keeps it. */
+/** What follows the roll before it, tapped as such: a push, the INT roll. */
+const followsLast = (roll: ShownRoll): boolean => roll.pushed === true || roll.intRoll !== undefined;
+
+/** The room's door on a fake client, with the toggle as the test sets it; each roll kept as the recorder keeps it. */
 function sharing() {
   const sent: { record: RollRecord; link: object }[] = [];
   let on = false;
-  const shared = roomSharing(
+  const door = createRoomThrows(
     {
       share(record, link = {}) {
         sent.push({ record, link });
         return `id${sent.length}`;
       },
+      draw: () => undefined,
+      shareUnused: () => {},
     },
     () => on,
   );
-  const keep = (roll: ShownRoll): RollRecord => {
-    const record = { ...shared.mark(roll), time: 1 };
-    shared.recorded(record);
-    return record;
+  let token = 0;
+  const keep = (roll: ShownRoll): Throw => {
+    token += 1;
+    const onStage = roll.source !== "growth";
+    const thrown = newThrow({ token, mode: roll.mode, followUp: followsLast(roll), onStage });
+    door.begin(thrown);
+    thrown.record = { ...roll, ...(thrown.hidden ? { hidden: true } : {}), time: 1 };
+    door.kept(thrown);
+    return thrown;
   };
-  return { sent, keep, shared, toggle: (next: boolean) => (on = next) };
+  const amend = (thrown: Throw, next: RollRecord) => {
+    const old = thrown.record as RollRecord;
+    thrown.record = next;
+    door.amended(thrown, old);
+  };
+  return { sent, keep, amend, toggle: (next: boolean) => (on = next) };
 }
 
 describe("what the history tells the room", () => {
@@ -58,7 +74,7 @@ describe("what the history tells the room", () => {
     room.keep(check);
     room.toggle(false);
     const kept = room.keep(next);
-    expect(kept.hidden).toBe(true);
+    expect(kept.record?.hidden).toBe(true);
     expect(room.sent[1]?.link).toEqual({ follows: "id1" });
   });
 
@@ -68,7 +84,7 @@ describe("what the history tells the room", () => {
     room.keep({ ...growth, growth: { entry: "\u200b聆听\u2028", before: 65, gain: 4, after: 69 } });
     room.keep({ rolled: "1d4", source: "notation", mode: "instant", value: 3, weapon: "小刀\u202e" });
     room.keep({ ...check, entry: "\u202e" });
-    room.shared.amended(kept, { ...kept, value: 60, level: "success" });
+    room.amend(kept, { ...(kept.record as RollRecord), value: 60, level: "success" });
     expect(room.sent.map(({ record }) => record.entry ?? record.growth?.entry ?? record.weapon)).toEqual([
       "侦查",
       "聆听",
@@ -77,14 +93,14 @@ describe("what the history tells the room", () => {
       "侦查",
     ]);
     // The history keeps the roll as it was.
-    expect(kept.entry).toBe("侦\u202e查");
+    expect(kept.record?.entry).toBe("侦\u202e查");
   });
 
   it("keeps Luck spent on a hidden roll hidden, naming the roll it changes", () => {
     const room = sharing();
     room.toggle(true);
     const first = room.keep(check);
-    room.shared.amended(first, { ...first, value: 60, level: "success" });
+    room.amend(first, { ...(first.record as RollRecord), value: 60, level: "success" });
     expect(room.sent[1]?.link).toEqual({ amends: "id1" });
   });
 
@@ -97,7 +113,7 @@ describe("what the history tells the room", () => {
     const room = sharing();
     room.keep(check);
     room.toggle(on);
-    expect(room.keep(next).hidden).toBe(hidden);
+    expect(room.keep(next).record?.hidden).toBe(hidden);
     expect(room.sent[1]?.link).toEqual({});
   });
 });
