@@ -410,8 +410,9 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
   await context.close();
   server.close();
   const loaded = new Set(sent.map((entry) => new URL(entry.url, origin).pathname));
-  // "/" and its own file name are one page; the installer, not the page, reads the large icons.
-  return urls.filter((url) => !loaded.has(url.startsWith("/") ? url : `/${url}`));
+  // The fixed root entries (written without "/") are kept for the page's second address and for
+  // the installer, which reads the manifest and the icons; only the walked files count here.
+  return urls.filter((url) => url.startsWith("/") && !loaded.has(url));
 }
 
 async function main(): Promise<void> {

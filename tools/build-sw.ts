@@ -1,11 +1,12 @@
 /**
  * Generates the offline cache worker <siteRoot>/sw.js from the built site: the compiled shell/sw.ts
- * preceded by its cache name and precache list. Run it again whenever the shipped files change:
+ * preceded by its cache name and precache list: the renderer's files, the assets, the modules the
+ * page loads, the style sheet and the root entries. Run it again whenever the shipped files change:
  *   npx tsx tools/build-sw.ts [siteRoot]      (siteRoot defaults to DIST, else dist)
  */
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, posix } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import ts from "typescript";
 
@@ -13,6 +14,12 @@ const WORKER_SOURCE = fileURLToPath(new URL("../shell/sw.ts", import.meta.url));
 
 /** Folders whose every file is precached, in this order. */
 const WALKED_FOLDERS = ["vendor/dice-engine", "assets", "js", "css"];
+
+/** The folder of compiled modules: of these only the ones the page imports are precached. */
+const MODULE_FOLDER = "js";
+
+/** The page whose module scripts start the import walk. */
+const PAGE = "index.html";
 
 /** Root entries written out as they are, each with the file that answers it. */
 const ROOT_ENTRIES: readonly { url: string; file: string }[] = [
@@ -68,17 +75,53 @@ function siteUrl(path: string): string {
   return `/${path.split("/").map(encodeURIComponent).join("/")}`;
 }
 
-export function buildServiceWorker(siteRoot: string): ServiceWorkerBuild {
-  const entries: { url: string; file: string }[] = [];
-  for (const folder of WALKED_FOLDERS) {
-    for (const path of walk(siteRoot, folder)) entries.push({ url: siteUrl(path), file: path });
+/** The site paths of the page's scripts. */
+function pageScripts(siteRoot: string): string[] {
+  const html = readFileSync(join(siteRoot, PAGE), "utf8");
+  const scripts: string[] = [];
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
+    const src = /\ssrc\s*=\s*"([^"]+)"/i.exec(tag)?.[1];
+    if (src) scripts.push(posix.normalize(src.replace(/^\//, "")));
   }
+  return scripts;
+}
+
+/**
+ * Every script the page loads: its own scripts and what they import, at once or by a
+ * dynamic import of a written path. A type-only module compiles to an empty file that no
+ * import names, and stays out.
+ */
+export function modulesLoaded(siteRoot: string): Set<string> {
+  const loaded = new Set<string>();
+  const pending = pageScripts(siteRoot);
+  for (let path = pending.pop(); path !== undefined; path = pending.pop()) {
+    if (loaded.has(path)) continue;
+    const file = join(siteRoot, path);
+    if (!existsSync(file)) throw new Error(`build-sw: ${file} is missing; the page loads it`);
+    loaded.add(path);
+    const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+    for (const { fileName } of importedFiles) {
+      if (fileName.startsWith("/")) pending.push(posix.normalize(fileName.slice(1)));
+      else if (/^\.\.?\//.test(fileName)) pending.push(posix.join(posix.dirname(path), fileName));
+    }
+  }
+  return loaded;
+}
+
+export function buildServiceWorker(siteRoot: string): ServiceWorkerBuild {
   for (const entry of ROOT_ENTRIES) {
     if (!existsSync(join(siteRoot, entry.file))) {
       throw new Error(`build-sw: ${join(siteRoot, entry.file)} is missing; it is needed for "${entry.url}"`);
     }
-    entries.push(entry);
   }
+  const modules = modulesLoaded(siteRoot);
+  const entries: { url: string; file: string }[] = [];
+  for (const folder of WALKED_FOLDERS) {
+    for (const path of walk(siteRoot, folder)) {
+      if (folder !== MODULE_FOLDER || modules.has(path)) entries.push({ url: siteUrl(path), file: path });
+    }
+  }
+  entries.push(...ROOT_ENTRIES);
 
   // Each address and its bytes, length-prefixed so that no two different lists hash alike.
   const hash = createHash("sha256");

@@ -171,6 +171,24 @@ test.describe("offline copy", () => {
   });
 });
 
+test.describe("the modules precached", () => {
+  // Without the worker every module the page needs comes over the network, where it can be seen.
+  test.use({ serviceWorkers: "block" });
+
+  test("are exactly the ones the page loads", async ({ page }) => {
+    const requested = new Set<string>();
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith("/js/")) requested.add(pathname);
+    });
+    await page.goto("/", { waitUntil: "load" });
+    await expect(page.getByRole("button", { name: "D20", exact: true })).toBeVisible();
+    const listed = builtPrecacheList(DIST).filter((url) => url.startsWith("/js/"));
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.sort()).toEqual([...requested].sort());
+  });
+});
+
 test.describe("registration", () => {
   let refusingServer: Server;
 

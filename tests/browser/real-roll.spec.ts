@@ -145,6 +145,54 @@ test.describe("real rolls", () => {
   });
 });
 
+// The renderer sizes its physics world from its surface when it starts and when the window is
+// resized: both can happen while the instant mode hides the surface.
+test.describe("real rolls after the surface was hidden", () => {
+  const instant = (page: Page) => page.getByRole("button", { name: "立即投掷" });
+  const cases: [string, (page: Page) => Promise<void>][] = [
+    [
+      "a page loaded in the instant mode",
+      async (page) => {
+        await instant(page).click();
+        await page.reload();
+        await expect(instant(page)).toHaveAttribute("aria-pressed", "true");
+      },
+    ],
+    [
+      "a window resized in the instant mode",
+      async (page) => {
+        await startRealRoll(page);
+        await expect(readout(page)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
+        await instant(page).click();
+        await page.setViewportSize({ width: 844, height: 390 });
+        await page.setViewportSize({ width: 390, height: 844 });
+      },
+    ],
+  ];
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const [name, hide] of cases) {
+    test(`after ${name}, real D20 throws end with a number and log no error`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error") errors.push(message.text());
+      });
+      await page.goto("/");
+      await page.getByRole("button", { name: "D20", exact: true }).click();
+      await hide(page);
+      await page.getByRole("button", { name: "实际投掷" }).click();
+      for (let throwNumber = 0; throwNumber < 2; throwNumber += 1) {
+        await startRealRoll(page);
+        await expect(readout(page)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
+        const result = await shown(page);
+        expect(result.number).toMatch(/^([1-9]|1[0-9]|20)$/);
+        expect(result).toEqual({ state: "plain", label: "", number: result.number, detail: "" });
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 test.describe("the renderer's files", () => {
   // The offline worker would fetch every file itself and answer the page from its cache.
   test.use({ serviceWorkers: "block" });

@@ -25,6 +25,14 @@ const ROOT_FILES = [
   "icon-512.png",
 ];
 
+/** The least a site holds: the root entries and a file in each folder walked. */
+const SITE_FRAME = [
+  ...ROOT_FILES,
+  "vendor/dice-engine/dice-box.es.min.js",
+  "assets/orvik-avatar.png",
+  "css/style.css",
+];
+
 const FIXTURE_FILES = [
   ...ROOT_FILES,
   "apple-touch-icon.png",
@@ -44,20 +52,31 @@ const FIXTURE_FILES = [
   "js/c/x.js",
   "js/B.js",
   "js/a.js",
+  "js/types.js",
   "js/a.js.gz",
   "js/a.js.br",
   "css/style.css",
   "css/style.css.br",
 ];
 
+/** The page loads D.js, which imports the other modules but the type-only one. */
+const FIXTURE_SOURCES: Readonly<Record<string, string>> = {
+  "index.html": '<!doctype html>\n<script type="module" src="js/D.js"></script>\n',
+  "js/D.js": 'import { a } from "./a.js";\nimport "./B.js";\nexport * from "./c/x.js";\n',
+  "js/types.js": "export {};\n",
+};
+
 const roots: string[] = [];
 
-function makeSite(files: readonly string[] = FIXTURE_FILES): string {
+function makeSite(
+  files: readonly string[] = FIXTURE_FILES,
+  sources: Readonly<Record<string, string>> = FIXTURE_SOURCES,
+): string {
   const root = mkdtempSync(join(tmpdir(), "tolvane-sw-"));
   roots.push(root);
   for (const file of files) {
     mkdirSync(dirname(join(root, file)), { recursive: true });
-    writeFileSync(join(root, file), `contents of ${file}\n`);
+    writeFileSync(join(root, file), sources[file] ?? `contents of ${file}\n`);
   }
   return root;
 }
@@ -129,7 +148,10 @@ describe("buildServiceWorker", () => {
     ["the page's bytes", (root) => writeFileSync(join(root, "index.html"), "<!doctype html>\n")],
     ["an asset's bytes", (root) => writeFileSync(join(root, "assets/dice-engine/ammo/ammo.wasm.wasm"), "x")],
     ["a file added", (root) => writeFileSync(join(root, "css/print.css"), "")],
-    ["a file renamed", (root) => renameSync(join(root, "js/B.js"), join(root, "js/b2.js"))],
+    [
+      "a file renamed",
+      (root) => renameSync(join(root, "assets/orvik-avatar.png"), join(root, "assets/orvik-avatar-2.png")),
+    ],
     [
       "two files' contents swapped",
       (root) => {
@@ -149,10 +171,56 @@ describe("buildServiceWorker", () => {
   it("keeps the cache name when only files outside the list change", () => {
     const root = makeSite();
     const before = buildServiceWorker(root).cacheName;
-    for (const file of ["apple-touch-icon.png", "icon-512-maskable.png", "notes.txt", "css/style.css.br"]) {
+    for (const file of [
+      "apple-touch-icon.png",
+      "icon-512-maskable.png",
+      "notes.txt",
+      "css/style.css.br",
+      "js/types.js",
+    ]) {
       writeFileSync(join(root, file), "changed\n");
     }
     expect(buildServiceWorker(root).cacheName).toBe(before);
+  });
+
+  it("lists of the modules only those the page's scripts import, at once or later", () => {
+    const modules = {
+      "index.html":
+        '<script type="module" src="/js/main.js"></script>\n<script src="js/early.js" defer></script>\n',
+      "js/main.js": [
+        'import { x } from "./lib/x.js";',
+        'export { y } from "/js/y.js";',
+        'import "https://example.com/elsewhere.js";',
+        'const later = () => import("./later.js");',
+      ].join("\n"),
+      "js/lib/x.js": 'import "../shared.js";\nimport "./../shared.js";\n',
+      "js/shared.js": 'import "./lib/x.js";\n',
+      "js/early.js": "",
+      "js/y.js": "",
+      "js/later.js": "",
+      "js/types.js": "export {};\n",
+      "js/unused.js": 'import "./shared.js";\n',
+    };
+    const root = makeSite([...SITE_FRAME, ...Object.keys(modules)], modules);
+    const listed = buildServiceWorker(root).precacheUrls.filter((url) => url.startsWith("/js/"));
+    expect(listed).toEqual([
+      "/js/early.js",
+      "/js/later.js",
+      "/js/lib/x.js",
+      "/js/main.js",
+      "/js/shared.js",
+      "/js/y.js",
+    ]);
+  });
+
+  it("fails naming a module the page imports that is missing, and writes no worker", () => {
+    const modules = {
+      "index.html": '<script type="module" src="js/main.js"></script>\n',
+      "js/main.js": 'import "./gone.js";\n',
+    };
+    const root = makeSite([...SITE_FRAME, ...Object.keys(modules)], modules);
+    expect(() => buildServiceWorker(root)).toThrow(join(root, "js/gone.js"));
+    expect(existsSync(join(root, "sw.js"))).toBe(false);
   });
 
   it.each(ROOT_FILES)("fails naming %s when it is missing, and writes no worker", (missing) => {
