@@ -4,7 +4,8 @@ import { REAL_ROLL, readout, stage } from "./draws.ts";
 import { roomServer } from "./roomServer.ts";
 
 // A Keeper on a home network serves the page over plain http at a name that is not this machine's
-// loopback, so the page has no secure context; the name still leads to 127.0.0.1 here.
+// loopback, so the page has no secure context; the name still leads to 127.0.0.1 here. The server is
+// told the name is its own, as a Keeper who serves under a name does.
 const HOME_HOST = "tolvane.home";
 
 test.use({
@@ -17,7 +18,7 @@ test.use({
 test("a page without a secure context, on a home network address, creates and joins a room", async ({
   browser,
 }) => {
-  const server = await roomServer();
+  const server = await roomServer({ ALLOWED_HOSTS: HOME_HOST });
   try {
     const url = server.url.replace("127.0.0.1", HOME_HOST);
     const phones = [];
