@@ -47,10 +47,13 @@ const COMMAND = new RegExp(`^[${BLANK}]*[.。/][sS][tT]`, "u");
 const COMMAND_NAME = /^[.。][sS][tT]/;
 const LETTER = /\p{L}/u;
 const LATIN = /^[A-Za-z]$/;
+const LEADING_SIGN = /^[+-]/;
 
 const SKIP = new RegExp(`[${BLANK}${SEPARATOR}]+`, "uy");
 const DIGITS = new RegExp(`[${DIGIT}]+`, "uy");
 const NAME = new RegExp(`${NAME_PIECE}+`, "uy");
+// The investigator's name in front may hold digits: "犬神香2-力量40".
+const FRONT_RUN = new RegExp(`(?:${NAME_PIECE}|[${DIGIT}])+`, "uy");
 const ONE_NAME_PIECE = new RegExp(NAME_PIECE, "uy");
 const ASSIGN = new RegExp(`[${BLANK}]*[:：=＝]?[${BLANK}]*`, "uy");
 const SIGNED_DIGIT = new RegExp(`[+-][${DIGIT}]`, "uy");
@@ -118,11 +121,12 @@ const NO_CARD_NAMES = knownNames([]);
 
 /**
  * Names the reader keeps, besides their form. A name of no letter at all (".", "（+") is a stray
- * mark such as "60.5" or "60（+5）" leaves, and a name led by ".st" is a second bot command: both
- * are shown as unread rather than kept as entries.
+ * mark such as "60.5" or "60（+5）" leaves, a name led by ".st" is a second bot command, and a name
+ * led by a sign is a piece cut loose from what stood before it ("-力量40"): all are shown as unread
+ * rather than kept as entries.
  */
 function isKeptName(name: string, max = MAX_ENTRY_NAME): boolean {
-  return [...name].length <= max && LETTER.test(name) && !COMMAND_NAME.test(name);
+  return [...name].length <= max && LETTER.test(name) && !COMMAND_NAME.test(name) && !LEADING_SIGN.test(name);
 }
 
 function isDerivedName(written: string): boolean {
@@ -263,7 +267,7 @@ function read(text: string, known: KnownNames, copied = true): SheetReading {
     if (nameEnd === undefined) {
       // An open bracket before a roll that is never closed, "(1d6", is a piece of its own.
       nameEnd = Math.max(endOf(NAME, text, start), start + 1);
-      const front = frontName(start, nameEnd);
+      const front = frontName(start, endOf(FRONT_RUN, text, start));
       if (front) {
         if (investigator === undefined) investigator = front.name;
         else if (front.name !== investigator) skip(start, front.next);
