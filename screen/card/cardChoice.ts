@@ -9,7 +9,8 @@ import {
 } from "../../rules/card/card.js";
 import { partOf } from "../dialog.js";
 import { CLEAR_ARMED_MS } from "../historyDialog.js";
-import { createElement, type EditListHost } from "./editList.js";
+import { createElement } from "./cardElements.js";
+import type { EditListHost } from "./editList.js";
 
 export const REMOVE_CARD_TEXT = "删除调查员卡";
 export const REMOVE_CONFIRM_TEXT = "再点一次确认删除";

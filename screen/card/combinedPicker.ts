@@ -7,7 +7,7 @@ import {
   MIN_COMBINED,
 } from "../../rules/check/combinedVerdict.js";
 import { partOf } from "../dialog.js";
-import { createElement } from "./editList.js";
+import { createElement } from "./cardElements.js";
 
 export const COMBINED_PICK_TEXT = `选择 ${MIN_COMBINED} 到 ${MAX_COMBINED} 项`;
 export const COMBINED_FULL_TEXT = `最多 ${MAX_COMBINED} 项`;

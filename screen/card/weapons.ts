@@ -18,15 +18,13 @@ import {
   CANCEL_TEXT,
   createElement,
   EDIT_TEXT,
-  type EditListHost,
   editFormOf,
   formField,
   listItem,
-  type Refusal,
   rowButton,
   toolButton,
-  wireEditList,
-} from "./editList.js";
+} from "./cardElements.js";
+import { type EditListHost, type Refusal, wireEditList } from "./editList.js";
 
 export const WEAPONS_FULL_TEXT = `最多 ${MAX_WEAPONS} 件武器`;
 export const WEAPON_NAME_REFUSED_TEXT = `武器名须为 1 到 ${MAX_ENTRY_NAME} 个字，不含数字、空格和分隔符`;
