@@ -1,4 +1,5 @@
 import { FIELD_GAP } from "../rules/records/lineText.js";
+import { wireConfirmButton } from "./confirmButton.js";
 import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
 
 export const COPY_TEXT = "复制";
@@ -109,28 +110,6 @@ function copy(
   );
 }
 
-/** "清空记录", which asks for a second tap within a while; gives what takes back the first. */
-function wireClear(clear: HTMLButtonElement, deps: HistoryDialogDeps, cleared: () => void): () => void {
-  let clearTimer: number | undefined;
-  function disarmClear(): void {
-    if (clearTimer !== undefined) deps.clearTimeout(clearTimer);
-    clearTimer = undefined;
-    clear.textContent = CLEAR_TEXT;
-    clear.classList.remove("is-armed");
-  }
-  clear.addEventListener("click", () => {
-    if (clearTimer === undefined) {
-      clear.textContent = CLEAR_CONFIRM_TEXT;
-      clear.classList.add("is-armed");
-      clearTimer = deps.setTimeout(disarmClear, CLEAR_ARMED_MS);
-      return;
-    }
-    deps.clearHistory();
-    cleared();
-  });
-  return disarmClear;
-}
-
 /**
  * Wires the history dialog whose layer is `root`, its parts found under it by `data-part`; the list
  * is built afresh at each opening, from `deps.lines()`.
@@ -187,7 +166,10 @@ export function wireHistoryDialog(
     });
   });
 
-  const disarmClear = wireClear(clear, deps, () => {
+  const clearTexts = { idle: CLEAR_TEXT, confirm: CLEAR_CONFIRM_TEXT };
+  // A second tap within a while clears the history.
+  const disarmClear = wireConfirmButton(clear, clearTexts, CLEAR_ARMED_MS, deps, () => {
+    deps.clearHistory();
     render();
     // The clear button is now disabled and would drop the focus to the page.
     close.focus();

@@ -7,6 +7,7 @@ import {
   MAX_CARDS,
   nextCardName,
 } from "../../rules/card/card.js";
+import { wireConfirmButton } from "../confirmButton.js";
 import { partOf } from "../dialog.js";
 import { CLEAR_ARMED_MS } from "../historyDialog.js";
 import { createElement } from "./cardElements.js";
@@ -121,29 +122,12 @@ function wireCardMaking(part: Part, host: CardChoiceHost, nameField: HTMLInputEl
 
 /** The remove button, which asks for a second tap within a while; gives what takes back the first. */
 function wireCardRemoval(part: Part, host: CardChoiceHost): () => void {
-  const { store } = host;
-  const removeButton = part<HTMLButtonElement>("remove");
-  let removeTimer: number | undefined;
-
-  function disarmRemove(): void {
-    if (removeTimer !== undefined) host.clearTimeout(removeTimer);
-    removeTimer = undefined;
-    removeButton.textContent = REMOVE_CARD_TEXT;
-    removeButton.classList.remove("is-armed");
-  }
-
-  removeButton.addEventListener("click", () => {
-    if (removeTimer === undefined) {
-      removeButton.textContent = REMOVE_CONFIRM_TEXT;
-      removeButton.classList.add("is-armed");
-      removeTimer = host.setTimeout(disarmRemove, CLEAR_ARMED_MS);
-      return;
-    }
+  const texts = { idle: REMOVE_CARD_TEXT, confirm: REMOVE_CONFIRM_TEXT };
+  return wireConfirmButton(part("remove"), texts, CLEAR_ARMED_MS, host, () => {
     const { name } = host.fresh();
-    host.show(store.remove(host.shown().id));
+    host.show(host.store.remove(host.shown().id));
     host.render();
     host.say(`已删除 ${name}`);
     host.changed();
   });
-  return disarmRemove;
 }
