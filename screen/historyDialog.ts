@@ -1,4 +1,5 @@
 import { FIELD_GAP } from "../rules/records/lineText.js";
+import { wireConfirmButton } from "./confirmButton.js";
 import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
 
 export const COPY_TEXT = "复制";
@@ -27,6 +28,88 @@ export interface HistoryDialog extends DialogControl {
   showLatest(line: string): void;
 }
 
+/** A history line as the list shows it, with its own copy button. */
+function historyEntry(doc: Document, line: string): HTMLLIElement {
+  const item = doc.createElement("li");
+  item.className = "history__entry";
+  const text = doc.createElement("span");
+  text.className = "history__text";
+  // Each field wraps as a whole; the gaps stay text, so the text read back is the line itself.
+  line.split(FIELD_GAP).forEach((field, index) => {
+    const part = doc.createElement("span");
+    part.className = "history__field";
+    part.textContent = field;
+    if (index > 0) text.append(FIELD_GAP);
+    text.append(part);
+  });
+  const button = doc.createElement("button");
+  button.type = "button";
+  button.className = "history__copy";
+  button.textContent = COPY_TEXT;
+  button.setAttribute("aria-label", `${COPY_TEXT} ${line}`);
+  item.append(text, button);
+  return item;
+}
+
+/** Shows or takes away the note under a history line whose copy failed. */
+function entryNote(item: Element): (shown: boolean) => void {
+  return (shown) => {
+    let note = item.querySelector(".history__note");
+    if (!shown) return note?.remove();
+    if (note) return;
+    note = item.ownerDocument.createElement("p");
+    note.className = "history__note";
+    note.textContent = COPY_FAILED_TEXT;
+    item.append(note);
+  };
+}
+
+/** The copy buttons' feedback: "已复制" on the button a while, and the status line. */
+interface Copying {
+  deps: HistoryDialogDeps;
+  status: HTMLElement;
+  revertTimers: WeakMap<HTMLElement, number>;
+}
+
+function settle({ deps, revertTimers }: Copying, button: HTMLElement, text: string): void {
+  const timer = revertTimers.get(button);
+  if (timer !== undefined) deps.clearTimeout(timer);
+  revertTimers.delete(button);
+  button.textContent = text;
+  button.classList.remove("is-done");
+}
+
+function flashCopied(copying: Copying, button: HTMLElement, rest: string): void {
+  settle(copying, button, COPIED_TEXT);
+  button.classList.add("is-done");
+  copying.revertTimers.set(
+    button,
+    copying.deps.setTimeout(() => settle(copying, button, rest), COPIED_SHOWN_MS),
+  );
+}
+
+/** Copies `text`, then says how it went on the button used, and in `note` where it failed. */
+function copy(
+  copying: Copying,
+  text: string,
+  button: HTMLElement,
+  rest: string,
+  note: (shown: boolean) => void,
+): void {
+  writeClipboard(copying.deps.writeText, text).then(
+    () => {
+      note(false);
+      flashCopied(copying, button, rest);
+      copying.status.textContent = COPIED_TEXT;
+    },
+    () => {
+      settle(copying, button, rest);
+      note(true);
+      copying.status.textContent = COPY_FAILED_TEXT;
+    },
+  );
+}
+
 /**
  * Wires the history dialog whose layer is `root`, its parts found under it by `data-part`; the list
  * is built afresh at each opening, from `deps.lines()`.
@@ -44,30 +127,7 @@ export function wireHistoryDialog(
   const status = partOf(root, '[data-part="status"]');
   const close = partOf(root, ".modal__close");
   const doc = root.ownerDocument;
-  const revertTimers = new WeakMap<HTMLElement, number>();
-  let clearTimer: number | undefined;
-
-  function entry(line: string): HTMLLIElement {
-    const item = doc.createElement("li");
-    item.className = "history__entry";
-    const text = doc.createElement("span");
-    text.className = "history__text";
-    // Each field wraps as a whole; the gaps stay text, so the text read back is the line itself.
-    line.split(FIELD_GAP).forEach((field, index) => {
-      const part = doc.createElement("span");
-      part.className = "history__field";
-      part.textContent = field;
-      if (index > 0) text.append(FIELD_GAP);
-      text.append(part);
-    });
-    const button = doc.createElement("button");
-    button.type = "button";
-    button.className = "history__copy";
-    button.textContent = COPY_TEXT;
-    button.setAttribute("aria-label", `${COPY_TEXT} ${line}`);
-    item.append(text, button);
-    return item;
-  }
+  const copying: Copying = { deps, status, revertTimers: new WeakMap() };
 
   function showCount(): void {
     const none = list.childElementCount === 0;
@@ -77,104 +137,52 @@ export function wireHistoryDialog(
     clear.disabled = none;
   }
 
-  function settle(button: HTMLElement, text: string): void {
-    const timer = revertTimers.get(button);
-    if (timer !== undefined) deps.clearTimeout(timer);
-    revertTimers.delete(button);
-    button.textContent = text;
-    button.classList.remove("is-done");
-  }
-
-  function flashCopied(button: HTMLElement, rest: string): void {
-    settle(button, COPIED_TEXT);
-    button.classList.add("is-done");
-    revertTimers.set(
-      button,
-      deps.setTimeout(() => settle(button, rest), COPIED_SHOWN_MS),
-    );
-  }
-
-  function disarmClear(): void {
-    if (clearTimer !== undefined) deps.clearTimeout(clearTimer);
-    clearTimer = undefined;
-    clear.textContent = CLEAR_TEXT;
-    clear.classList.remove("is-armed");
-  }
-
   function render(): void {
     disarmClear();
-    settle(copyAll, COPY_ALL_TEXT);
+    settle(copying, copyAll, COPY_ALL_TEXT);
     allNote.hidden = true;
     status.textContent = "";
-    list.replaceChildren(...deps.lines().slice(0, deps.limit).map(entry));
-    showCount();
-  }
-
-  /** Copies `text`, then says how it went on the button used, and in `note` where it failed. */
-  function copy(text: string, button: HTMLElement, rest: string, note: (shown: boolean) => void): void {
-    writeClipboard(deps.writeText, text).then(
-      () => {
-        note(false);
-        flashCopied(button, rest);
-        status.textContent = COPIED_TEXT;
-      },
-      () => {
-        settle(button, rest);
-        note(true);
-        status.textContent = COPY_FAILED_TEXT;
-      },
+    list.replaceChildren(
+      ...deps
+        .lines()
+        .slice(0, deps.limit)
+        .map((line) => historyEntry(doc, line)),
     );
-  }
-
-  function entryNote(item: Element): (shown: boolean) => void {
-    return (shown) => {
-      let note = item.querySelector(".history__note");
-      if (!shown) return note?.remove();
-      if (note) return;
-      note = doc.createElement("p");
-      note.className = "history__note";
-      note.textContent = COPY_FAILED_TEXT;
-      item.append(note);
-    };
+    showCount();
   }
 
   list.addEventListener("click", (event) => {
     const button = (event.target as Element).closest<HTMLElement>(".history__copy");
     const item = button?.closest(".history__entry");
     const line = item?.querySelector(".history__text")?.textContent;
-    if (button && item && line) copy(line, button, COPY_TEXT, entryNote(item));
+    if (button && item && line) copy(copying, line, button, COPY_TEXT, entryNote(item));
   });
 
   copyAll.addEventListener("click", () => {
     const lines = Array.from(list.querySelectorAll(".history__text"), (text) => text.textContent ?? "");
-    copy(lines.join("\n"), copyAll, COPY_ALL_TEXT, (shown) => {
+    copy(copying, lines.join("\n"), copyAll, COPY_ALL_TEXT, (shown) => {
       allNote.textContent = COPY_FAILED_TEXT;
       allNote.hidden = !shown;
     });
   });
 
-  const dialog = wireDialogIn(root, opener, { onOpen: render, onClose: disarmClear });
-
-  clear.addEventListener("click", () => {
-    if (clearTimer === undefined) {
-      clear.textContent = CLEAR_CONFIRM_TEXT;
-      clear.classList.add("is-armed");
-      clearTimer = deps.setTimeout(disarmClear, CLEAR_ARMED_MS);
-      return;
-    }
+  const clearTexts = { idle: CLEAR_TEXT, confirm: CLEAR_CONFIRM_TEXT };
+  // A second tap within a while clears the history.
+  const disarmClear = wireConfirmButton(clear, clearTexts, CLEAR_ARMED_MS, deps, () => {
     deps.clearHistory();
     render();
     // The clear button is now disabled and would drop the focus to the page.
     close.focus();
   });
 
+  const dialog = wireDialogIn(root, opener, { onOpen: render, onClose: disarmClear });
   return {
     ...dialog,
     showLatest(line) {
       if (!dialog.isOpen()) return;
       // Whatever the first tap of a clear meant, it did not see this entry.
       disarmClear();
-      list.prepend(entry(line));
+      list.prepend(historyEntry(doc, line));
       while (list.childElementCount > deps.limit) list.lastElementChild?.remove();
       showCount();
     },

@@ -73,39 +73,45 @@ function writeBonusLine(line: HTMLElement, bonus: BonusRecord): void {
   line.replaceChildren(...parts);
 }
 
-export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Readout {
-  const {
-    centerReadout,
-    resultLabel,
-    resultNumber,
-    resultDetail,
-    resultBonus,
-    resultDice,
-    resultCheck,
-    resultNote,
-  } = elements;
-  let activeFlicker: number | undefined;
+/** Clears every line and writes the state, label, number and detail of what is shown now. */
+function write(
+  elements: ReadoutElements,
+  state: string,
+  label: string,
+  number: string,
+  detail: string,
+): void {
+  const { centerReadout, resultNumber, resultCheck } = elements;
+  centerReadout.dataset.state = state;
+  // A live region rewritten every 70 ms would be read out at every tick: mark it busy
+  // while it flickers, so that only the result is announced.
+  if (state === "rolling") centerReadout.setAttribute("aria-busy", "true");
+  else centerReadout.removeAttribute("aria-busy");
+  elements.resultLabel.textContent = label;
+  resultNumber.textContent = number;
+  resultNumber.classList.remove("is-several");
+  elements.resultDetail.textContent = detail;
+  elements.resultBonus.textContent = "";
+  elements.resultDice.textContent = "";
+  resultCheck.textContent = "";
+  resultCheck.classList.remove("is-combined");
+  elements.resultNote.textContent = "";
+}
 
-  function write(state: string, label: string, number: string, detail: string): void {
-    centerReadout.dataset.state = state;
-    // A live region rewritten every 70 ms would be read out at every tick: mark it busy
-    // while it flickers, so that only the result is announced.
-    if (state === "rolling") centerReadout.setAttribute("aria-busy", "true");
-    else centerReadout.removeAttribute("aria-busy");
-    resultLabel.textContent = label;
-    resultNumber.textContent = number;
-    resultNumber.classList.remove("is-several");
-    resultDetail.textContent = detail;
-    resultBonus.textContent = "";
-    resultDice.textContent = "";
-    resultCheck.textContent = "";
-    resultCheck.classList.remove("is-combined");
-    resultNote.textContent = "";
-  }
+/** The lines of a check's call, then its verdict in bold. */
+function writeVerdict(line: HTMLElement, lines: string, verdict: string): void {
+  const shown = line.ownerDocument.createElement("b");
+  shown.textContent = verdict;
+  line.replaceChildren(`${lines}\n`, shown);
+}
+
+export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Readout {
+  const { resultNumber, resultBonus, resultDice, resultCheck, resultNote } = elements;
+  let activeFlicker: number | undefined;
 
   return {
     startRollFlicker(maxValue) {
-      write("rolling", "", String(drawFace(maxValue, deps.random)), "");
+      write(elements, "rolling", "", String(drawFace(maxValue, deps.random)), "");
       const id = deps.setInterval(() => {
         resultNumber.textContent = String(drawFace(maxValue, deps.random));
       }, FLICKER_INTERVAL);
@@ -118,43 +124,45 @@ export function createReadout(elements: ReadoutElements, deps: ReadoutDeps): Rea
     },
     activeFlickerId: () => activeFlicker,
     showPlainResult(value, detail = "", dice = "") {
-      write("plain", "", String(value), detail);
+      write(elements, "plain", "", String(value), detail);
       resultDice.textContent = dice;
     },
     showSeveralResults(totals, detail, diceLines) {
-      write("plain", "", totals.join(", "), detail);
+      write(elements, "plain", "", totals.join(", "), detail);
       resultNumber.classList.add("is-several");
       resultDice.textContent = diceLines.filter((line) => line !== "").join("\n");
     },
     showJudgementResult(rollValue, target, judgement, bonus) {
       const sign = comparisonSign(rollValue, target);
-      write(judgement.level, judgement.label, pad2(rollValue), `${pad2(rollValue)} ${sign} ${target}`);
+      write(
+        elements,
+        judgement.level,
+        judgement.label,
+        pad2(rollValue),
+        `${pad2(rollValue)} ${sign} ${target}`,
+      );
       if (bonus) writeBonusLine(resultBonus, bonus);
     },
     showDifficulty(line) {
       resultCheck.textContent = line;
     },
     showOpposed(opponentLine, verdict) {
-      const shown = resultCheck.ownerDocument.createElement("b");
-      shown.textContent = verdict;
-      resultCheck.replaceChildren(`${opponentLine}\n`, shown);
+      writeVerdict(resultCheck, opponentLine, verdict);
     },
     showCombinedResult(rollValue, lines, verdict, passed, bonus) {
-      write(passed ? "success" : "fail", "", pad2(rollValue), "");
+      write(elements, passed ? "success" : "fail", "", pad2(rollValue), "");
       if (bonus) writeBonusLine(resultBonus, bonus);
-      const shown = resultCheck.ownerDocument.createElement("b");
-      shown.textContent = verdict;
-      resultCheck.replaceChildren(`${lines.join("\n")}\n`, shown);
+      writeVerdict(resultCheck, lines.join("\n"), verdict);
       resultCheck.classList.add("is-combined");
     },
     showNotes(lines) {
       resultNote.textContent = lines.join("\n");
     },
     showMessage(headline, detail) {
-      write("plain", "", headline, detail);
+      write(elements, "plain", "", headline, detail);
     },
     showHint() {
-      write("hint", "", "", "");
+      write(elements, "hint", "", "", "");
     },
   };
 }

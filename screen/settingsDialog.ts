@@ -42,6 +42,46 @@ export interface SettingsDialogDeps {
   roomRule?(): "keeper" | "member" | undefined;
 }
 
+function showPersistence(persistence: HTMLElement, deps: SettingsDialogDeps): void {
+  deps.persisted().then(
+    (kept) => {
+      persistence.textContent = kept ? PERSISTED_TEXT : NOT_PERSISTED_TEXT;
+    },
+    () => {
+      persistence.textContent = NOT_PERSISTED_TEXT;
+    },
+  );
+}
+
+/** The backup's export and import, each told on the status line through `say`. */
+function wireBackup(root: HTMLElement, deps: SettingsDialogDeps, say: (text: string) => void): void {
+  const exportButton = partOf<HTMLButtonElement>(root, '[data-part="export"]');
+  const importButton = partOf<HTMLButtonElement>(root, '[data-part="import"]');
+  const picker = partOf<HTMLInputElement>(root, '[data-part="file"]');
+
+  exportButton.addEventListener("click", () => {
+    try {
+      say(exportedText(deps.exportBackup()));
+    } catch {
+      say(EXPORT_FAILED_TEXT);
+    }
+  });
+
+  importButton.addEventListener("click", () => picker.click());
+  picker.addEventListener("change", () => {
+    const file = picker.files?.[0];
+    // Cleared, so that choosing the same file again is a change too.
+    picker.value = "";
+    if (!file) return;
+    deps
+      .importBackup(file)
+      .catch(() => undefined)
+      .then((count) => {
+        say(count ? restoredText(count, deps.maxCards) : UNREADABLE_BACKUP_TEXT);
+      });
+  });
+}
+
 /** Wires the settings dialog whose layer is `root`, its parts found under it by `data-part`. */
 export function wireSettingsDialog(
   root: HTMLElement,
@@ -51,9 +91,6 @@ export function wireSettingsDialog(
   const select = partOf<HTMLSelectElement>(root, '[data-part="houseRule"]');
   const description = partOf(root, '[data-part="houseRuleNote"]');
   const persistence = partOf(root, '[data-part="persistence"]');
-  const exportButton = partOf<HTMLButtonElement>(root, '[data-part="export"]');
-  const importButton = partOf<HTMLButtonElement>(root, '[data-part="import"]');
-  const picker = partOf<HTMLInputElement>(root, '[data-part="file"]');
   const status = partOf(root, '[data-part="status"]');
   const doc = root.ownerDocument;
 
@@ -83,24 +120,13 @@ export function wireSettingsDialog(
     status.scrollIntoView?.({ block: "nearest" });
   }
 
-  function showPersistence(): void {
-    deps.persisted().then(
-      (kept) => {
-        persistence.textContent = kept ? PERSISTED_TEXT : NOT_PERSISTED_TEXT;
-      },
-      () => {
-        persistence.textContent = NOT_PERSISTED_TEXT;
-      },
-    );
-  }
-
   persistence.textContent = NOT_PERSISTED_TEXT;
 
   const dialog = wireDialogIn(root, opener, {
     onOpen() {
       showRule(deps.houseRule());
       status.textContent = "";
-      showPersistence();
+      showPersistence(persistence, deps);
     },
   });
 
@@ -110,27 +136,6 @@ export function wireSettingsDialog(
     showRule(deps.houseRule());
   });
 
-  exportButton.addEventListener("click", () => {
-    try {
-      say(exportedText(deps.exportBackup()));
-    } catch {
-      say(EXPORT_FAILED_TEXT);
-    }
-  });
-
-  importButton.addEventListener("click", () => picker.click());
-  picker.addEventListener("change", () => {
-    const file = picker.files?.[0];
-    // Cleared, so that choosing the same file again is a change too.
-    picker.value = "";
-    if (!file) return;
-    deps
-      .importBackup(file)
-      .catch(() => undefined)
-      .then((count) => {
-        say(count ? restoredText(count, deps.maxCards) : UNREADABLE_BACKUP_TEXT);
-      });
-  });
-
+  wireBackup(root, deps, say);
   return dialog;
 }

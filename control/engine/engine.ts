@@ -1,32 +1,16 @@
-import type { PercentileDigits } from "../../rules/check/bonusDice.js";
-import {
-  DICE_THEME,
-  DICE_THEME_COLOR,
-  EXTRA_TENS_DIE_COLOR,
-  OPPONENT_DIE_COLOR,
-} from "../../rules/dice/diceConfig.js";
-import {
-  type DamageBonus,
-  MAX_DICE_COUNT,
-  type NotationRoll,
-  parseNotation,
-  parseRolls,
-  type RollSpec,
-} from "../../rules/dice/notation.js";
-import { drawFace } from "../../rules/dice/roller.js";
+import { DICE_THEME, DICE_THEME_COLOR } from "../../rules/dice/diceConfig.js";
 import type { Readout } from "../../screen/readout.js";
 import type { RealRoller } from "../roll/diceSource.js";
-import type { DiceBox, DiceBoxModule, DiceBoxOptions, DiceRoll, RollGroup } from "./dice-box.js";
+import type { DiceBoxModule, DiceBoxOptions } from "./dice-box.js";
+import type { OpposedDigits } from "./faces.js";
 import {
-  NOT_IN,
-  type OpposedDigits,
-  planThrow,
-  type Reading,
-  readOpposedDigits,
-  readPercentileDigits,
-  readThrow,
-} from "./faces.js";
-import { type RollWatch, watchRoll } from "./rollWatch.js";
+  clearStage,
+  rollRealNotation,
+  rollRealOpposed,
+  rollRealPercentile,
+  rollRealRolls,
+  type Stage,
+} from "./throwing.js";
 
 /** How long the renderer may take to start before the player is told it cannot. */
 export const ENGINE_INIT_TIMEOUT = 8000;
@@ -36,12 +20,6 @@ export const ENGINE_ASSET_PATH = "/assets/dice-engine/";
 
 export const ENGINE_FAILURE_HEADLINE = "骰子引擎加载失败";
 export const ENGINE_FAILURE_DETAIL = '这个浏览器可能不支持，可以切到"立即投掷"';
-
-/**
- * The renderer mixes up its dice when a roll or a clear follows another within a few
- * milliseconds (an old die lands among the new results), so its calls are spaced this far apart.
- */
-export const RENDERER_CALL_GAP = 60;
 
 export interface EngineDeps {
   host: HTMLElement;
@@ -117,173 +95,65 @@ export function webglAvailable(): boolean {
 }
 
 export function createEngine(deps: EngineDeps): Engine {
-  const loadRenderer = deps.loadRenderer ?? loadFromVendor;
-  const canDraw3d = deps.canDraw3d ?? webglAvailable;
-  const afterPaint = deps.afterPaint ?? nextPaint;
-  const random = deps.random ?? Math.random;
-  let renderer: DiceBox | undefined;
-  let diceReady = false;
-  let started = false;
-  let currentRoll: RollWatch | undefined;
-  let lastCall: Promise<unknown> = Promise.resolve();
-
-  // Runs `call` on the renderer once RENDERER_CALL_GAP has passed since the previous call, and
-  // never before the tap's own frame has been painted: a throw costs the renderer tens of
-  // milliseconds of work, which would otherwise hold back the flicker's first number.
-  function paced<T>(call: () => T): Promise<T> {
-    const ran = lastCall.then(afterPaint).then(() => ({ result: call() }));
-    const gap = () => new Promise<void>((resolve) => deps.setTimeout(resolve, RENDERER_CALL_GAP));
-    lastCall = ran.then(gap, gap);
-    return ran.then(({ result }) => result);
-  }
-
-  function showEngineLoadFailure(): void {
-    deps.readout.showMessage(ENGINE_FAILURE_HEADLINE, ENGINE_FAILURE_DETAIL);
-  }
-
-  async function startRenderer(): Promise<void> {
-    if (!canDraw3d()) throw new Error("WebGL is not available: the dice cannot be drawn");
-    const { default: DiceBox } = await loadRenderer();
-    const box = new DiceBox(rendererOptions(deps.host));
-    const canvas = deps.host.querySelector("canvas");
-    if (canvas) keepOutOfKeyboardOrder(canvas);
-    box.onRollComplete = () => currentRoll?.markSettled();
-    await box.init();
-    // Without its theme's config the renderer still starts, and then every roll throws.
-    if (!box.themesLoadedData[DICE_THEME]) throw new Error(`the dice theme "${DICE_THEME}" did not load`);
-    if (!canvas) throw new Error("the dice renderer started without a canvas");
-    renderer = box;
-  }
-
-  function start(): void {
-    if (started) return;
-    started = true;
-    const startHandle = startRenderer();
-    startHandle.then(
-      () => {
-        diceReady = true;
-      },
-      (error: unknown) => deps.logError(error),
-    );
-    // Whichever comes first of the outcome and the timer decides, once; the timer is left to fire.
-    let decided = false;
-    const decide = (failed: boolean): void => {
-      if (decided) return;
-      decided = true;
-      if (failed) showEngineLoadFailure();
-    };
-    startHandle.then(
-      () => decide(false),
-      () => decide(true),
-    );
-    deps.setTimeout(() => decide(true), ENGINE_INIT_TIMEOUT);
-  }
-
-  // Throws the dice and reads them once they rest; a reading that is not a face gives no value.
-  async function throwAndRead<T>(dice: DiceRoll | DiceRoll[], read: (groups: RollGroup[]) => Reading<T>) {
-    const box = renderer;
-    if (!diceReady || !box) throw new Error("the dice renderer has not started");
-    currentRoll?.abandon();
-    const watch = watchRoll();
-    currentRoll = watch;
-    try {
-      await watch.race(
-        paced(() => {
-          if (watch.abandoned) return undefined;
-          watch.thrown = true;
-          return box.roll(dice);
-        }),
-      );
-      let value = read(box.getRollResults());
-      // With several percentile dice the roll can end before every die is read; the
-      // renderer's completion report comes once they all are.
-      if (value === NOT_IN) {
-        await watch.race(watch.settled);
-        value = read(box.getRollResults());
-      }
-      return value === NOT_IN ? undefined : value;
-    } finally {
-      if (currentRoll === watch) currentRoll = undefined;
-    }
-  }
-
-  // The sizes the theme has dice for, read from its config: "d6" is 6, "d100" the percentile pair.
-  function sizesOnStage(box: DiceBox): Set<number> {
-    const theme = box.themesLoadedData[DICE_THEME] as { diceAvailable?: unknown } | undefined;
-    const names: unknown[] = Array.isArray(theme?.diceAvailable) ? theme.diceAvailable : [];
-    const sizes = names.flatMap((name) => (typeof name === "string" && /^d[0-9]+$/.test(name) ? [name] : []));
-    return new Set(sizes.map((name) => Number(name.slice(1))));
-  }
-
-  // The renderer's own reader misreads notation silently, or throws: it gets numbers only.
-  function throwSums(specs: RollSpec[], text: string): Promise<NotationRoll[] | undefined> {
-    const box = renderer;
-    if (!diceReady || !box) return Promise.reject(new Error("the dice renderer has not started"));
-    // One group per thrown dice term, all in one throw; the constants are added here, not by the renderer.
-    const plan = planThrow(specs, sizesOnStage(box), (sides) => drawFace(sides, random));
-    // Each percentile die is a pair of bodies on the stage; 2000 bodies exhaust the
-    // physics module's memory, which leaves the renderer dead for the page.
-    if (plan.bodies > MAX_DICE_COUNT)
-      return Promise.reject(new Error(`too many dice for the stage: ${text}`));
-    if (plan.groups.length > 0) return throwAndRead(plan.groups, (groups) => readThrow(groups, plan));
-    // Nothing to throw: the dice of the last roll leave the stage, as a throw would clear them.
-    currentRoll?.abandon();
-    currentRoll = undefined;
-    return paced(() => box.clear()).then(() => readThrow([], plan) as NotationRoll[]);
-  }
-
-  async function rollRealNotation(
-    notation: string,
-    damageBonus?: DamageBonus,
-  ): Promise<NotationRoll | undefined> {
-    const spec = parseNotation(notation, damageBonus);
-    if (!spec) throw new Error(`dice notation not understood: ${notation}`);
-    return (await throwSums([spec], notation))?.[0];
-  }
-
-  async function rollRealRolls(text: string, damageBonus?: DamageBonus): Promise<NotationRoll[] | undefined> {
-    const read = parseRolls(text, damageBonus);
-    if (!read) throw new Error(`dice notation not understood: ${text}`);
-    return throwSums(
-      Array.from({ length: read.times }, () => read.spec),
-      text,
-    );
-  }
-
-  function rollRealPercentile(extraTens: number): Promise<PercentileDigits | undefined> {
-    // The sides "100" as text is the renderer's percentile tens die alone, read 00 to 90.
-    const dice: DiceRoll[] = [
-      { qty: 1, sides: 100, modifier: 0 },
-      { qty: extraTens, sides: "100", modifier: 0, themeColor: EXTRA_TENS_DIE_COLOR },
-    ];
-    return throwAndRead(dice, (groups) => readPercentileDigits(groups, extraTens));
-  }
-
-  function rollRealOpposed(extraTens: number): Promise<OpposedDigits | undefined> {
-    // A group of no dice would take no id inside the renderer and come back out of order.
-    const dice: DiceRoll[] = [
-      { qty: 1, sides: 100, modifier: 0 },
-      { qty: 1, sides: 100, modifier: 0, themeColor: OPPONENT_DIE_COLOR },
-    ];
-    if (extraTens > 0)
-      dice.push({ qty: extraTens, sides: "100", modifier: 0, themeColor: EXTRA_TENS_DIE_COLOR });
-    return throwAndRead(dice, (groups) => readOpposedDigits(groups, extraTens));
-  }
-
-  return {
-    isReady: () => diceReady,
-    rollRealNotation,
-    rollRealRolls,
-    rollRealPercentile,
-    rollRealOpposed,
-    clear() {
-      const box = renderer;
-      if (!diceReady || !box) return;
-      // A roll cleared off the stage never completes inside the renderer.
-      currentRoll?.abandon();
-      currentRoll = undefined;
-      paced(() => box.clear()).catch(deps.logError);
-    },
-    start,
+  const stage: Stage = {
+    renderer: undefined,
+    diceReady: false,
+    currentRoll: undefined,
+    lastCall: Promise.resolve(),
+    afterPaint: deps.afterPaint ?? nextPaint,
+    random: deps.random ?? Math.random,
+    setTimeout: deps.setTimeout,
   };
+  let started = false;
+  return {
+    isReady: () => stage.diceReady,
+    rollRealNotation: (notation, damageBonus) => rollRealNotation(stage, notation, damageBonus),
+    rollRealRolls: (text, damageBonus) => rollRealRolls(stage, text, damageBonus),
+    rollRealPercentile: (extraTens) => rollRealPercentile(stage, extraTens),
+    rollRealOpposed: (extraTens) => rollRealOpposed(stage, extraTens),
+    clear: () => clearStage(stage, deps.logError),
+    start() {
+      if (started) return;
+      started = true;
+      startEngine(stage, deps);
+    },
+  };
+}
+
+async function startRenderer(stage: Stage, deps: EngineDeps): Promise<void> {
+  const canDraw3d = deps.canDraw3d ?? webglAvailable;
+  if (!canDraw3d()) throw new Error("WebGL is not available: the dice cannot be drawn");
+  const { default: DiceBox } = await (deps.loadRenderer ?? loadFromVendor)();
+  const box = new DiceBox(rendererOptions(deps.host));
+  const canvas = deps.host.querySelector("canvas");
+  if (canvas) keepOutOfKeyboardOrder(canvas);
+  box.onRollComplete = () => stage.currentRoll?.markSettled();
+  await box.init();
+  // Without its theme's config the renderer still starts, and then every roll throws.
+  if (!box.themesLoadedData[DICE_THEME]) throw new Error(`the dice theme "${DICE_THEME}" did not load`);
+  if (!canvas) throw new Error("the dice renderer started without a canvas");
+  stage.renderer = box;
+}
+
+/** Starts the renderer; a failed or overdue start is told in the readout. */
+function startEngine(stage: Stage, deps: EngineDeps): void {
+  const startHandle = startRenderer(stage, deps);
+  startHandle.then(
+    () => {
+      stage.diceReady = true;
+    },
+    (error: unknown) => deps.logError(error),
+  );
+  // Whichever comes first of the outcome and the timer decides, once; the timer is left to fire.
+  let decided = false;
+  const decide = (failed: boolean): void => {
+    if (decided) return;
+    decided = true;
+    if (failed) deps.readout.showMessage(ENGINE_FAILURE_HEADLINE, ENGINE_FAILURE_DETAIL);
+  };
+  startHandle.then(
+    () => decide(false),
+    () => decide(true),
+  );
+  deps.setTimeout(() => decide(true), ENGINE_INIT_TIMEOUT);
 }

@@ -79,81 +79,121 @@ function importedText({ merged, changed, named, unread, skipped, weaponsSkipped 
   return text;
 }
 
+type Read = Extract<SheetReading, { refused: false }>;
+
+/** What an import makes of `card`: the values and weapons read merged, then the changes made. */
+interface Merged {
+  card: Card;
+  merged: number;
+  mergedWeapons: number;
+  changed: number;
+  named: string | undefined;
+}
+
+function mergeReading(card: Card, reading: Read): Merged {
+  const result = mergeEntries(card, reading.entries);
+  const armed = mergeWeapons(result.card, reading.weapons ?? []);
+  let changed = 0;
+  // Changes come after every value, in text order; setEntryValue keeps the value in its bounds.
+  let kept = armed.card;
+  for (const { name, by } of reading.changes ?? []) {
+    const entry = findEntry(kept, name);
+    if (!entry) continue;
+    kept = setEntryValue(kept, name, entry.value + by);
+    changed += 1;
+  }
+  // A name the player gave the card is theirs: only the default gives way.
+  const named =
+    reading.name !== undefined && isCardName(reading.name) && kept.name === DEFAULT_CARD_NAME
+      ? reading.name
+      : undefined;
+  return {
+    card: named === undefined ? kept : { ...kept, name: named },
+    merged: result.merged,
+    mergedWeapons: armed.merged,
+    changed,
+    named,
+  };
+}
+
+/** Imports the pasted `text` into the shown card and says how it went; whether all of it was taken. */
+function importText(host: CardTextHost, text: string): boolean {
+  const names = host.fresh().entries.map((entry) => entry.name);
+  const reading = host.readSheet(text, names);
+  if (reading.refused) {
+    host.say(TOO_LONG_TEXT);
+    return false;
+  }
+  const readWeapons = reading.weapons ?? [];
+  const changes = reading.changes ?? [];
+  if (reading.entries.length === 0 && readWeapons.length === 0 && changes.length === 0) {
+    host.say(NOTHING_READ_TEXT);
+    return false;
+  }
+  let outcome: Merged | undefined;
+  host.change((card) => {
+    outcome = mergeReading(card, reading);
+    return outcome.card;
+  });
+  const { merged = 0, mergedWeapons = 0, changed = 0, named } = outcome ?? {};
+  // A change of an entry that did not fit is not made.
+  const skipped = reading.entries.length - merged + changes.length - changed;
+  const weaponsSkipped = readWeapons.length - mergedWeapons;
+  host.say(
+    importedText({
+      merged: merged + mergedWeapons,
+      changed,
+      named,
+      unread: reading.unread,
+      skipped,
+      weaponsSkipped,
+    }),
+  );
+  return reading.unread.length === 0 && skipped === 0 && weaponsSkipped === 0;
+}
+
+type Part = <T extends HTMLElement = HTMLElement>(name: string) => T;
+
 /** Wires the card dialog's text actions under `root`: a pasted sheet imported, the card copied as text. */
 export function wireCardText(root: HTMLElement, host: CardTextHost): CardTextActions {
-  const part = <T extends HTMLElement = HTMLElement>(name: string) =>
-    partOf<T>(root, `[data-part="${name}"]`);
+  const part: Part = (name) => partOf(root, `[data-part="${name}"]`);
   const importButton = part<HTMLButtonElement>("import");
-  const copyButton = part<HTMLButtonElement>("copy");
   const importBox = part("importBox");
-  const importText = part<HTMLTextAreaElement>("importText");
-  const importConfirm = part<HTMLButtonElement>("importConfirm");
-  const copyBox = part<HTMLTextAreaElement>("copyBox");
-  const { say } = host;
-  let copiedTimer: number | undefined;
+  const importField = part<HTMLTextAreaElement>("importText");
 
   importButton.addEventListener("click", () => {
     const open = importBox.hidden;
     importBox.hidden = !open;
     importButton.setAttribute("aria-expanded", String(open));
-    if (open) importText.focus();
+    if (open) importField.focus();
   });
 
-  importConfirm.addEventListener("click", () => {
-    const names = host.fresh().entries.map((entry) => entry.name);
-    const reading = host.readSheet(importText.value, names);
-    if (reading.refused) return say(TOO_LONG_TEXT);
-    const readWeapons = reading.weapons ?? [];
-    const changes = reading.changes ?? [];
-    if (reading.entries.length === 0 && readWeapons.length === 0 && changes.length === 0) {
-      return say(NOTHING_READ_TEXT);
-    }
-    let merged = 0;
-    let mergedWeapons = 0;
-    let changed = 0;
-    let named: string | undefined;
-    host.change((card) => {
-      const result = mergeEntries(card, reading.entries);
-      const armed = mergeWeapons(result.card, readWeapons);
-      merged = result.merged;
-      mergedWeapons = armed.merged;
-      changed = 0;
-      // Changes come after every value, in text order; setEntryValue keeps the value in its bounds.
-      let kept = armed.card;
-      for (const { name, by } of changes) {
-        const entry = findEntry(kept, name);
-        if (!entry) continue;
-        kept = setEntryValue(kept, name, entry.value + by);
-        changed += 1;
-      }
-      // A name the player gave the card is theirs: only the default gives way.
-      named =
-        reading.name !== undefined && isCardName(reading.name) && kept.name === DEFAULT_CARD_NAME
-          ? reading.name
-          : undefined;
-      return named === undefined ? kept : { ...kept, name: named };
-    });
-    // A change of an entry that did not fit is not made.
-    const skipped = reading.entries.length - merged + changes.length - changed;
-    const weaponsSkipped = readWeapons.length - mergedWeapons;
-    say(
-      importedText({
-        merged: merged + mergedWeapons,
-        changed,
-        named,
-        unread: reading.unread,
-        skipped,
-        weaponsSkipped,
-      }),
-    );
+  part<HTMLButtonElement>("importConfirm").addEventListener("click", () => {
     // Pieces that did not read stay in the box, to be put right and imported again.
-    if (reading.unread.length === 0 && skipped === 0 && weaponsSkipped === 0) {
-      importText.value = "";
+    if (importText(host, importField.value)) {
+      importField.value = "";
       importBox.hidden = true;
       importButton.setAttribute("aria-expanded", "false");
       importButton.focus();
     }
   });
+
+  const copy = wireCopy(part, host);
+  return {
+    setCopyable: copy.setCopyable,
+    reset() {
+      copy.reset();
+      importBox.hidden = true;
+      importButton.setAttribute("aria-expanded", "false");
+    },
+  };
+}
+
+/** "复制为文本": the card on the clipboard, or in a box to select by hand where the clipboard refuses it. */
+function wireCopy(part: Part, host: CardTextHost): CardTextActions {
+  const copyButton = part<HTMLButtonElement>("copy");
+  const copyBox = part<HTMLTextAreaElement>("copyBox");
+  let copiedTimer: number | undefined;
 
   function settleCopy(): void {
     if (copiedTimer !== undefined) host.clearTimeout(copiedTimer);
@@ -171,11 +211,11 @@ export function wireCardText(root: HTMLElement, host: CardTextHost): CardTextAct
         copyButton.textContent = COPIED_TEXT;
         copyButton.classList.add("is-done");
         copiedTimer = host.setTimeout(settleCopy, COPIED_SHOWN_MS);
-        say(COPIED_TEXT);
+        host.say(COPIED_TEXT);
       },
       () => {
         settleCopy();
-        say(COPY_FAILED_TEXT);
+        host.say(COPY_FAILED_TEXT);
         // The text to select by hand, since the clipboard would not take it.
         copyBox.value = text;
         copyBox.hidden = false;
@@ -192,8 +232,6 @@ export function wireCardText(root: HTMLElement, host: CardTextHost): CardTextAct
     reset() {
       settleCopy();
       copyBox.hidden = true;
-      importBox.hidden = true;
-      importButton.setAttribute("aria-expanded", "false");
     },
   };
 }

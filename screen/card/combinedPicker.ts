@@ -7,7 +7,7 @@ import {
   MIN_COMBINED,
 } from "../../rules/check/combinedVerdict.js";
 import { partOf } from "../dialog.js";
-import { createElement } from "./editList.js";
+import { createElement } from "./cardElements.js";
 
 export const COMBINED_PICK_TEXT = `选择 ${MIN_COMBINED} 到 ${MAX_COMBINED} 项`;
 export const COMBINED_FULL_TEXT = `最多 ${MAX_COMBINED} 项`;
@@ -26,6 +26,26 @@ export interface CombinedPicker {
   reset(): void;
 }
 
+function pressMode(modeGroup: HTMLElement, mode: CombinedMode): void {
+  for (const button of Array.from(modeGroup.children) as HTMLElement[]) {
+    button.setAttribute("aria-pressed", String(button.dataset.combined === mode));
+  }
+}
+
+function pickButton(doc: Document, name: string, picked: boolean): HTMLButtonElement {
+  const button = createElement(doc, "button", "card__combined-pick", name);
+  button.dataset.name = name;
+  button.setAttribute("aria-pressed", String(picked));
+  return button;
+}
+
+/** The picks after a tap on `name`; undefined where one more would pass the most a check takes. */
+function afterTap(picked: readonly string[], name: string): string[] | undefined {
+  if (picked.includes(name)) return picked.filter((other) => other !== name);
+  if (picked.length >= MAX_COMBINED) return undefined;
+  return [...picked, name];
+}
+
 /**
  * The card dialog's "联合检定": picks two or three of the card's entries (理智 aside: the Sanity
  * check has rules of its own) and whether all or one must pass.
@@ -42,11 +62,7 @@ export function wireCombinedPicker(root: HTMLElement, host: CombinedPickerHost):
   let picked: string[] = [];
   let mode: CombinedMode = "all";
 
-  function showMode(): void {
-    for (const button of Array.from(modeGroup.children) as HTMLElement[]) {
-      button.setAttribute("aria-pressed", String(button.dataset.combined === mode));
-    }
-  }
+  const showMode = () => pressMode(modeGroup, mode);
 
   function render(card: Card): void {
     const names = card.entries.map((entry) => entry.name).filter((name) => name !== SANITY_ENTRY);
@@ -56,12 +72,7 @@ export function wireCombinedPicker(root: HTMLElement, host: CombinedPickerHost):
     // Built only while the picker is open: a full card's entries are listed once, in the list below.
     const pickable = box.hidden ? [] : names;
     list.replaceChildren(
-      ...pickable.map((name) => {
-        const button = createElement(root.ownerDocument, "button", "card__combined-pick", name);
-        button.dataset.name = name;
-        button.setAttribute("aria-pressed", String(picked.includes(name)));
-        return button;
-      }),
+      ...pickable.map((name) => pickButton(root.ownerDocument, name, picked.includes(name))),
     );
   }
 
@@ -87,11 +98,12 @@ export function wireCombinedPicker(root: HTMLElement, host: CombinedPickerHost):
     const button = (event.target as Element).closest<HTMLElement>("[data-name]");
     const name = button?.dataset.name;
     if (!button || name === undefined) return;
-    if (picked.includes(name)) picked = picked.filter((other) => other !== name);
-    else if (picked.length >= MAX_COMBINED) {
+    const next = afterTap(picked, name);
+    if (!next) {
       hint.textContent = COMBINED_FULL_TEXT;
       return;
-    } else picked = [...picked, name];
+    }
+    picked = next;
     hint.textContent = COMBINED_PICK_TEXT;
     button.setAttribute("aria-pressed", String(picked.includes(name)));
   });

@@ -1,82 +1,5 @@
 import type { Card } from "../../rules/card/card.js";
 
-export const EDIT_TEXT = "编辑";
-export const SAVE_TEXT = "保存";
-export const CANCEL_TEXT = "取消";
-export const REMOVE_ENTRY_TEXT = "删除";
-
-export function createElement<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const created = doc.createElement(tag);
-  created.className = className;
-  if (text !== undefined) created.textContent = text;
-  if (tag === "button") (created as HTMLButtonElement).type = "button";
-  return created;
-}
-
-/** A row's or a form's button that the list's click handler knows by its `data-action`. */
-export function toolButton(doc: Document, text: string, action: string, label?: string): HTMLButtonElement {
-  const button = createElement(doc, "button", "card__tool", text);
-  button.dataset.action = action;
-  if (label !== undefined) button.setAttribute("aria-label", label);
-  return button;
-}
-
-/** A text field of an edit form, found again by its `name`. */
-export function formField(doc: Document, name: string, label: string, value: string): HTMLInputElement {
-  const input = createElement(doc, "input", `card__field card__field--${name}`);
-  input.name = name;
-  input.value = value;
-  input.autocomplete = "off";
-  input.setAttribute("aria-label", label);
-  return input;
-}
-
-/** A list's item, which the list finds again by its name. */
-export function listItem(doc: Document, className: string, name: string): HTMLLIElement {
-  const item = createElement(doc, "li", className);
-  item.dataset.name = name;
-  return item;
-}
-
-/** A row's own first button, which shows the item's name and what it holds. */
-export function rowButton(
-  doc: Document,
-  button: { className: string; action: string; label: string; name: string; value: string },
-): HTMLButtonElement {
-  const created = createElement(doc, "button", button.className);
-  created.dataset.action = button.action;
-  created.setAttribute("aria-label", button.label);
-  created.append(
-    createElement(doc, "span", "card__entry-name", button.name),
-    createElement(doc, "span", "card__entry-value", button.value),
-  );
-  return created;
-}
-
-/** An item's edit form: its fields, then save, remove and cancel. */
-export function editFormOf(
-  doc: Document,
-  fields: readonly HTMLElement[],
-  removeLabel: string,
-  cancelLabel?: string,
-): HTMLFormElement {
-  const form = createElement(doc, "form", "card__edit");
-  const save = createElement(doc, "button", "card__tool", SAVE_TEXT);
-  save.type = "submit";
-  form.append(
-    ...fields,
-    save,
-    toolButton(doc, REMOVE_ENTRY_TEXT, "remove", removeLabel),
-    toolButton(doc, CANCEL_TEXT, "cancel", cancelLabel),
-  );
-  return form;
-}
-
 /** The inputs of a form by their names; every list has a name field, which the add form starts at. */
 export type EditFields = { name: HTMLInputElement } & Record<string, HTMLInputElement>;
 
@@ -138,6 +61,120 @@ export interface EditList {
 const isRefusal = <C, F>(checked: C | Refusal<F>): checked is Refusal<F> =>
   typeof checked === "object" && checked !== null && "field" in checked && "text" in checked;
 
+type Named = { name: string };
+
+/** A list's parts and the dialog around it, as each of its actions needs them. */
+interface ListRig<T extends Named, C extends Named, F extends EditFields> {
+  host: EditListHost;
+  parts: EditListParts<T, C, F>;
+}
+
+function findItem<T extends Named, C extends Named, F extends EditFields>(
+  rig: ListRig<T, C, F>,
+  card: Card,
+  name: string,
+): T | undefined {
+  return rig.parts.items(card).find((item) => item.name === name);
+}
+
+function itemOf<T extends Named, C extends Named, F extends EditFields>(
+  rig: ListRig<T, C, F>,
+  name: string,
+): HTMLElement | undefined {
+  return (Array.from(rig.parts.list.children) as HTMLElement[]).find((item) => item.dataset.name === name);
+}
+
+function focusItem<T extends Named, C extends Named, F extends EditFields>(
+  rig: ListRig<T, C, F>,
+  name: string,
+  action: string,
+): void {
+  const button = itemOf(rig, name)?.querySelector<HTMLElement>(`[data-action="${action}"]`);
+  button?.focus();
+  button?.scrollIntoView?.({ block: "nearest" });
+}
+
+/** Saves the fields' item in the place of `oldName`, or as a new one; undefined where it is refused. */
+function save<T extends Named, C extends Named, F extends EditFields>(
+  { host, parts }: ListRig<T, C, F>,
+  fields: F,
+  oldName: string | undefined,
+): C | undefined {
+  const checked = parts.check(host.fresh(), fields, oldName);
+  if (isRefusal(checked)) {
+    host.say(checked.text);
+    const field = fields[checked.field] as HTMLInputElement;
+    field.setAttribute("aria-invalid", "true");
+    field.focus();
+    return undefined;
+  }
+  host.change((card) => {
+    const at = parts.items(card).findIndex((item) => item.name === oldName);
+    return parts.put(card, at < 0 ? undefined : at, checked) ?? card;
+  });
+  host.say(parts.savedText(checked, oldName === undefined));
+  return checked;
+}
+
+function startEdit<T extends Named, C extends Named, F extends EditFields>(
+  rig: ListRig<T, C, F>,
+  item: HTMLElement,
+): void {
+  const { host, parts } = rig;
+  const open = parts.list.querySelector<HTMLElement>(`.${parts.itemClass}.is-editing`);
+  if (open) cancelEdit(rig, open);
+  const shown = findItem(rig, host.shown(), item.dataset.name ?? "");
+  if (!shown) return;
+  item.classList.add("is-editing");
+  const form = parts.editForm(shown);
+  item.replaceChildren(form);
+  (form.elements.namedItem(parts.editFocus) as HTMLInputElement).focus();
+  // The form may wrap to a second line below the list's edge.
+  item.scrollIntoView?.({ block: "nearest" });
+}
+
+function cancelEdit<T extends Named, C extends Named, F extends EditFields>(
+  rig: ListRig<T, C, F>,
+  item: HTMLElement,
+): void {
+  const card = rig.host.shown();
+  const shown = findItem(rig, card, item.dataset.name ?? "");
+  if (shown) item.replaceWith(rig.parts.row(card, shown));
+  else item.remove();
+}
+
+function removeShown<T extends Named, C extends Named, F extends EditFields>(
+  rig: ListRig<T, C, F>,
+  item: HTMLElement,
+): void {
+  const { host, parts } = rig;
+  const name = item.dataset.name ?? "";
+  const next = (item.nextElementSibling ?? item.previousElementSibling) as HTMLElement | null;
+  const nextName = next?.dataset.name;
+  host.change((card) => parts.remove(card, name));
+  host.say(`已删除 ${name}`);
+  if (nextName !== undefined && itemOf(rig, nextName)) focusItem(rig, nextName, "edit");
+  else parts.afterLast.focus();
+}
+
+/** A tap on a row's button: edit, remove, cancel, or the list's own action. */
+function onListClick<T extends Named, C extends Named, F extends EditFields>(
+  rig: ListRig<T, C, F>,
+  event: Event,
+): void {
+  const button = (event.target as Element).closest<HTMLElement>("[data-action]");
+  const item = button?.closest<HTMLElement>(`.${rig.parts.itemClass}`);
+  const name = item?.dataset.name;
+  if (!button || !item || name === undefined) return;
+  const action = button.dataset.action ?? "";
+  if (action === "edit") startEdit(rig, item);
+  else if (action === "remove") removeShown(rig, item);
+  else if (action === "cancel") {
+    cancelEdit(rig, item);
+    focusItem(rig, name, "edit");
+  } else rig.parts.actions[action]?.(name);
+}
+
 /**
  * Wires a list of a card's items with the add form at hand: each row's own buttons, one item at a
  * time edited in place, saved, cancelled or removed, and where the focus goes after each.
@@ -147,90 +184,9 @@ export function wireEditList<T extends { name: string }, C extends { name: strin
   parts: EditListParts<T, C, F>,
 ): EditList {
   const { list, itemClass, addForm, addFields } = parts;
-  const find = (card: Card, name: string) => parts.items(card).find((item) => item.name === name);
+  const rig: ListRig<T, C, F> = { host, parts };
 
-  function render(card: Card): void {
-    const items = parts.items(card);
-    list.replaceChildren(...items.map((item) => parts.row(card, item)));
-    list.hidden = items.length === 0;
-  }
-
-  function itemOf(name: string): HTMLElement | undefined {
-    return (Array.from(list.children) as HTMLElement[]).find((item) => item.dataset.name === name);
-  }
-
-  function focusItem(name: string, action: string): void {
-    const button = itemOf(name)?.querySelector<HTMLElement>(`[data-action="${action}"]`);
-    button?.focus();
-    button?.scrollIntoView?.({ block: "nearest" });
-  }
-
-  /** Saves the fields' item in the place of `oldName`, or as a new one; undefined where it is refused. */
-  function save(fields: F, oldName: string | undefined): C | undefined {
-    const checked = parts.check(host.fresh(), fields, oldName);
-    if (isRefusal(checked)) {
-      host.say(checked.text);
-      const field = fields[checked.field] as HTMLInputElement;
-      field.setAttribute("aria-invalid", "true");
-      field.focus();
-      return undefined;
-    }
-    host.change((card) => {
-      const at = parts.items(card).findIndex((item) => item.name === oldName);
-      return parts.put(card, at < 0 ? undefined : at, checked) ?? card;
-    });
-    host.say(parts.savedText(checked, oldName === undefined));
-    return checked;
-  }
-
-  function startEdit(item: HTMLElement): void {
-    const open = list.querySelector<HTMLElement>(`.${itemClass}.is-editing`);
-    if (open) cancelEdit(open);
-    const shown = find(host.shown(), item.dataset.name ?? "");
-    if (!shown) return;
-    item.classList.add("is-editing");
-    const form = parts.editForm(shown);
-    item.replaceChildren(form);
-    (form.elements.namedItem(parts.editFocus) as HTMLInputElement).focus();
-    // The form may wrap to a second line below the list's edge.
-    item.scrollIntoView?.({ block: "nearest" });
-  }
-
-  function cancelEdit(item: HTMLElement): void {
-    const card = host.shown();
-    const shown = find(card, item.dataset.name ?? "");
-    if (shown) item.replaceWith(parts.row(card, shown));
-    else item.remove();
-  }
-
-  function removeShown(item: HTMLElement): void {
-    const name = item.dataset.name ?? "";
-    const next = (item.nextElementSibling ?? item.previousElementSibling) as HTMLElement | null;
-    const nextName = next?.dataset.name;
-    host.change((card) => parts.remove(card, name));
-    host.say(`已删除 ${name}`);
-    if (nextName !== undefined && itemOf(nextName)) focusItem(nextName, "edit");
-    else parts.afterLast.focus();
-  }
-
-  list.addEventListener("click", (event) => {
-    const button = (event.target as Element).closest<HTMLElement>("[data-action]");
-    const item = button?.closest<HTMLElement>(`.${itemClass}`);
-    const name = item?.dataset.name;
-    if (!button || !item || name === undefined) return;
-    const action = button.dataset.action ?? "";
-    switch (action) {
-      case "edit":
-        return startEdit(item);
-      case "remove":
-        return removeShown(item);
-      case "cancel":
-        cancelEdit(item);
-        return focusItem(name, "edit");
-      default:
-        return parts.actions[action]?.(name);
-    }
-  });
+  list.addEventListener("click", (event) => onListClick(rig, event));
 
   list.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -240,19 +196,19 @@ export function wireEditList<T extends { name: string }, C extends { name: strin
     const fields = Object.fromEntries(
       Object.keys(addFields).map((name) => [name, form.elements.namedItem(name)]),
     ) as F;
-    const saved = save(fields, item.dataset.name ?? "");
-    if (saved) focusItem(saved.name, "edit");
+    const saved = save(rig, fields, item.dataset.name ?? "");
+    if (saved) focusItem(rig, saved.name, "edit");
   });
 
   addForm.addEventListener("submit", (event) => {
     event.preventDefault();
-    const saved = save(addFields, undefined);
+    const saved = save(rig, addFields, undefined);
     if (!saved) return;
     for (const field of Object.values(addFields)) {
       if (field.type === "checkbox") field.checked = false;
       else field.value = "";
     }
-    itemOf(saved.name)?.scrollIntoView?.({ block: "nearest" });
+    itemOf(rig, saved.name)?.scrollIntoView?.({ block: "nearest" });
     addFields.name.focus();
   });
 
@@ -261,9 +217,13 @@ export function wireEditList<T extends { name: string }, C extends { name: strin
   }
 
   return {
-    render,
-    itemOf,
-    focusItem,
+    render(card) {
+      const items = parts.items(card);
+      list.replaceChildren(...items.map((item) => parts.row(card, item)));
+      list.hidden = items.length === 0;
+    },
+    itemOf: (name) => itemOf(rig, name),
+    focusItem: (name, action) => focusItem(rig, name, action),
     clearMarks() {
       for (const field of Object.values(addFields)) field.removeAttribute("aria-invalid");
     },

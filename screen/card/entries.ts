@@ -15,15 +15,14 @@ import { hasUnshownCharacter } from "../../rules/records/shownText.js";
 import { partOf } from "../dialog.js";
 import {
   EDIT_TEXT,
-  type EditListHost,
   editFormOf,
   formField,
   listItem,
   REMOVE_ENTRY_TEXT,
   rowButton,
   toolButton,
-  wireEditList,
-} from "./editList.js";
+} from "./cardElements.js";
+import { type EditListHost, wireEditList } from "./editList.js";
 
 export const ENTRIES_FULL_TEXT = `最多 ${MAX_ENTRIES} 个条目`;
 export const NAME_REFUSED_TEXT = `条目名须为 1 到 ${MAX_ENTRY_NAME} 个字，不含数字、空格和分隔符`;

@@ -19,15 +19,13 @@ import {
   CANCEL_TEXT,
   createElement,
   EDIT_TEXT,
-  type EditListHost,
   editFormOf,
   formField,
   listItem,
-  type Refusal,
   rowButton,
   toolButton,
-  wireEditList,
-} from "./editList.js";
+} from "./cardElements.js";
+import { type EditListHost, type Refusal, wireEditList } from "./editList.js";
 
 export const WEAPONS_FULL_TEXT = `最多 ${MAX_WEAPONS} 件武器`;
 export const WEAPON_NAME_REFUSED_TEXT = `武器名须为 1 到 ${MAX_ENTRY_NAME} 个字，不含数字、空格和分隔符`;
@@ -76,6 +74,40 @@ function checkWeapon(
   return { name, damage, impaling: fields.impaling.checked };
 }
 
+/** A weapon's row: its roll button, its impaling mark, the Extreme roll and the edit button. */
+function weaponItem(doc: Document, weapon: Weapon): HTMLLIElement {
+  const item = listItem(doc, "card__weapon", weapon.name);
+  const { name, damage: value } = weapon;
+  item.append(
+    rowButton(doc, { className: "card__roll", action: "roll", label: weaponLabel(weapon), name, value }),
+  );
+  if (weapon.impaling) item.append(createElement(doc, "span", "card__mark", IMPALING_TEXT));
+  item.append(
+    toolButton(doc, EXTREME_MARK, "extreme", `${EXTREME_MARK} ${weapon.name}`),
+    toolButton(doc, EDIT_TEXT, "edit", `${EDIT_WEAPON_TEXT} ${weapon.name}`),
+  );
+  return item;
+}
+
+function impalingBox(doc: Document, checked: boolean): HTMLLabelElement {
+  const label = createElement(doc, "label", "card__impaling");
+  const box = createElement(doc, "input", "");
+  box.type = "checkbox";
+  box.name = "impaling";
+  box.checked = checked;
+  label.append(box, IMPALING_TEXT);
+  return label;
+}
+
+function weaponForm(doc: Document, weapon: Weapon): HTMLFormElement {
+  const fields = [
+    formField(doc, "name", WEAPON_NAME_LABEL, weapon.name),
+    formField(doc, "damage", WEAPON_DAMAGE_LABEL, weapon.damage),
+    impalingBox(doc, weapon.impaling === true),
+  ];
+  return editFormOf(doc, fields, `${REMOVE_WEAPON_TEXT} ${weapon.name}`, CANCEL_TEXT);
+}
+
 /**
  * Wires the card dialog's weapons under `root`: each rolls its damage or an Extreme success's,
  * is edited in place or removed, and the add form opens under the section's head.
@@ -86,41 +118,6 @@ export function wireWeaponList(root: HTMLElement, host: WeaponListHost): WeaponL
   const addOpen = part<HTMLButtonElement>("weaponAddOpen");
   const addForm = part<HTMLFormElement>("weaponAdd");
   const doc = root.ownerDocument;
-  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
-    createElement(doc, tag, className, text);
-
-  function weaponItem(_card: Card, weapon: Weapon): HTMLLIElement {
-    const item = listItem(doc, "card__weapon", weapon.name);
-    const { name, damage: value } = weapon;
-    item.append(
-      rowButton(doc, { className: "card__roll", action: "roll", label: weaponLabel(weapon), name, value }),
-    );
-    if (weapon.impaling) item.append(element("span", "card__mark", IMPALING_TEXT));
-    item.append(
-      toolButton(doc, EXTREME_MARK, "extreme", `${EXTREME_MARK} ${weapon.name}`),
-      toolButton(doc, EDIT_TEXT, "edit", `${EDIT_WEAPON_TEXT} ${weapon.name}`),
-    );
-    return item;
-  }
-
-  function impalingBox(checked: boolean): HTMLLabelElement {
-    const label = element("label", "card__impaling");
-    const box = element("input", "");
-    box.type = "checkbox";
-    box.name = "impaling";
-    box.checked = checked;
-    label.append(box, IMPALING_TEXT);
-    return label;
-  }
-
-  function editForm(weapon: Weapon): HTMLFormElement {
-    const fields = [
-      formField(doc, "name", WEAPON_NAME_LABEL, weapon.name),
-      formField(doc, "damage", WEAPON_DAMAGE_LABEL, weapon.damage),
-      impalingBox(weapon.impaling === true),
-    ];
-    return editFormOf(doc, fields, `${REMOVE_WEAPON_TEXT} ${weapon.name}`, CANCEL_TEXT);
-  }
 
   const addFields: WeaponFields = {
     name: part<HTMLInputElement>("weaponName"),
@@ -135,8 +132,8 @@ export function wireWeaponList(root: HTMLElement, host: WeaponListHost): WeaponL
     afterLast: addOpen,
     editFocus: "damage",
     items: cardWeapons,
-    row: weaponItem,
-    editForm,
+    row: (_card, weapon) => weaponItem(doc, weapon),
+    editForm: (weapon) => weaponForm(doc, weapon),
     actions: { roll: (name) => host.roll(name, false), extreme: (name) => host.roll(name, true) },
     check: (card, fields, oldName) => checkWeapon(card, fields, oldName, host.isNameAllowed),
     put: setWeapon,

@@ -5,7 +5,6 @@ import {
   ENGINE_FAILURE_DETAIL,
   ENGINE_FAILURE_HEADLINE,
   ENGINE_INIT_TIMEOUT,
-  RENDERER_CALL_GAP,
 } from "../../../../control/engine/engine.ts";
 import {
   faceValue,
@@ -13,6 +12,7 @@ import {
   readOpposedDigits,
   readPercentileDigits,
 } from "../../../../control/engine/faces.ts";
+import { RENDERER_CALL_GAP } from "../../../../control/engine/throwing.ts";
 import { createController } from "../../../../control/roll/controller.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
 import { EXTRA_TENS_DIE_COLOR, OPPONENT_DIE_COLOR } from "../../../../rules/dice/diceConfig.ts";

@@ -277,6 +277,8 @@ describe("isSheetName", () => {
     ["力量-", false],
     ["Spot+", false],
     ["张三-力量", false],
+    ["-力量", false],
+    ["+Spot", false],
     ["mp魔法", false],
     ["d", false],
     ["D", false],
@@ -484,6 +486,26 @@ describe("readSheet with sheets as players paste them", () => {
         name: "张三",
         unread: ["李四-"],
       },
+    ],
+    [
+      "a name in front that holds a digit",
+      ".st 犬神香2-力量40str40敏捷50 李四２-侦查60",
+      [],
+      {
+        entries: [
+          ["力量", 40],
+          ["敏捷", 50],
+          ["侦查", 60],
+        ],
+        name: "犬神香2",
+        unread: ["李四２-"],
+      },
+    ],
+    [
+      "a sign in front of a name",
+      "-力量40 +侦查30 敏捷50",
+      [],
+      { entries: [["敏捷", 50]], unread: ["-力量40", "+侦查30"] },
     ],
 
     ["a change of an entry on the card", ".st hp-1", ["体力"], { changes: [change("体力", -1, "hp-1")] }],

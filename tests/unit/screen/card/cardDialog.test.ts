@@ -9,12 +9,8 @@ import {
   setEntryValue,
 } from "../../../../rules/card/card.ts";
 import { canonicalName, isSheetName, readSheet } from "../../../../rules/card/sheet.ts";
-import {
-  CARDS_FULL_TEXT,
-  type CardDialogDeps,
-  REMOVE_CONFIRM_TEXT,
-  wireCardDialog,
-} from "../../../../screen/card/cardDialog.ts";
+import { CARDS_FULL_TEXT, REMOVE_CONFIRM_TEXT } from "../../../../screen/card/cardChoice.ts";
+import { type CardDialogDeps, wireCardDialog } from "../../../../screen/card/cardDialog.ts";
 import { NOTHING_READ_TEXT, type SheetReading, TOO_LONG_TEXT } from "../../../../screen/card/cardText.ts";
 import {
   ENTRIES_FULL_TEXT,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type Card, type CardEntry, removeEntry, setEntry } from "../../../../rules/card/card.ts";
-import { createElement, editFormOf, formField, wireEditList } from "../../../../screen/card/editList.ts";
+import { createElement, editFormOf, formField } from "../../../../screen/card/cardElements.ts";
+import { wireEditList } from "../../../../screen/card/editList.ts";
 
 type Fields = { name: HTMLInputElement; value: HTMLInputElement; mark: HTMLInputElement };
 
