@@ -47,9 +47,9 @@ export async function startServer(serverDir: string, siteDir: string, settings: 
   return {
     port,
     rssKB,
-    async stop() {
+    async stop(signal: "SIGTERM" | "SIGKILL" = "SIGTERM") {
       const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
+      child.kill(signal);
       await exited;
       rmSync(dataDir, { recursive: true, force: true });
     },

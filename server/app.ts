@@ -78,7 +78,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
           serverId: newId(deps.bytes ?? cryptoBytes),
           logError: (error) => console.error(error),
         })
-      : await openFileStore({ dir: settings.dataDir, now: now() }));
+      : await openFileStore({ dir: settings.dataDir, now: now(), log: (text) => console.error(text) }));
   const hub = createHub({
     store,
     settings,

@@ -1,112 +1,105 @@
-import { appendFile, mkdir, open, readdir, readFile, rm } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { type HouseRule, isHouseRule } from "../rules/check/houseRules.js";
-import { type Fields, isFields } from "../rules/records/fields.js";
-import { type RoomEnd, readRoomEnd } from "../rules/room/logChain.js";
 import { localCounter } from "./limits.js";
-import { isExpired, type LogEntry, type Member, type Room, type RoomSeeds } from "./roomModel.js";
+import { type Line, lineText, replay, wholeLines } from "./roomFileLines.js";
+import { diskRoomFiles, notRoomFile, type RoomFiles } from "./roomFiles.js";
+import { isExpired, type Room } from "./roomModel.js";
 import { ALONE, type RoomStore } from "./roomStore.js";
-import { isMember, readEntry, readRoomHead } from "./storedReader.js";
 
 /**
  * Rooms in the server's memory, each room's changes also appended as lines to a file of its own
  * (`<room id>.jsonl`), so that a restart, even of a killed process, finds every room as it was.
+ * A change resolves once its lines are written to the file (not synced to the disk: see the README).
+ * A write that fails is cut back off the file, and until that is done the room takes no change, so
+ * the file only ever holds whole lines of changes that were kept.
  */
 
-type Line =
-  | { t: "room"; id: string; code: string; createdAt: number; houseRule: HouseRule; seeds?: RoomSeeds }
-  | { t: "member"; member: Member }
-  | { t: "gone"; member: string }
-  | { t: "rule"; houseRule: HouseRule }
-  | { t: "entry"; entry: LogEntry }
-  | { t: "empty"; since: number | null }
-  | { t: "end"; end: RoomEnd };
-
 const ROOM_FILE = /^([0-9a-f]{24})\.jsonl$/;
-const isTime = (value: unknown): value is number => Number.isSafeInteger(value);
-
-/** A room from its file's lines; a line that does not read is passed over, as a stored entry is. */
-function replay(lines: readonly string[], loadedAt: number): Room | undefined {
-  let room: Room | undefined;
-  let emptySince: number | undefined = loadedAt;
-  for (const text of lines) {
-    let line: Fields;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (!isFields(parsed)) continue;
-      line = parsed;
-    } catch {
-      continue;
-    }
-    if (line.t === "room") {
-      const head = room ? undefined : readRoomHead(line);
-      if (head) room = { ...head, members: [], log: [] };
-      continue;
-    }
-    if (!room) continue;
-    if (line.t === "member" && isMember(line.member)) room.members.push(line.member);
-    else if (line.t === "gone") room.members = room.members.filter((member) => member.id !== line.member);
-    else if (line.t === "rule" && isHouseRule(line.houseRule)) room.houseRule = line.houseRule;
-    else if (line.t === "entry") {
-      const entry = readEntry(line.entry, room.log.length + 1);
-      if (entry) room.log.push(entry);
-    } else if (line.t === "end") {
-      const end = readRoomEnd(line.end);
-      if (end) room.end = end;
-    }
-    // A server stopped while members were connected: they all left when it stopped.
-    else if (line.t === "empty") emptySince = isTime(line.since) ? line.since : loadedAt;
-  }
-  if (room) room.emptySince = emptySince;
-  return room;
-}
-
-/** The file's whole lines; a last line cut short by a crash is cut off the file too, so the next append starts clean. */
-async function readWholeLines(path: string): Promise<string[]> {
-  const bytes = await readFile(path);
-  const end = bytes.lastIndexOf(0x0a) + 1;
-  if (end < bytes.length) {
-    const file = await open(path, "r+");
-    try {
-      await file.truncate(end);
-    } finally {
-      await file.close();
-    }
-  }
-  return bytes
-    .subarray(0, end)
-    .toString("utf8")
-    .split("\n")
-    .filter((line) => line !== "");
-}
 
 export interface FileStoreOptions {
   dir: string;
   /** The time the store is opened at: rooms with members connected at the stop count as empty since then. */
   now: number;
+  files?: RoomFiles;
+  /** Where a file passed over is said. */
+  log?: (text: string) => void;
 }
 
-export async function openFileStore({ dir, now }: FileStoreOptions): Promise<RoomStore> {
+/** A room as its file was read: the bytes of its whole lines, and whether a half line after them is still to be cut off. */
+interface Loaded {
+  room: Room;
+  size: number;
+  uncut: boolean;
+}
+
+async function loadRoom(files: RoomFiles, path: string, now: number): Promise<Loaded | undefined> {
+  const bytes = await files.read(path);
+  const { lines, size } = wholeLines(bytes);
+  const room = replay(lines, now);
+  if (!room) return undefined;
+  // A last line cut short by a crash is cut off the file too, so the next append starts clean.
+  const uncut = size < bytes.length && !(await cutBack(files, path, size));
+  return { room, size, uncut };
+}
+
+/** Whether the file is cut back to `size` bytes. */
+const cutBack = (files: RoomFiles, path: string, size: number): Promise<boolean> =>
+  files.truncate(path, size).then(
+    () => true,
+    () => false,
+  );
+
+export async function openFileStore(options: FileStoreOptions): Promise<RoomStore> {
+  const { dir, now, files = diskRoomFiles, log = console.error } = options;
   await mkdir(dir, { recursive: true });
   const rooms = new Map<string, Room>();
   const byCode = new Map<string, string>();
-  for (const name of await readdir(dir)) {
+  /** Each room file's whole lines, in bytes: where a failed write is cut back to. */
+  const sizes = new Map<string, number>();
+  /** The rooms whose last failed write is not cut back yet: they take no change until it is. */
+  const uncut = new Set<string>();
+  const pathOf = (roomId: string): string => join(dir, `${roomId}.jsonl`);
+
+  for (const name of await files.list(dir)) {
     const match = ROOM_FILE.exec(name);
     if (!match) continue;
-    const room = replay(await readWholeLines(join(dir, name)), now);
-    if (!room || room.id !== match[1]) continue;
-    rooms.set(room.id, room);
-    byCode.set(room.code, room.id);
+    const loaded = await loadRoom(files, join(dir, name), now).catch((error: unknown) => {
+      const kind = notRoomFile(error);
+      if (kind === undefined) throw error;
+      log(`Tolvane passes over ${join(dir, name)}: ${kind}, not a room file`);
+      return undefined;
+    });
+    if (!loaded || loaded.room.id !== match[1]) continue;
+    rooms.set(loaded.room.id, loaded.room);
+    byCode.set(loaded.room.code, loaded.room.id);
+    sizes.set(loaded.room.id, loaded.size);
+    if (loaded.uncut) uncut.add(loaded.room.id);
   }
 
-  const pathOf = (roomId: string): string => join(dir, `${roomId}.jsonl`);
+  async function append(roomId: string, text: string): Promise<void> {
+    const path = pathOf(roomId);
+    const size = sizes.get(roomId) ?? 0;
+    if (uncut.has(roomId)) {
+      await files.truncate(path, size);
+      uncut.delete(roomId);
+    }
+    try {
+      await files.append(path, text);
+    } catch (error) {
+      uncut.add(roomId);
+      if (await cutBack(files, path, size)) uncut.delete(roomId);
+      throw error;
+    }
+    sizes.set(roomId, size + Buffer.byteLength(text));
+  }
+
   // Appends to one file go one after another, so that lines never interleave.
   const writes = new Map<string, Promise<void>>();
 
   function write(roomId: string, lines: readonly Line[]): Promise<void> {
-    const text = lines.map((line) => `${JSON.stringify(line)}\n`).join("");
+    const text = lines.map(lineText).join("");
     const previous = writes.get(roomId) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(() => appendFile(pathOf(roomId), text));
+    const next = previous.catch(() => undefined).then(() => append(roomId, text));
     writes.set(roomId, next);
     return next;
   }
@@ -184,7 +177,9 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
         byCode.delete(room.code);
         await (writes.get(room.id) ?? Promise.resolve()).catch(() => undefined);
         writes.delete(room.id);
-        await rm(pathOf(room.id), { force: true });
+        sizes.delete(room.id);
+        uncut.delete(room.id);
+        await files.remove(pathOf(room.id));
       }
       return gone.map((room) => room.id);
     },
