@@ -196,7 +196,7 @@ test("统计 reached by the keyboard, readable and axe clean at 320x568 and 390x
     await keeper.keyboard.press("Enter");
     await expect(toggle).toHaveAttribute("aria-expanded", "true");
     const body = keeper.locator(".room-figures__body");
-    await body.scrollIntoViewIfNeeded();
+    await toggle.evaluate((element) => element.scrollIntoView({ block: "start" }));
     await expect(body.locator("svg")).toHaveAttribute("role", "img");
     const fit = await body.evaluate((element) => {
       const svg = element.querySelector("svg") as SVGSVGElement;
