@@ -12,6 +12,7 @@ import { type Listener, listen, siteHandler } from "../tools/site-server.ts";
 import { backupFigures } from "./backup.ts";
 import { cardFigures } from "./card.ts";
 import { measureCombined } from "./combined.ts";
+import { eveningFigures } from "./evening.ts";
 import { historyFigures } from "./history.ts";
 import { measureLighthouse } from "./lighthouse.ts";
 import { diceReadyAt, freshPage, launchChromium, pickerBuiltAt, type RollTiming, timedRoll } from "./page.ts";
@@ -417,7 +418,7 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 
 async function main(): Promise<void> {
   build();
-  // BENCH_ONLY=real,load (any of roller, combined, instant, real, load, history, card, backup, room, redis,
+  // BENCH_ONLY=real,load (any of roller, combined, instant, real, load, history, card, backup, evening, room, redis,
   // ramp, crowd, stall, memory, lighthouse) runs a part of the
   // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part, and
   // BENCH_ONLY=sanity the real d100 and the real Sanity check, BENCH_ONLY=opposed the real d100 and
@@ -446,6 +447,7 @@ async function main(): Promise<void> {
       rows.push(...(await historyFigures(browser, main.origin, { freshPage, heapMB, rolls })));
     if (wanted("card")) rows.push(...(await cardFigures(browser, main.origin, { freshPage })));
     if (wanted("backup")) rows.push(...(await backupFigures(browser, main.origin)));
+    if (wanted("evening")) rows.push(...(await eveningFigures(browser, main.origin)));
     // The build writes the room server beside the site, as `${SITE}-server`.
     if (wanted("room")) rows.push(...(await roomFigures(browser, `${SITE}-server`, SITE)));
     if (wanted("redis")) rows.push(...(await sharedRoomFigures(`${SITE}-server`, SITE)));

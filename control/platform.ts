@@ -41,11 +41,18 @@ export function registerOfflineWorker(): void {
   });
 }
 
+/** A download's media type by its name's ending: a web view may name or open the file by it. */
+export function downloadType(name: string): string {
+  if (name.endsWith(".html")) return "text/html;charset=utf-8";
+  if (name.endsWith(".txt")) return "text/plain;charset=utf-8";
+  return "application/json";
+}
+
 /** Saves `text` as a download named `name`; throws where the web view cannot start one. */
 export function downloadText(name: string, text: string): void {
   const link = document.createElement("a");
   if (!("download" in link)) throw new Error("no downloads");
-  const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+  const url = URL.createObjectURL(new Blob([text], { type: downloadType(name) }));
   link.href = url;
   link.download = name;
   link.hidden = true;

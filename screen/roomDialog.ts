@@ -1,6 +1,7 @@
 import type { RoomView } from "../control/room/roomClient.js";
 import { KEEPER_TEXT, ROOM_REFUSALS, showRoomCode } from "../rules/room/roomCode.js";
 import { type DialogControl, partOf, wireDialogIn, writeClipboard } from "./dialog.js";
+import { type RoomFiguresDeps, wireRoomFigures } from "./roomFigures.js";
 
 export const ROOM_TEXT = "房间";
 export const DOWN_TEXT = "连接已断开，正在重连…";
@@ -25,7 +26,7 @@ export const END_ARMED_MS = 4000;
 export const roomButtonName = (view: RoomView): string =>
   view.code ? `${ROOM_TEXT}（${view.members.length} 人）` : ROOM_TEXT;
 
-export interface RoomDialogDeps {
+export interface RoomDialogDeps extends RoomFiguresDeps {
   view(): RoomView;
   /** The feed's lines, newest first. */
   lines(view: RoomView): string[];
@@ -76,6 +77,14 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
   const status = partOf(root, '[data-part="status"]');
   const doc = root.ownerDocument;
   const opened = (): boolean => !root.hidden;
+  const figures = wireRoomFigures(
+    root,
+    deps.view,
+    (text) => {
+      status.textContent = text;
+    },
+    deps,
+  );
 
   function statusText(view: RoomView): string {
     // The server is there but can't reach its rooms: the page keeps trying, and says why.
@@ -150,6 +159,7 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     exportButton.disabled = empty || view.roomId === undefined;
     showMembers(view);
     showFeed(view);
+    figures.show(view);
   }
 
   function disarmEnd(): void {
@@ -165,7 +175,10 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
       disarmEnd();
       show(deps.view(), true);
     },
-    onClose: disarmEnd,
+    onClose() {
+      disarmEnd();
+      figures.fold();
+    },
   });
 
   endButton.addEventListener("click", () => {

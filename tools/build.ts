@@ -24,6 +24,7 @@ const STYLE_SHEETS = [
   "cardWeapons",
   "settingsDialog",
   "room",
+  "roomFigures",
 ];
 
 function copy(from: string, to: string): void {

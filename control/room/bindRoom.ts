@@ -6,7 +6,7 @@ import { wireRoomNotice } from "../../screen/roomNotice.js";
 import { lateBound } from "../lateBound.js";
 import type { ThrowDoor } from "../roll/throw.js";
 import type { PrefsStorage } from "../stores/prefs.js";
-import { exportedLog, exportFiles, feedNames, logText } from "./export.js";
+import { exportedLog, exportFiles, feedNames, logPageFile, logText, roomFigures } from "./export.js";
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import { openPageSocket, roomUrl } from "./pageSocket.js";
 import { createRoomClient, type RoomClient } from "./roomClient.js";
@@ -62,6 +62,11 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     verify: async (view) => roomCheckText(checkRoomLog(exportedLog(view), await deps.checkHashes())),
     exportLog(view) {
       for (const file of exportFiles(view, now())) deps.download(file.name, file.text);
+    },
+    figures: roomFigures,
+    exportPage(view) {
+      const file = logPageFile(view, now());
+      deps.download(file.name, file.text);
     },
     writeText: deps.writeText,
     ...timers,

@@ -1,3 +1,6 @@
+import { eveningFigures, type MemberFigures } from "../../rules/evening/figures.js";
+import { figuresText } from "../../rules/evening/figuresText.js";
+import { logPage, logPageName, pageLines, type RollPageLine } from "../../rules/evening/logPage.js";
 import { pad2 } from "../../rules/records/lineText.js";
 import { type FeedNames, feedEntries, feedLine } from "./feed.js";
 import type { RoomView } from "./roomClient.js";
@@ -8,11 +11,25 @@ export const feedNames = (view: RoomView): FeedNames => ({
   serverDraws: view.commitments !== undefined,
 });
 
-/** The feed as text, oldest first, each line as this member was shown it. */
-export const logText = (view: RoomView, now: number): string =>
-  feedEntries(view.entries)
-    .map((entry) => feedLine(entry, now, feedNames(view)))
-    .join("\n");
+/** The feed oldest first, each line as this member was shown it, with whose it is. */
+export function shownLines(view: RoomView, now: number): RollPageLine[] {
+  const names = feedNames(view);
+  return feedEntries(view.entries).map((entry) => ({
+    seq: entry.seq,
+    member: entry.member,
+    text: feedLine(entry, now, names),
+  }));
+}
+
+/** Each member's figures from the entries this member holds, as they were shown. */
+export const roomFigures = (view: RoomView): MemberFigures[] => eveningFigures(view.entries);
+
+/** The feed as text, oldest first, each line as this member was shown it; then the figures, once anyone has rolled. */
+export function logText(view: RoomView, now: number): string {
+  const lines = shownLines(view, now).map((line) => line.text);
+  const figures = roomFigures(view);
+  return figures.length === 0 ? lines.join("\n") : [...lines, "", figuresText(figures)].join("\n");
+}
 
 /** `tolvane-room-<room id>-YYYYMMDD-HHMM.<ext>`, by the room's own id (never its code) and local time. */
 export function exportName(roomId: string, at: number, ext: "txt" | "json"): string {
@@ -50,4 +67,17 @@ export function exportFiles(view: RoomView, at: number): { name: string; text: s
     { name: exportName(roomId, at, "txt"), text: `${logText(view, at)}\n` },
     { name: exportName(roomId, at, "json"), text: logJson(view, at) },
   ];
+}
+
+/** The log as one self-contained page: the figures and chart, then the feed as this member was shown it. */
+export function logPageFile(view: RoomView, at: number): { name: string; text: string } {
+  const roomId = view.roomId ?? "";
+  const text = logPage({
+    roomId,
+    at,
+    members: view.members,
+    figures: roomFigures(view),
+    lines: pageLines(shownLines(view, at), []),
+  });
+  return { name: logPageName(roomId, at), text };
 }

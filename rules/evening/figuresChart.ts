@@ -16,9 +16,9 @@ const LABELLED = 16;
 const text = (x: number, y: number, body: string, more = ""): string =>
   `<text x="${x}" y="${y}"${more}>${escapeHtml(body)}</text>`;
 
-function legend(): string {
+function legend(width: number): string {
   const perRow = 3;
-  const cell = (CHART_WIDTH - 2 * SIDE) / perRow;
+  const cell = (width - 2 * SIDE) / perRow;
   return FIGURE_LEVELS.map((level, at) => {
     const x = SIDE + (at % perRow) * cell;
     const y = Math.floor(at / perRow) * LEGEND_ROW + 4;
@@ -49,18 +49,19 @@ function bar(figures: MemberFigures, top: number, scale: number): string {
 /**
  * The figures as one SVG: a bar a member, split by level, each as long as that member's checks
  * beside the most anyone made. Its title and description tell the same in words for a screen reader.
+ * `width` is the width it is drawn at, so that a narrow place shows its text at full size.
  */
-export function figuresChart(all: readonly MemberFigures[]): string {
+export function figuresChart(all: readonly MemberFigures[], width = CHART_WIDTH): string {
   const most = Math.max(1, ...all.map((figures) => figures.checks));
-  const scale = (CHART_WIDTH - 2 * SIDE) / most;
+  const scale = (width - 2 * SIDE) / most;
   const legendHeight = Math.ceil(FIGURE_LEVELS.length / 3) * LEGEND_ROW + 4;
   const height = legendHeight + all.length * ROW + 4;
   const bars = all.map((figures, at) => bar(figures, legendHeight + at * ROW, scale)).join("");
   const description = all.map(figuresLine).join("\n");
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${CHART_WIDTH} ${height}" width="${CHART_WIDTH}" height="${height}" role="img" aria-labelledby="chart-title chart-desc" font-size="13" font-family="sans-serif">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" role="img" aria-labelledby="chart-title chart-desc" font-size="13" font-family="sans-serif">` +
     `<title id="chart-title">${escapeHtml(`${FIGURES_TITLE}：各成员检定结果`)}</title>` +
     `<desc id="chart-desc">${escapeHtml(description)}</desc>` +
-    `${legend()}${bars}</svg>`
+    `${legend(width)}${bars}</svg>`
   );
 }

@@ -226,7 +226,10 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
   ]);
   for (const entry of liJson.entries.filter((entry) => entry.hidden))
     expect(Object.keys(entry).sort()).toEqual(STUB_FIELDS);
-  expect(liFiles[names[1] ?? ""]).toBe(`${(await feedLines(li.page)).reverse().join("\n")}\n`);
+  // Then the figures: each hidden roll counted as one this member was not shown.
+  expect(liFiles[names[1] ?? ""]).toBe(
+    `${(await feedLines(li.page)).reverse().join("\n")}\n\n统计\n张三：没有检定；另有 1 次暗骰\n老王：没有检定；另有 1 次暗骰\n`,
+  );
   const keeperFiles = await exported(keeper.page);
   const keeperJson = Object.entries(keeperFiles).find(([name]) => name.endsWith(".json"))?.[1] ?? "{}";
   const keeperEntries = (JSON.parse(keeperJson) as { entries: Entry[] }).entries;

@@ -144,7 +144,10 @@ test("every instant roll drawn by the server is verified in both dialogs and by 
 
   const keeperFiles = await exported(keeper);
   const zhangFiles = await exported(zhang);
-  expect(keeperFiles.txt.trim().split("\n")).toHaveLength(6);
+  // The feed's six lines, then the figures after a blank line.
+  const [keeperLines, keeperFigures] = keeperFiles.txt.split("\n\n");
+  expect(keeperLines?.split("\n")).toHaveLength(6);
+  expect(keeperFigures?.split("\n")[0]).toBe("统计");
   expect(verifyFile(keeperFiles.json)).toEqual({ out: keeperText, code: 0 });
   expect(verifyFile(zhangFiles.json)).toEqual({ out: zhangText, code: 0 });
 

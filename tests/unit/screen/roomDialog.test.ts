@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { roomFigures } from "../../../control/room/export.ts";
 import type { RoomView } from "../../../control/room/roomClient.ts";
 import { wireRoomDialog } from "../../../screen/roomDialog.ts";
 import { wireSettingsDialog } from "../../../screen/settingsDialog.ts";
@@ -22,7 +23,7 @@ const inRoom: RoomView = {
   ended: false,
 };
 
-function setUp(view: RoomView) {
+function setUp(view: RoomView, exportPage = (): void => undefined) {
   const done: string[] = [];
   const timers: (() => void)[] = [];
   document.body.innerHTML = PAGE.slice(PAGE.indexOf("<body>") + 6, PAGE.indexOf("</body>"));
@@ -36,6 +37,14 @@ function setUp(view: RoomView) {
     end: () => void done.push("end"),
     logText: () => "the log",
     exportLog: () => void done.push("export"),
+    figures(shown) {
+      done.push("figures");
+      return roomFigures(shown);
+    },
+    exportPage(shown) {
+      exportPage();
+      done.push(`page ${shown.roomId}`);
+    },
     verify: async () => "checked",
     writeText: async (text) => void done.push(`copied ${text}`),
     setTimeout(callback) {
@@ -113,6 +122,102 @@ describe("the room dialog", () => {
     part("exportLog").click();
     await Promise.resolve();
     expect(done).toEqual(["copied the log", "export"]);
+  });
+});
+
+describe("the room dialog's figures", () => {
+  const check = { time: 1, rolled: "d100", source: "dice", mode: "instant", value: 37, skill: 60 } as const;
+  const rolled: RoomView = {
+    ...inRoom,
+    you: "b",
+    keeper: false,
+    entries: [
+      { seq: 1, at: 1, member: "a", name: members[1]?.name ?? "", record: { ...check, level: "success" } },
+      { seq: 2, at: 1, member: "k", name: "老王", hidden: true },
+    ],
+  };
+
+  it("folds 统计 until tapped, then shows the chart and each member's figures as text, folded again as the dialog closes", () => {
+    const { dialog, part, done } = setUp(rolled);
+    dialog.open();
+    const toggle = part("figuresToggle");
+    expect([toggle.textContent, toggle.getAttribute("aria-expanded"), part("figuresBody").hidden]).toEqual([
+      "统计",
+      "false",
+      true,
+    ]);
+    expect(done).toEqual([]);
+    toggle.click();
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    const body = part("figuresBody");
+    expect(body.querySelector("svg title")?.textContent).toBe("统计：各成员检定结果");
+    // A member named as markup stays text, in the chart and in the list.
+    expect(body.querySelector("img")).toBeNull();
+    const items = Array.from(body.querySelectorAll(".room-figures__member"), (item) => [
+      item.querySelector(".room-figures__name")?.textContent,
+      item.querySelector("dl dt")?.textContent,
+      item.querySelector("dl dd")?.textContent,
+      Array.from(item.querySelectorAll(".room-figures__note"), (note) => note.textContent).join(" "),
+    ]);
+    expect(items).toEqual([
+      ["<img src=x onerror=alert(1)>", "检定", "1", ""],
+      ["老王", undefined, undefined, "没有检定 另有 1 次暗骰"],
+    ]);
+    dialog.close();
+    expect([toggle.getAttribute("aria-expanded"), body.hidden, body.childElementCount]).toEqual([
+      "false",
+      true,
+      0,
+    ]);
+  });
+
+  it("draws the figures again on each change while they show, and not while folded", () => {
+    const { dialog, part, done } = setUp(rolled);
+    dialog.open();
+    dialog.show(rolled);
+    expect(done).toEqual([]);
+    part("figuresToggle").click();
+    dialog.show({
+      ...rolled,
+      entries: [...rolled.entries, { ...(rolled.entries[0] as RoomView["entries"][0]), seq: 3 }],
+    });
+    expect(done).toEqual(["figures", "figures"]);
+    expect(part("figuresBody").querySelector("dd")?.textContent).toBe("2");
+    part("figuresToggle").click();
+    dialog.show(rolled);
+    expect(done).toEqual(["figures", "figures"]);
+  });
+
+  it("says so where no one has made a check", () => {
+    const { dialog, part } = setUp(inRoom);
+    dialog.open();
+    part("figuresToggle").click();
+    expect(part("figuresBody").textContent).toBe("还没有检定");
+  });
+
+  it.each([
+    ["exports the page", () => undefined, "已导出网页"],
+    [
+      "says where the page cannot download",
+      () => {
+        throw new Error("no downloads");
+      },
+      "无法导出网页",
+    ],
+  ])("%s", (_, exportPage, text) => {
+    const { dialog, part } = setUp(rolled, exportPage);
+    dialog.open();
+    part("exportPage").click();
+    expect(part("status").textContent).toBe(text);
+  });
+
+  it.each([
+    ["with no entry", { ...inRoom, entries: [] }],
+    ["before the room's id is known", (({ roomId: _, ...rest }) => rest)(inRoom)],
+  ])("offers no page %s", (_, view) => {
+    const { dialog, part } = setUp(view);
+    dialog.open();
+    expect((part("exportPage") as HTMLButtonElement).disabled).toBe(true);
   });
 });
 

@@ -118,14 +118,28 @@ describe("the chart", () => {
   const widths = (svg: string) =>
     [...parsed(svg).querySelectorAll("rect[stroke]")].map((rect) => Number(rect.getAttribute("width")));
 
-  it("draws one bar a member, split by level, the longest the chart's width", () => {
+  it.each([
+    ["its own width", undefined, CHART_WIDTH],
+    ["the narrow width a dialog gives it", 232, 232],
+  ])("draws one bar a member, split by level, the longest the chart's width: at %s", (_, asked, drawn) => {
     const figures = eveningFigures(ENTRIES);
-    const svg = figuresChart(figures);
+    const svg = figuresChart(figures, asked);
     // 2 of "<script>" (a critical, a success), 1 of "&lt;" (a failure), none of the Keeper.
-    const unit = (CHART_WIDTH - 8) / 2;
+    const unit = (drawn - 8) / 2;
     expect(widths(svg)).toEqual([unit, unit, unit].map((width) => Number(width.toFixed(2))));
-    const legend = [...parsed(svg).querySelectorAll("text")].slice(0, 6).map((node) => node.textContent);
-    expect(legend).toEqual(Object.values(JUDGE_LEVELS).map((level) => level.label));
+    const root = parsed(svg).querySelector("svg");
+    expect([root?.getAttribute("width"), root?.getAttribute("viewBox")?.split(" ")[2]]).toEqual([
+      String(drawn),
+      String(drawn),
+    ]);
+    const legend = [...parsed(svg).querySelectorAll("text")].slice(0, 6);
+    expect(legend.map((node) => node.textContent)).toEqual(
+      Object.values(JUDGE_LEVELS).map((level) => level.label),
+    );
+    // The legend's last column starts inside the chart, with room for a four-character label.
+    expect(Math.max(...legend.map((node) => Number(node.getAttribute("x"))))).toBeLessThanOrEqual(
+      drawn - 4 * 13,
+    );
   });
 
   it("tells the figures in words to a screen reader, names escaped", () => {
