@@ -24,11 +24,7 @@ export function logFor(log: readonly LogEntry[], viewer: Member, from = 0): Room
  * What `viewer` is sent of an entry, under the numbers members know: the whole entry, the bare line
  * of a hidden roll (who, when, its number, the word hidden), or nothing for what follows a hidden roll.
  */
-export function entryFor(
-  entry: LogEntry,
-  viewer: Member,
-  numbers: EntryNumbers,
-): RoomEntry | undefined {
+export function entryFor(entry: LogEntry, viewer: Member, numbers: EntryNumbers): RoomEntry | undefined {
   const { seq } = numbers;
   // The two hashes keep the chain whole for every member; the nonce stays with what it hides.
   const chain = entry.hash && entry.prev ? { prev: entry.prev, hash: entry.hash } : {};
