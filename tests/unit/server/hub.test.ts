@@ -21,6 +21,8 @@ let dir: string;
 let clock: number;
 let store: RoomStore;
 let hub: Hub;
+/** What the server logged as errors: a fault of its own, or a store that failed. */
+let errors: unknown[];
 
 async function start(
   limits: Partial<ServerLimits> = {},
@@ -33,7 +35,7 @@ async function start(
     settings: { limits: { ...DEFAULT_LIMITS, ...limits }, rules: ROOM_RULES },
     now: () => clock,
     bytes,
-    logError: () => undefined,
+    logError: (error) => errors.push(error),
   });
 }
 
@@ -82,6 +84,7 @@ const rolls = (message: Message | undefined) =>
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "tolvane-hub-"));
   clock = 1_000_000;
+  errors = [];
 });
 afterEach(async () => {
   await store.close();
@@ -425,6 +428,26 @@ describe("rolls the server draws", () => {
     ]);
     expect(facesOf(code, 1, { percentile: 1 }, HIDDEN)).toHaveLength(3);
   });
+
+  it.each([
+    ["a die of 0 sides", { count: 1, sides: 0 }],
+    ["a die of 5 sides", { count: 1, sides: 5 }],
+    ["no dice", { count: 0, sides: 6 }],
+    ["two d4", { count: 2, sides: 4 }],
+    ["a number below -2", { constant: -3 }],
+    ["a number above 0", { constant: 4 }],
+  ])(
+    "refuses a draw whose damage bonus is %s, which no card gives, as bad input, and keeps serving",
+    async (_, db) => {
+      const { keeper } = await seededRoom();
+      await keeper.send({ type: "draw", r: 0, ask: { notation: "1d6+db", db } });
+      expect(keeper.received.at(-1)).toMatchObject({ type: "refused", reason: "badMessage" });
+      expect(keeper.isClosed).toBe(false);
+      expect(errors).toEqual([]);
+      await keeper.send({ type: "draw", r: 0, ask: { notation: "1d6+db", db: { count: 2, sides: 6 } } });
+      expect(keeper.received.at(-1)).toMatchObject({ type: "drawn", r: 0 });
+    },
+  );
 
   it("logs a roll that shows its drawn faces with them, and takes its count no more", async () => {
     const { keeper, code } = await seededRoom();

@@ -73,7 +73,7 @@ const shape = (index: LogIndex) => ({
   heads: [...index.heads],
   rolls: [...index.rolls].map(([key, entry]) => [key, entry.seq]),
   seeds: [...index.seeds],
-  counts: [...index.counts].map(([key, counts]) => [key, [...counts]]).filter(([, counts]) => counts.length),
+  counts: [...index.counts].flatMap(([key, counts]) => (counts.size > 0 ? [[key, [...counts]]] : [])),
   steps: [...index.steps],
   chain: { ...index.chain, groups: [...index.chain.groups] },
 });
