@@ -168,8 +168,9 @@ function openSession(
       case "end":
         return service.end(attached);
       case "leave":
-        self = undefined;
-        return service.leave(attached);
+        // A Keeper refused stays attached: the room still holds its Keeper.
+        if (await service.leave(attached)) self = undefined;
+        return;
     }
   }
 

@@ -159,13 +159,18 @@ describe("a room", () => {
     ]);
   });
 
-  it("lets only the Keeper set the house rule, and tells every member", async () => {
+  it("lets only the Keeper set the house rule or end the room, and tells every member", async () => {
     await start();
     const { keeper, code } = await keeperRoom();
     const player = page();
     await player.send({ type: "join", code, name: "张三" });
     await player.send({ type: "houseRule", houseRule: 3 });
-    expect(player.last("refused")).toMatchObject({ reason: "notMember" });
+    expect(player.last("refused")).toMatchObject({ reason: "keeperOnly", text: "只有守秘人可以这样做" });
+    // A player's page that asks what only the Keeper may do sent a message that reads: it stays connected.
+    for (let n = 0; n < DEFAULT_LIMITS.badMessages; n += 1) await player.send({ type: "end" });
+    expect(player.all("refused").map((message) => message.reason)).toEqual(Array(6).fill("keeperOnly"));
+    expect(player.isClosed).toBe(false);
+    expect(keeper.all("ended")).toEqual([]);
     await keeper.send({ type: "houseRule", houseRule: 3 });
     expect(player.last("houseRule")).toMatchObject({ houseRule: 3 });
     const later = page();
@@ -179,6 +184,35 @@ describe("a room", () => {
     const second = await keeperRoom();
     await first.keeper.send({ type: "rolls", rolls: [{ id: "a", record: record(5) }] });
     expect(second.keeper.all("entries")).toEqual([]);
+  });
+
+  it("keeps the Keeper in a room that has other members until it ends, and ends a room its Keeper leaves alone", async () => {
+    await start();
+    const { keeper, code } = await keeperRoom();
+    const player = page("10.0.0.2");
+    await player.send({ type: "join", code, name: "张三" });
+    await keeper.send({ type: "leave" });
+    expect(keeper.last("refused")).toMatchObject({
+      reason: "keeperLeaves",
+      text: "守秘人须先结束房间才能离开",
+    });
+    expect(keeper.all("left")).toEqual([]);
+    // Still the room's Keeper, on the same connection.
+    await keeper.send({ type: "rolls", rolls: [{ id: "k1", record: record(4) }] });
+    expect(keeper.last("acks")).toMatchObject({ ids: ["k1"] });
+    await keeper.send({ type: "houseRule", houseRule: 2 });
+    expect(player.last("houseRule")).toMatchObject({ houseRule: 2 });
+    await keeper.send({ type: "end" });
+    await keeper.send({ type: "leave" });
+    expect(keeper.last("left")).toBeDefined();
+    expect(player.last("members")?.members).toMatchObject([{ name: "张三" }]);
+
+    const alone = await keeperRoom();
+    await alone.keeper.send({ type: "leave" });
+    expect(alone.keeper.last("left")).toBeDefined();
+    const late = page("10.0.0.3");
+    await late.send({ type: "join", code: alone.code, name: "李四" });
+    expect(late.last("refused")).toMatchObject({ reason: "ended" });
   });
 
   it("forgets a member who left: the token no longer rejoins and the name is free", async () => {
