@@ -192,12 +192,12 @@ describe("leaving a room", () => {
     const left = run(asked.state, [{ type: "heard", message: { type: "left" } }]);
     expect(left.state.membership).toBeUndefined();
     // A member joined as the Keeper asked: the room keeps its Keeper, on the same connection.
-    const refused = {
+    const refused: ServerMessageRead = {
       type: "refused",
       reason: "keeperLeaves",
       text: "守秘人须先结束房间才能离开",
       ids: [],
-    } as const;
+    };
     const kept = run(asked.state, [{ type: "heard", message: refused }]);
     expect(kept.state).toMatchObject({
       status: "in",
