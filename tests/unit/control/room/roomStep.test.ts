@@ -195,7 +195,6 @@ describe("leaving a room", () => {
     const refused: ServerMessageRead = {
       type: "refused",
       reason: "keeperLeaves",
-      text: "守秘人须先结束房间才能离开",
       ids: [],
     };
     const kept = run(asked.state, [{ type: "heard", message: refused }]);
