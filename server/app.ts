@@ -6,6 +6,7 @@ import { ROOM_PATH } from "../rules/room/roomCode.js";
 import { isAllowedHost } from "./allowedHosts.js";
 import { openFileStore } from "./fileStore.js";
 import { createHub } from "./hub.js";
+import { createOpenCounter } from "./limits.js";
 import { openRedisStore } from "./redisStore.js";
 import type { RoomStore } from "./roomStore.js";
 import type { ServerSettings } from "./serverSettings.js";
@@ -96,6 +97,9 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
   // Each connection until its member has been marked gone, so that a close leaves the files complete.
   const open = new Set<Promise<void>>();
 
+  // Connections open per address: one address can't hold the server's memory with connections without end.
+  const connections = createOpenCounter(settings.limits.connections);
+
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
     if (path !== ROOM_PATH) return refuseUpgrade(socket, "404 Not Found");
@@ -104,11 +108,17 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
       !isAllowedOrigin(request, settings.allowedOrigins)
     )
       return refuseUpgrade(socket, "403 Forbidden");
+    const address = memberAddress(request, settings.trustProxy);
+    if (!connections.open(address)) return refuseUpgrade(socket, "429 Too Many Requests");
+    // The socket's own end, however it comes: a handshake that fails, or a connection that closes.
+    socket.once("close", () => connections.close(address));
     sockets.handleUpgrade(request, socket, head, (socket) => {
       const session = hub.connect({
-        address: memberAddress(request, settings.trustProxy),
+        address,
         send: (text) => socket.send(text),
         close: () => socket.close(1008),
+        unread: () => socket.bufferedAmount,
+        drop: () => socket.terminate(),
       });
       // Messages of one connection are handled one after another, in the order they came.
       let queue = Promise.resolve();

@@ -39,15 +39,19 @@ async function start(
   });
 }
 
-/** A page's connection: what it was sent, and whether the server closed it. */
-function page(address = "10.0.0.1") {
+/** A page's connection: what it was sent, whether the server closed it or dropped it, and what it left unread. */
+function page(address = "10.0.0.1", unread = () => 0) {
   const received: Message[] = [];
-  const client = { received, closed: false, session: undefined as unknown as Session };
+  const client = { received, closed: false, dropped: false, session: undefined as unknown as Session };
   client.session = hub.connect({
     address,
     send: (text) => received.push(JSON.parse(text) as Message),
     close: () => {
       client.closed = true;
+    },
+    unread,
+    drop: () => {
+      client.dropped = true;
     },
   });
   const send = (message: object) => client.session.receive(JSON.stringify({ v: 1, ...message }));
@@ -60,6 +64,9 @@ function page(address = "10.0.0.1") {
     all,
     get isClosed() {
       return client.closed;
+    },
+    get isDropped() {
+      return client.dropped;
     },
   };
 }
@@ -275,6 +282,54 @@ describe("limits and bad input", () => {
     expect([await two(), await two(), await two()]).toEqual(["joined", "joined", "tooManyRooms"]);
     clock += HOUR;
     expect(await one()).toBe("tooManyRooms");
+  });
+
+  it("takes joins and rejoins from one address up to its limit a minute, and closes a rejoin past it", async () => {
+    await start({ joins: { count: 3, windowMs: 60_000 } });
+    const { code, token } = await keeperRoom();
+    const sent = [
+      { type: "join", code, name: "张三" },
+      { type: "rejoin", code, token, after: 0 },
+      { type: "join", code, name: "李四" },
+      { type: "join", code, name: "王五" },
+      { type: "rejoin", code, token, after: 0 },
+    ];
+    const pages = sent.map(() => page("10.0.0.7"));
+    for (const [index, message] of sent.entries()) await pages[index]?.send(message);
+    expect(pages.map((each) => each.last("joined") !== undefined)).toEqual([true, true, true, false, false]);
+    expect(pages.map((each) => each.last("refused")?.text)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      "操作过于频繁",
+      "操作过于频繁",
+    ]);
+    // A page told to wait on a join may try again on the same connection; one coming back reconnects after its wait.
+    expect(pages.map((each) => each.isClosed)).toEqual([false, false, false, false, true]);
+    const elsewhere = page("10.0.0.8");
+    await elsewhere.send({ type: "join", code, name: "王五" });
+    expect(elsewhere.last("joined")).toBeDefined();
+    clock += 60_000;
+    await pages[3]?.send({ type: "join", code, name: "赵六" });
+    expect(pages[3]?.last("joined")).toBeDefined();
+  });
+
+  it("drops a connection that leaves more than its bound unread, and serves the others", async () => {
+    await start({ sendBuffer: 1000 });
+    const { keeper, code } = await keeperRoom();
+    let unread = 0;
+    const slow = page("10.0.0.2", () => unread);
+    await slow.send({ type: "join", code, name: "张三" });
+    const reader = page("10.0.0.3");
+    await reader.send({ type: "join", code, name: "李四" });
+    unread = 1000;
+    await keeper.send({ type: "rolls", rolls: [{ id: "a", record: record(3) }] });
+    expect(slow.isDropped).toBe(false);
+    unread = 1001;
+    await keeper.send({ type: "rolls", rolls: [{ id: "b", record: record(4) }] });
+    expect(slow.isDropped).toBe(true);
+    expect([keeper.isDropped, reader.isDropped]).toEqual([false, false]);
+    expect(rolls(reader.last("entries"))).toEqual([record(4)]);
   });
 
   it("answers every message that does not read, and closes the connection at the fifth", async () => {
