@@ -53,7 +53,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   roomsCreated: { count: 5, windowMs: 3600_000 },
   joins: { count: 30, windowMs: 60_000 },
   connections: 50,
-  // The whole log of 5 000 honest entries at once is about 3 MB: a page never holds this much unread.
+  // The whole log of 5 000 honest entries at once is about 2 MB: a page never holds this much unread.
   sendBuffer: 8 * 1024 * 1024,
   maxRooms: 1000,
   badMessages: 5,
