@@ -96,8 +96,8 @@ export function addEntry(index: LogIndex, entry: LogEntry): () => void {
     undo.push(() => counts.delete(r));
   }
   if (entry.hash) {
-    const group = { hash: entry.hash, step: shown.step ?? 0 };
-    put(index.chain.groups, shown.seq, group, undo);
+    // Only what follows a hidden roll links to anything but the last number: the rest need no group.
+    if (entry.hidden) put(index.chain.groups, shown.seq, { hash: entry.hash, step: shown.step ?? 0 }, undo);
     if (shown.step === undefined) Object.assign(index.chain, { lastSeq: shown.seq, lastHash: entry.hash });
   }
   index.size += 1;
