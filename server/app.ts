@@ -5,7 +5,7 @@ import { WebSocketServer } from "ws";
 import { ROOM_PATH } from "../rules/room/roomCode.js";
 import { isAllowedHost } from "./allowedHosts.js";
 import { openFileStore } from "./fileStore.js";
-import { createHub } from "./hub.js";
+import { createHub, type Hub } from "./hub.js";
 import { createOpenCounter } from "./limits.js";
 import { openRedisStore } from "./redisStore.js";
 import type { RoomStore } from "./roomStore.js";
@@ -60,39 +60,8 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-/** The site and the rooms on one port: the built site over HTTP, the rooms' WebSocket at /rooms. */
-export async function startServer(settings: ServerSettings, deps: StartDeps = {}): Promise<RunningServer> {
-  const now = deps.now ?? Date.now;
-  const site = sirv(settings.siteRoot, {
-    etag: true,
-    gzip: true,
-    brotli: true,
-    // Names carry no content hash, so every load revalidates and a new worker never stores a stale copy.
-    setHeaders: (response) => response.setHeader("Cache-Control", "no-cache"),
-  });
-  const store =
-    deps.store ??
-    (settings.redisUrl
-      ? await openRedisStore({
-          url: settings.redisUrl,
-          rules: settings.rules,
-          serverId: newId(deps.bytes ?? cryptoBytes),
-          logError: (error) => console.error(error),
-        })
-      : await openFileStore({ dir: settings.dataDir, now: now() }));
-  const hub = createHub({
-    store,
-    settings,
-    now,
-    bytes: deps.bytes ?? cryptoBytes,
-    logError: (error) => console.error(error),
-  });
-  const server = createServer((request, response) =>
-    site(request, response, () => {
-      response.statusCode = 404;
-      response.end("Not found");
-    }),
-  );
+/** The rooms' WebSocket on the server's upgrades: each connection checked, counted and handed to the hub. */
+function serveRooms(server: Server, hub: Hub, settings: ServerSettings) {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.limits.maxPayload });
   // Each connection until its member has been marked gone, so that a close leaves the files complete.
   const open = new Set<Promise<void>>();
@@ -137,6 +106,43 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
       socket.on("error", () => socket.terminate());
     });
   });
+  return { sockets, open };
+}
+
+/** The site and the rooms on one port: the built site over HTTP, the rooms' WebSocket at /rooms. */
+export async function startServer(settings: ServerSettings, deps: StartDeps = {}): Promise<RunningServer> {
+  const now = deps.now ?? Date.now;
+  const site = sirv(settings.siteRoot, {
+    etag: true,
+    gzip: true,
+    brotli: true,
+    // Names carry no content hash, so every load revalidates and a new worker never stores a stale copy.
+    setHeaders: (response) => response.setHeader("Cache-Control", "no-cache"),
+  });
+  const store =
+    deps.store ??
+    (settings.redisUrl
+      ? await openRedisStore({
+          url: settings.redisUrl,
+          rules: settings.rules,
+          serverId: newId(deps.bytes ?? cryptoBytes),
+          logError: (error) => console.error(error),
+        })
+      : await openFileStore({ dir: settings.dataDir, now: now() }));
+  const hub = createHub({
+    store,
+    settings,
+    now,
+    bytes: deps.bytes ?? cryptoBytes,
+    logError: (error) => console.error(error),
+  });
+  const server = createServer((request, response) =>
+    site(request, response, () => {
+      response.statusCode = 404;
+      response.end("Not found");
+    }),
+  );
+  const { sockets, open } = serveRooms(server, hub, settings);
 
   const sweep = setInterval(() => {
     hub.sweep().catch((error: unknown) => console.error(error));

@@ -111,6 +111,15 @@ async function create(shared: Shared, address: string, caller: Caller, message: 
 
 type CreateMessage = Extract<ClientMessage, { type: "create" }>;
 
+/** A join or rejoin counted against the address; refused past its limit. */
+async function joinTaken(shared: Shared, address: string, caller: Caller, rejoin: boolean): Promise<boolean> {
+  if (await shared.joins.take(address, shared.now())) return true;
+  caller.refuse("tooFast");
+  // A page coming back tries again after its wait, on a connection of its own.
+  if (rejoin) caller.close();
+  return false;
+}
+
 /**
  * How a session answers its page: a refusal of what the page should not have sent counts, and
  * enough of them close it; a page that leaves more than the bound unread is dropped.
@@ -152,12 +161,7 @@ function openSession(
       self = await create(shared, connection.address, caller, message);
       return;
     }
-    if (!(await shared.joins.take(connection.address, now()))) {
-      caller.refuse("tooFast");
-      // A page coming back tries again after its wait, on a connection of its own.
-      if (message.type === "rejoin") connection.close();
-      return;
-    }
+    if (!(await joinTaken(shared, connection.address, caller, message.type === "rejoin"))) return;
     const found = await findRoom(shared, connection.address, caller, message.code);
     if (!found) return;
     const entered =
