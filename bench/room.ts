@@ -29,6 +29,8 @@ export async function startServer(serverDir: string, siteDir: string, settings: 
     // Every client of the generator comes from 127.0.0.1.
     ROOM_CREATES: "100000",
     ROOM_MAX_ROOMS: "100000",
+    ROOM_JOINS: "10000000",
+    ROOM_CONNECTIONS: "100000",
     ...settings,
   };
   const child: ChildProcess = spawn(process.execPath, [join(serverDir, "server/start.js")], {

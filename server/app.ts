@@ -5,7 +5,8 @@ import { WebSocketServer } from "ws";
 import { ROOM_PATH } from "../rules/room/roomCode.js";
 import { isAllowedHost } from "./allowedHosts.js";
 import { openFileStore } from "./fileStore.js";
-import { createHub } from "./hub.js";
+import { createHub, type Hub } from "./hub.js";
+import { createOpenCounter } from "./limits.js";
 import { openRedisStore } from "./redisStore.js";
 import type { RoomStore } from "./roomStore.js";
 import type { ServerSettings } from "./serverSettings.js";
@@ -59,6 +60,55 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The rooms' WebSocket on the server's upgrades: each connection checked, counted and handed to the hub. */
+function serveRooms(server: Server, hub: Hub, settings: ServerSettings) {
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.limits.maxPayload });
+  // Each connection until its member has been marked gone, so that a close leaves the files complete.
+  const open = new Set<Promise<void>>();
+
+  // Connections open per address: one address can't hold the server's memory with connections without end.
+  const connections = createOpenCounter(settings.limits.connections);
+
+  server.on("upgrade", (request, socket, head) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    if (path !== ROOM_PATH) return refuseUpgrade(socket, "404 Not Found");
+    if (
+      !isAllowedHost(request.headers.host, settings.allowedHosts) ||
+      !isAllowedOrigin(request, settings.allowedOrigins)
+    )
+      return refuseUpgrade(socket, "403 Forbidden");
+    const address = memberAddress(request, settings.trustProxy);
+    if (!connections.open(address)) return refuseUpgrade(socket, "429 Too Many Requests");
+    // The socket's own end, however it comes: a handshake that fails, or a connection that closes.
+    socket.once("close", () => connections.close(address));
+    sockets.handleUpgrade(request, socket, head, (socket) => {
+      const session = hub.connect({
+        address,
+        send: (text) => socket.send(text),
+        close: () => socket.close(1008),
+        unread: () => socket.bufferedAmount,
+        drop: () => socket.terminate(),
+      });
+      // Messages of one connection are handled one after another, in the order they came.
+      let queue = Promise.resolve();
+      socket.on("message", (data, isBinary) => {
+        const text = isBinary ? "" : data.toString();
+        queue = queue.then(() => session.receive(text));
+      });
+      const ended = new Promise<void>((resolve) => {
+        socket.on("close", () => {
+          queue = queue.then(() => session.closed());
+          queue.then(resolve, resolve);
+        });
+      });
+      open.add(ended);
+      void ended.then(() => open.delete(ended));
+      socket.on("error", () => socket.terminate());
+    });
+  });
+  return { sockets, open };
+}
+
 /** The site and the rooms on one port: the built site over HTTP, the rooms' WebSocket at /rooms. */
 export async function startServer(settings: ServerSettings, deps: StartDeps = {}): Promise<RunningServer> {
   const now = deps.now ?? Date.now;
@@ -92,41 +142,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
       response.end("Not found");
     }),
   );
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.limits.maxPayload });
-  // Each connection until its member has been marked gone, so that a close leaves the files complete.
-  const open = new Set<Promise<void>>();
-
-  server.on("upgrade", (request, socket, head) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    if (path !== ROOM_PATH) return refuseUpgrade(socket, "404 Not Found");
-    if (
-      !isAllowedHost(request.headers.host, settings.allowedHosts) ||
-      !isAllowedOrigin(request, settings.allowedOrigins)
-    )
-      return refuseUpgrade(socket, "403 Forbidden");
-    sockets.handleUpgrade(request, socket, head, (socket) => {
-      const session = hub.connect({
-        address: memberAddress(request, settings.trustProxy),
-        send: (text) => socket.send(text),
-        close: () => socket.close(1008),
-      });
-      // Messages of one connection are handled one after another, in the order they came.
-      let queue = Promise.resolve();
-      socket.on("message", (data, isBinary) => {
-        const text = isBinary ? "" : data.toString();
-        queue = queue.then(() => session.receive(text));
-      });
-      const ended = new Promise<void>((resolve) => {
-        socket.on("close", () => {
-          queue = queue.then(() => session.closed());
-          queue.then(resolve, resolve);
-        });
-      });
-      open.add(ended);
-      void ended.then(() => open.delete(ended));
-      socket.on("error", () => socket.terminate());
-    });
-  });
+  const { sockets, open } = serveRooms(server, hub, settings);
 
   const sweep = setInterval(() => {
     hub.sweep().catch((error: unknown) => console.error(error));

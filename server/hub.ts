@@ -6,7 +6,7 @@ import type { Room } from "./roomModel.js";
 import { createRoomService, type RoomService } from "./roomService.js";
 import type { RoomStore } from "./roomStore.js";
 import { type Caller, refusal, type Viewer } from "./roomViewers.js";
-import type { ServerSettings } from "./serverSettings.js";
+import type { ServerLimits, ServerSettings } from "./serverSettings.js";
 import type { RandomBytes } from "./tokens.js";
 
 /**
@@ -19,6 +19,10 @@ export interface Connection {
   address: string;
   send(text: string): void;
   close(): void;
+  /** Bytes sent and not yet taken by the page. */
+  unread?(): number;
+  /** Ends the connection at once, dropping what is still unsent. */
+  drop?(): void;
 }
 
 export interface Session {
@@ -53,6 +57,7 @@ interface Shared {
   draws: ReturnType<typeof createRateCounter>;
   wrongCodes: StoreRateCounter;
   roomsCreated: StoreRateCounter;
+  joins: StoreRateCounter;
 }
 
 export function createHub(deps: HubDeps): Hub {
@@ -66,14 +71,15 @@ export function createHub(deps: HubDeps): Hub {
     draws: createRateCounter(limits.draws),
     wrongCodes: store.counter("wrongCodes", limits.wrongCodes),
     roomsCreated: store.counter("roomsCreated", limits.roomsCreated),
+    joins: store.counter("joins", limits.joins),
   };
   let nextSession = 0;
   return {
     connect: (connection) => openSession(shared, connection, `c${nextSession++}`, deps.logError),
     async sweep() {
       const at = now();
-      for (const counter of [shared.messages, shared.draws, shared.wrongCodes, shared.roomsCreated])
-        counter.sweep(at);
+      const { messages, draws, wrongCodes, roomsCreated, joins } = shared;
+      for (const counter of [messages, draws, wrongCodes, roomsCreated, joins]) counter.sweep(at);
       await shared.service.sweep(at);
     },
   };
@@ -105,17 +111,33 @@ async function create(shared: Shared, address: string, caller: Caller, message: 
 
 type CreateMessage = Extract<ClientMessage, { type: "create" }>;
 
-/** How a session answers its page: a refusal of what the page should not have sent counts, and enough of them close it. */
-function answering(connection: Connection, badMessages: number, gone: () => boolean) {
+/** A join or rejoin counted against the address; refused past its limit. */
+async function joinTaken(shared: Shared, address: string, caller: Caller, rejoin: boolean): Promise<boolean> {
+  if (await shared.joins.take(address, shared.now())) return true;
+  caller.refuse("tooFast");
+  // A page coming back tries again after its wait, on a connection of its own.
+  if (rejoin) caller.close();
+  return false;
+}
+
+/**
+ * How a session answers its page: a refusal of what the page should not have sent counts, and
+ * enough of them close it; a page that leaves more than the bound unread is dropped.
+ */
+function answering(connection: Connection, limits: ServerLimits, gone: () => boolean) {
   let bad = 0;
-  const send = (message: ServerMessage) => connection.send(writeServerMessage(message));
+  const send = (message: ServerMessage) => {
+    connection.send(writeServerMessage(message));
+    // What a page does not read stays in the server's memory.
+    if ((connection.unread?.() ?? 0) > limits.sendBuffer) (connection.drop ?? connection.close)();
+  };
   const caller: Caller = {
     tell: send,
     refuse(reason, ids) {
       send(refusal(reason, ids));
       if (!BAD.has(reason)) return;
       bad += 1;
-      if (bad >= badMessages) connection.close();
+      if (bad >= limits.badMessages) connection.close();
     },
     close: () => connection.close(),
     gone,
@@ -132,13 +154,14 @@ function openSession(
   const { service, limits, now } = shared;
   let self: Viewer | undefined;
   let gone = false;
-  const { caller, send } = answering(connection, limits.badMessages, () => gone);
+  const { caller, send } = answering(connection, limits, () => gone);
 
   async function enter(message: Extract<ClientMessage, { type: "create" | "join" | "rejoin" }>) {
     if (message.type === "create") {
       self = await create(shared, connection.address, caller, message);
       return;
     }
+    if (!(await joinTaken(shared, connection.address, caller, message.type === "rejoin"))) return;
     const found = await findRoom(shared, connection.address, caller, message.code);
     if (!found) return;
     const entered =
@@ -168,8 +191,9 @@ function openSession(
       case "end":
         return service.end(attached);
       case "leave":
-        self = undefined;
-        return service.leave(attached);
+        // A Keeper refused stays attached: the room still holds its Keeper.
+        if (await service.leave(attached)) self = undefined;
+        return;
     }
   }
 

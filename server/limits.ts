@@ -59,3 +59,22 @@ export function localCounter(limit: RateLimit): StoreRateCounter {
     sweep: (now) => counter.sweep(now),
   };
 }
+
+/** How many of something one key holds open at once (a member's address, its connections), up to `most`. */
+export function createOpenCounter(most: number) {
+  const open = new Map<string, number>();
+  return {
+    /** One more for `key`; false, and not counted, where it holds `most` already. */
+    open(key: string): boolean {
+      const held = open.get(key) ?? 0;
+      if (held >= most) return false;
+      open.set(key, held + 1);
+      return true;
+    },
+    close(key: string): void {
+      const held = (open.get(key) ?? 0) - 1;
+      if (held > 0) open.set(key, held);
+      else open.delete(key);
+    },
+  };
+}

@@ -1,12 +1,12 @@
 import type { HouseRule } from "../rules/check/houseRules.js";
 import { checkMemberName } from "../rules/room/memberName.js";
+import { indexOf, memberSeedOf } from "./logIndex.js";
 import { seal } from "./logSealing.js";
 import { looksTaken } from "./nameSkeleton.js";
 import {
   type Joining,
   type LogEntry,
   type Member,
-  memberSeedOf,
   nextSeqOf,
   type Refused,
   type Room,
@@ -48,7 +48,7 @@ export function openRoom(
     createdAt: now,
     houseRule,
     members: [member],
-    log: [seal([], opened, secrets.sealing)],
+    log: [seal(indexOf([]), opened, secrets.sealing)],
     seeds,
   };
 }
@@ -61,7 +61,7 @@ export function takeMemberSeed(
   now: number,
   sealing: Seal,
 ): { entry: LogEntry } | { logged: true } | Refused {
-  const kept = memberSeedOf(room, member.id);
+  const kept = memberSeedOf(room.log, member.id);
   if (kept !== undefined) return kept === seed ? { logged: true } : { refused: "badMessage" };
   if (room.end !== undefined) return { refused: "ended" };
   const entry: LogEntry = {
@@ -71,5 +71,5 @@ export function takeMemberSeed(
     name: member.name,
     memberSeed: seed,
   };
-  return { entry: seal(room.log, entry, sealing) };
+  return { entry: seal(indexOf(room.log), entry, sealing) };
 }

@@ -4,22 +4,19 @@ import { toRoomRecord } from "../rules/records/roomRecord.js";
 import type { SentRoll } from "../rules/room/clientMessages.js";
 import type { RoomRefusal } from "../rules/room/roomCode.js";
 import { readReportedRoll } from "./judged.js";
+import { addEntry, countsOf, indexOf, type LogIndex, rollOf } from "./logIndex.js";
 import { seal } from "./logSealing.js";
-import { countsOf, drawFor } from "./roomDraws.js";
+import { drawFor } from "./roomDraws.js";
 import {
   type LogEntry,
   MAX_FOLLOW_UPS,
   type Member,
-  nextSeqOf,
   type Refused,
   type Room,
   type RoomRules,
   type Seal,
 } from "./roomModel.js";
 import { cryptoBytes, hmacSha256, sealWith } from "./tokens.js";
-
-/** The entries members are numbered by: every one except what follows a hidden roll. */
-const countsInSequence = (entry: LogEntry): boolean => entry.follows === undefined;
 
 export type RollOutcome = { entry: LogEntry } | { logged: number } | Refused;
 
@@ -36,15 +33,33 @@ export function takeRoll(
   sealing: Seal = sealWith(cryptoBytes),
   hmac: HmacSha256 = hmacSha256,
 ): RollOutcome {
-  const own = (rollId: string) =>
-    room.log.find((each) => each.member === member.id && each.rollId === rollId);
+  return takeRollIn({ room, index: indexOf(room.log) }, member, sent, { now, rules, sealing, hmac });
+}
+
+/** The room with the index of its log, and of the entries of a batch taken before this roll. */
+interface Taking {
+  room: Room;
+  index: LogIndex;
+}
+
+interface Context {
+  now: number;
+  rules: RoomRules;
+  sealing: Seal;
+  hmac: HmacSha256;
+}
+
+// Looked up by the index, never by reading the log: a roll costs the same in a full room as in a new one.
+function takeRollIn({ room, index }: Taking, member: Member, sent: SentRoll, context: Context): RollOutcome {
+  const { now, rules, sealing, hmac } = context;
+  const own = (rollId: string) => rollOf(index, member.id, rollId);
   const earlier = own(sent.id);
   if (earlier) return { logged: earlier.seq };
   if (room.end !== undefined) return { refused: "ended" };
   // Counted as members count, so that the refusal tells no one of entries withheld from them.
-  if (room.log.filter(countsInSequence).length >= rules.logLimit) return { refused: "logFull" };
+  if (index.numbered >= rules.logLimit) return { refused: "logFull" };
   const entry: LogEntry = {
-    seq: nextSeqOf(room.log),
+    seq: (index.last?.seq ?? 0) + 1,
     at: now,
     member: member.id,
     name: member.name,
@@ -55,7 +70,7 @@ export function takeRoll(
       return { refused: "badRoll" };
     entry.unused = true;
     if (sent.hidden) entry.hidden = true;
-    return drawsTaken(room, member, sent, entry, hmac) ?? { entry: seal(room.log, entry, sealing) };
+    return drawsTaken({ room, index }, member, sent, entry, hmac) ?? { entry: seal(index, entry, sealing) };
   }
   const whole = readReportedRoll(sent.record);
   if (!whole) return { refused: "badRoll" };
@@ -79,14 +94,13 @@ export function takeRoll(
   if (changed?.hidden) {
     entry.hidden = true;
     entry.follows = changed.follows ?? changed.seq;
-    const steps = room.log.filter((each) => each.follows === entry.follows).length;
-    if (steps >= MAX_FOLLOW_UPS) return { refused: "badRoll" };
+    if ((index.steps.get(entry.follows) ?? 0) >= MAX_FOLLOW_UPS) return { refused: "badRoll" };
   } else if (sent.follows !== undefined || (sent.amends !== undefined && sent.hidden)) {
     // Only a hidden roll is followed; an open entry stays open in all that changes it.
     return { refused: "badRoll" };
   } else if (sent.hidden) entry.hidden = true;
   if (sent.offline) entry.offline = true;
-  return drawsTaken(room, member, sent, entry, hmac) ?? { entry: seal(room.log, entry, sealing) };
+  return drawsTaken({ room, index }, member, sent, entry, hmac) ?? { entry: seal(index, entry, sealing) };
 }
 
 /**
@@ -95,7 +109,7 @@ export function takeRoll(
  * the record does not show what its faces came to.
  */
 function drawsTaken(
-  room: Room,
+  { room, index }: Taking,
   member: Member,
   sent: SentRoll,
   entry: LogEntry,
@@ -104,7 +118,7 @@ function drawsTaken(
   const asked = sent.draws ?? [];
   const unanswered = sent.unanswered ?? [];
   if (asked.length === 0 && unanswered.length === 0) return entry.unused ? { refused: "badRoll" } : undefined;
-  const used = countsOf(room, member.id, entry.hidden === true);
+  const used = countsOf(index, member.id, entry.hidden === true);
   const counts = [...asked.map((draw) => draw.r), ...unanswered];
   if (
     new Set(counts).size !== counts.length ||
@@ -114,7 +128,7 @@ function drawsTaken(
   if (entry.record && entry.record.mode !== "instant") return { refused: "badRoll" };
   const draws: Draw[] = [];
   for (const { r, ask } of asked) {
-    const faces = drawFor(room, member, { r, ask, hidden: entry.hidden === true }, hmac);
+    const faces = drawFor(room, member, { r, ask, hidden: entry.hidden === true }, { hmac, index });
     if (!Array.isArray(faces)) return faces.refused === "noDraw" ? { refused: "badRoll" } : faces;
     draws.push({ r, ask, faces });
   }
@@ -132,26 +146,37 @@ export interface RollBatch {
   refused: Map<RoomRefusal, string[]>;
 }
 
-/** Takes each roll in turn, each one after the entries of those before it. */
+/**
+ * Takes each roll in turn, each one after the entries of those before it. The batch's entries
+ * stand in the log's index while it is taken, and are taken out of it after: the log holds them
+ * only once the store has kept them.
+ */
 export function takeRollBatch(
   room: Room,
   member: Member,
   rolls: readonly SentRoll[],
   context: { now: number; rules: RoomRules; sealing: Seal },
 ): RollBatch {
-  const working: Room = { ...room, log: [...room.log] };
+  const taking: Taking = { room, index: indexOf(room.log) };
   const batch: RollBatch = { fresh: [], acked: [], refused: new Map() };
-  for (const sent of rolls) {
-    const outcome = takeRoll(working, member, sent, context.now, context.rules, context.sealing);
-    if ("refused" in outcome)
-      batch.refused.set(outcome.refused, [...(batch.refused.get(outcome.refused) ?? []), sent.id]);
-    else {
-      if ("entry" in outcome) {
-        batch.fresh.push(outcome.entry);
-        working.log.push(outcome.entry);
+  const undo: (() => void)[] = [];
+  try {
+    for (const sent of rolls) {
+      const outcome = takeRollIn(taking, member, sent, { ...context, hmac: hmacSha256 });
+      if ("refused" in outcome) {
+        const ids = batch.refused.get(outcome.refused) ?? [];
+        ids.push(sent.id);
+        batch.refused.set(outcome.refused, ids);
+      } else {
+        if ("entry" in outcome) {
+          batch.fresh.push(outcome.entry);
+          undo.push(addEntry(taking.index, outcome.entry));
+        }
+        batch.acked.push(sent.id);
       }
-      batch.acked.push(sent.id);
     }
+  } finally {
+    for (const step of undo.reverse()) step();
   }
   return batch;
 }

@@ -76,7 +76,10 @@ export async function detach({ store, viewers, now }: RoomContext, self: Viewer)
   viewers.announceMembers(room);
 }
 
-/** The room and the viewer's member in it, as kept now; the viewer is refused where it is no member. */
+/**
+ * The room and the viewer's member in it, as kept now; the viewer is refused where it is no member,
+ * or no Keeper where only the Keeper may act.
+ */
 export async function readFor(
   { store }: RoomContext,
   self: Viewer,
@@ -85,7 +88,7 @@ export async function readFor(
   const room = await store.roomById(self.roomId);
   const member = room?.members.find((each) => each.id === self.memberId);
   if (room && member && (member.keeper || !keeper)) return { room, member };
-  self.caller.refuse("notMember");
+  self.caller.refuse(member ? "keeperOnly" : "notMember");
   return undefined;
 }
 

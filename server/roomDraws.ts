@@ -1,27 +1,19 @@
 import type { HmacSha256 } from "../rules/dice/draw.js";
-import { countsIn, type DrawAsk, drawRoll } from "../rules/dice/drawnRoll.js";
+import { type DrawAsk, drawRoll } from "../rules/dice/drawnRoll.js";
 import type { RoomRefusal } from "../rules/room/roomCode.js";
-import { type Member, memberSeedOf, type Refused, type Room } from "./roomModel.js";
+import { countsOf, indexOf, type LogIndex } from "./logIndex.js";
+import type { Member, Refused, Room } from "./roomModel.js";
 import { hmacSha256 } from "./tokens.js";
-
-/** The counts of a member's open or hidden rolls the log holds, drawn or not answered: each kind is counted apart. */
-export function countsOf(room: Room, memberId: string, hidden: boolean): Set<number> {
-  const counts = new Set<number>();
-  for (const entry of room.log) {
-    if (entry.member !== memberId || (entry.hidden === true) !== hidden) continue;
-    for (const r of countsIn(entry)) counts.add(r);
-  }
-  return counts;
-}
 
 /** Where the member's roll r is drawn from, or why the server draws none for it. */
 function placeOf(
   room: Room,
+  index: LogIndex,
   member: Member,
-  r: number,
-  hidden: boolean,
+  asked: { r: number; hidden: boolean },
 ): { seed: Uint8Array; code: string; memberSeed: string; r: number } | RoomRefusal {
-  const memberSeed = memberSeedOf(room, member.id);
+  const { r, hidden } = asked;
+  const memberSeed = index.seeds.get(member.id);
   if (!room.seeds || memberSeed === undefined) return "noDraw";
   if (room.end !== undefined) return "ended";
   if (!Number.isSafeInteger(r) || r < 0) return "badRoll";
@@ -29,16 +21,19 @@ function placeOf(
   return { seed: new Uint8Array(seed), code: room.code, memberSeed, r };
 }
 
-/** The faces of the member's roll r, drawn with the seed of open or hidden rolls; or why none are drawn. */
+/**
+ * The faces of the member's roll r, drawn with the seed of open or hidden rolls; or why none are
+ * drawn. `index` is the log's, or that of a batch being taken.
+ */
 export function drawFor(
   room: Room,
   member: Member,
   asked: { r: number; ask: DrawAsk; hidden: boolean },
-  hmac: HmacSha256 = hmacSha256,
+  { hmac = hmacSha256, index = indexOf(room.log) }: { hmac?: HmacSha256; index?: LogIndex } = {},
 ): number[] | Refused {
-  const place = placeOf(room, member, asked.r, asked.hidden);
+  const place = placeOf(room, index, member, asked);
   if (typeof place === "string") return { refused: place };
-  if (countsOf(room, member.id, asked.hidden).has(asked.r)) return { refused: "badRoll" };
+  if (countsOf(index, member.id, asked.hidden).has(asked.r)) return { refused: "badRoll" };
   const faces = drawRoll(hmac, place, asked.ask);
   return faces ?? { refused: "noDraw" };
 }

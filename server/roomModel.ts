@@ -97,10 +97,6 @@ export interface Joining {
   tokenHash: string;
 }
 
-/** The seed a member's page chose, as its joining entry holds it. */
-export const memberSeedOf = (room: Room, memberId: string): string | undefined =>
-  room.log.find((entry) => entry.member === memberId && entry.memberSeed !== undefined)?.memberSeed;
-
 export const nextSeqOf = (log: readonly LogEntry[]): number =>
   log.length === 0 ? 1 : (log[log.length - 1] as LogEntry).seq + 1;
 

@@ -120,15 +120,29 @@ const endRoom = (context: RoomContext, self: Viewer) =>
     context.viewers.broadcast(ended, (viewer) => endedFor(ended, viewer));
   });
 
-/** The member leaves the room, and its other tabs with it. */
+/**
+ * The member leaves the room, and its other tabs with it; whether it left. The Keeper leaves a room
+ * that has not ended only where no other member is in it, and the room ends as the Keeper leaves, so
+ * that no room is ever without its Keeper.
+ */
 const leave = (context: RoomContext, self: Viewer) =>
-  context.locks.inRoom(self.roomId, async () => {
+  context.locks.inRoom(self.roomId, async (): Promise<boolean> => {
     const { store, viewers } = context;
-    if (!(await store.roomById(self.roomId))) return;
+    const room = await store.roomById(self.roomId);
+    if (!room) return true;
+    const member = room.members.find((each) => each.id === self.memberId);
+    if (member?.keeper && room.end === undefined) {
+      if (room.members.length > 1) {
+        self.caller.refuse("keeperLeaves");
+        return false;
+      }
+      await store.endRoom(room.id, endOfRoom(room, member, context.now(), context.sealing));
+    }
     await retried(() => store.removeMember(self.roomId, self.memberId));
     for (const other of viewers.inRoom(self.roomId)) {
       if (other.memberId !== self.memberId) continue;
       other.caller.tell({ type: "left" });
       await detach(context, other);
     }
+    return true;
   });

@@ -58,7 +58,11 @@ export function createViewers(fanOut: FanOut) {
   function deliver(room: Room, entries: readonly LogEntry[]): void {
     const first = entries[0];
     if (!first) return;
-    const at = room.log.findIndex((entry) => entry.seq === first.seq);
+    // An entry's place in the log is its seq less one: looked up there first, not searched for.
+    const at =
+      room.log[first.seq - 1]?.seq === first.seq
+        ? first.seq - 1
+        : room.log.findIndex((entry) => entry.seq === first.seq);
     const log = at === -1 ? [...room.log, ...entries] : room.log;
     const from = at === -1 ? room.log.length : at;
     broadcast(room, (viewer) => {

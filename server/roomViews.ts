@@ -1,27 +1,6 @@
 import type { RoomEntry, RoomMember } from "../rules/room/serverMessages.js";
+import { type EntryNumbers, indexOf } from "./logIndex.js";
 import type { LogEntry, Member, Room } from "./roomModel.js";
-
-/** Every entry's numbers as members know them, by its place in the log. */
-export function numberLog(log: readonly LogEntry[]): { seq: number; step?: number; amends?: number }[] {
-  const numbers = new Map<number, number>();
-  const steps = new Map<number, number>();
-  let count = 0;
-  return log.map((entry) => {
-    const amends = entry.amends === undefined ? undefined : numbers.get(entry.amends);
-    const shown: { seq: number; step?: number; amends?: number } = { seq: 0 };
-    if (entry.follows === undefined) {
-      count += 1;
-      shown.seq = count;
-      numbers.set(entry.seq, count);
-    } else {
-      shown.seq = numbers.get(entry.follows) ?? 0;
-      shown.step = (steps.get(entry.follows) ?? 0) + 1;
-      steps.set(entry.follows, shown.step);
-    }
-    if (amends !== undefined) shown.amends = amends;
-    return shown;
-  });
-}
 
 export const memberViews = (room: Room, online: (memberId: string) => boolean): RoomMember[] =>
   room.members.map(({ id, name, keeper }) => ({ id, name, keeper, online: online(id) }));
@@ -32,7 +11,7 @@ export const maySee = (entry: LogEntry, viewer: Member): boolean =>
 
 /** The log as `viewer` receives it, from the entry at `from` (its place in the log) on. */
 export function logFor(log: readonly LogEntry[], viewer: Member, from = 0): RoomEntry[] {
-  const numbers = numberLog(log);
+  const { numbers } = indexOf(log);
   const views: RoomEntry[] = [];
   for (let index = from; index < log.length; index += 1) {
     const view = entryFor(log[index] as LogEntry, viewer, numbers[index] ?? { seq: 0 });
@@ -45,11 +24,7 @@ export function logFor(log: readonly LogEntry[], viewer: Member, from = 0): Room
  * What `viewer` is sent of an entry, under the numbers members know: the whole entry, the bare line
  * of a hidden roll (who, when, its number, the word hidden), or nothing for what follows a hidden roll.
  */
-export function entryFor(
-  entry: LogEntry,
-  viewer: Member,
-  numbers: { seq: number; step?: number | undefined; amends?: number | undefined },
-): RoomEntry | undefined {
+export function entryFor(entry: LogEntry, viewer: Member, numbers: EntryNumbers): RoomEntry | undefined {
   const { seq } = numbers;
   // The two hashes keep the chain whole for every member; the nonce stays with what it hides.
   const chain = entry.hash && entry.prev ? { prev: entry.prev, hash: entry.hash } : {};

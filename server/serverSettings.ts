@@ -13,6 +13,12 @@ export interface ServerLimits {
   wrongCodes: RateLimit;
   /** Rooms created, per address. */
   roomsCreated: RateLimit;
+  /** Joins and rejoins, per address. */
+  joins: RateLimit;
+  /** Connections open at once, per address, on this server. */
+  connections: number;
+  /** Bytes sent to one connection and not yet taken by it, past which the connection is dropped. */
+  sendBuffer: number;
   /** Live rooms on the server. */
   maxRooms: number;
   /** Messages that do not read before the connection is closed. */
@@ -45,6 +51,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   draws: { count: 60, windowMs: 10_000 },
   wrongCodes: { count: 10, windowMs: 60_000 },
   roomsCreated: { count: 5, windowMs: 3600_000 },
+  joins: { count: 30, windowMs: 60_000 },
+  connections: 50,
+  // The whole log of 5 000 honest entries at once is about 2 MB: a page never holds this much unread.
+  sendBuffer: 8 * 1024 * 1024,
   maxRooms: 1000,
   badMessages: 5,
   maxPayload: 16 * 1024,
@@ -108,6 +118,9 @@ export function readSettings(env: Env): ServerSettings {
       draws: count("ROOM_DRAWS", d.draws, "ROOM_DRAWS_WINDOW_MS"),
       wrongCodes: count("ROOM_WRONG_CODES", d.wrongCodes, "ROOM_WRONG_CODES_WINDOW_MS"),
       roomsCreated: count("ROOM_CREATES", d.roomsCreated, "ROOM_CREATES_WINDOW_MS"),
+      joins: count("ROOM_JOINS", d.joins, "ROOM_JOINS_WINDOW_MS"),
+      connections: whole(env, "ROOM_CONNECTIONS", d.connections),
+      sendBuffer: d.sendBuffer,
       maxRooms: whole(env, "ROOM_MAX_ROOMS", d.maxRooms),
       badMessages: whole(env, "ROOM_BAD_MESSAGES", d.badMessages),
       maxPayload: d.maxPayload,

@@ -121,6 +121,26 @@ function closed(turn: Turn): void {
   changed(turn);
 }
 
+/**
+ * The member leaves the room. The Keeper of a room that has not ended stays while it has other
+ * members, and, connected, leaves once the server says so, so that the room never loses its Keeper.
+ */
+function leave(turn: Turn): Partial<StepOutcome> {
+  const { state } = turn;
+  if (!state.membership) return {};
+  const keeper = isKeeper(state) && !state.end;
+  if (keeper && state.members.some((member) => member.id !== state.you)) {
+    state.refusal = ROOM_REFUSALS.keeperLeaves;
+    changed(turn);
+    return {};
+  }
+  if (state.status === "in") send(turn, { type: "leave" });
+  if (keeper && state.status === "in") return {};
+  forget(turn);
+  changed(turn);
+  return {};
+}
+
 function commands(turn: Turn, event: RoomEvent): Partial<StepOutcome> {
   const { state } = turn;
   switch (event.type) {
@@ -132,11 +152,7 @@ function commands(turn: Turn, event: RoomEvent): Partial<StepOutcome> {
     case "draw":
       return { r: draw(turn, event.ask, event.hidden) };
     case "leave":
-      if (!state.membership) return {};
-      if (state.status === "in") send(turn, { type: "leave" });
-      forget(turn);
-      changed(turn);
-      return {};
+      return leave(turn);
     case "end":
       if (state.status === "in" && isKeeper(state) && !state.end) send(turn, { type: "end" });
       return {};

@@ -7,7 +7,9 @@ import { drawFace, drawPercentileDie, type HmacSha256 } from "./draw.js";
 import {
   type DamageBonus,
   diceLine,
+  isCardBonus,
   isDiceTerm,
+  MAX_NOTATION_TEXT,
   type NotationRoll,
   parseRolls,
   type RollSpec,
@@ -35,14 +37,17 @@ export interface Draw {
   faces: number[];
 }
 
+/** The card's damage bonus an ask writes out; undefined for any a card can't give, such as a die of 0 sides. */
 function readBonus(value: unknown): DamageBonus | undefined {
   if (!isFields(value)) return undefined;
   const { count, sides, constant } = value;
-  if (Object.keys(value).length === 1 && Number.isSafeInteger(constant))
-    return { constant: constant as number };
-  return Object.keys(value).length === 2 && Number.isSafeInteger(count) && Number.isSafeInteger(sides)
-    ? { count: count as number, sides: sides as number }
-    : undefined;
+  const bonus =
+    Object.keys(value).length === 1 && Number.isSafeInteger(constant)
+      ? { constant: constant as number }
+      : Object.keys(value).length === 2 && Number.isSafeInteger(count) && Number.isSafeInteger(sides)
+        ? { count: count as number, sides: sides as number }
+        : undefined;
+  return bonus && isCardBonus(bonus) ? bonus : undefined;
 }
 
 /** An ask as sent or kept, field by field; undefined where it is not exactly one of the two forms. */
@@ -55,7 +60,7 @@ export function readDrawAsk(value: unknown): DrawAsk | undefined {
     return reads && Math.abs(net as number) <= MAX_BONUS_DICE ? { percentile: net as number } : undefined;
   }
   const { notation, db } = value;
-  if (typeof notation !== "string" || notation.length > 200) return undefined;
+  if (typeof notation !== "string" || notation.length > MAX_NOTATION_TEXT) return undefined;
   if (!names.every((name) => ["notation", "db"].includes(name))) return undefined;
   const bonus = db === undefined ? undefined : readBonus(db);
   if (db !== undefined && !bonus) return undefined;

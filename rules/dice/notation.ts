@@ -4,6 +4,18 @@ export type DamageBonus = { count: number; sides: number } | { constant: number 
 export const isDiceBonus = (bonus: DamageBonus): bonus is { count: number; sides: number } =>
   "sides" in bonus;
 
+/** The notation box takes at most this many characters. */
+export const MAX_NOTATION_TEXT = 300;
+
+/** A damage bonus a card can give: -2, -1 or 0, a 1d4, or some d6 (no more dice than a notation holds). */
+export const isCardBonus = (bonus: DamageBonus): boolean =>
+  isDiceBonus(bonus)
+    ? Number.isSafeInteger(bonus.count) &&
+      (bonus.sides === 4
+        ? bonus.count === 1
+        : bonus.sides === 6 && bonus.count >= 1 && bonus.count <= MAX_DICE_COUNT)
+    : [-2, -1, 0].includes(bonus.constant);
+
 /** One term of a sum: `count` dice of `sides` faces, added (sign 1) or taken away (sign -1). */
 export interface DiceTerm {
   sign: 1 | -1;

@@ -82,6 +82,8 @@ export const ROOM_REFUSALS = {
   badMessage: "消息无法读取",
   badRoll: "投掷记录不合规则",
   notMember: "不在房间中",
+  keeperOnly: "只有守秘人可以这样做",
+  keeperLeaves: "守秘人须先结束房间才能离开",
   ended: "房间已结束",
   unavailable: "房间服务暂不可用",
   noDraw: "这次投掷由本机完成",

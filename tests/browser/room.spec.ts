@@ -182,6 +182,24 @@ test("the dialog passes axe outside and inside a room; refusals are told", async
   await expect(roomButton(page)).toHaveAccessibleName("房间");
 });
 
+test("the Keeper stays in a room with a player until it ends, then leaves it", async ({ browser }) => {
+  const keeper = await phone(browser);
+  const zhang = await phone(browser);
+  const code = await create(keeper, "老王");
+  await join(zhang, code, "张三");
+  await expect(roomDialog(keeper).locator(".room__member")).toHaveText(["老王守秘人", "张三"]);
+  await roomDialog(keeper).getByRole("button", { name: "离开房间" }).click();
+  await expect(status(keeper)).toHaveText("守秘人须先结束房间才能离开");
+  await expect(roomDialog(keeper).locator(".room__title")).toHaveText(`房间 ${code}`);
+  await expect(roomDialog(zhang).locator(".room__member")).toHaveText(["老王守秘人", "张三"]);
+  await roomDialog(keeper).getByRole("button", { name: "结束房间" }).click();
+  await roomDialog(keeper).getByRole("button", { name: "再点一次确认结束" }).click();
+  await expect(roomDialog(zhang).locator(".room__ended")).toBeVisible();
+  await roomDialog(keeper).getByRole("button", { name: "离开房间" }).click();
+  await expect(roomDialog(keeper).getByRole("button", { name: "创建房间" })).toBeVisible();
+  await expect(roomDialog(zhang).locator(".room__member")).toHaveText(["张三"]);
+});
+
 for (const size of [
   { width: 320, height: 568 },
   { width: 568, height: 320 },

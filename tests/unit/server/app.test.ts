@@ -132,6 +132,27 @@ describe("the room server on one port", () => {
     });
   });
 
+  it("holds as many connections open from one address as its limit, and takes another once one closes", async () => {
+    const { port } = await serve({ ROOM_CONNECTIONS: "2" });
+    const first = client(port);
+    const second = client(port);
+    await Promise.all([first.opened, second.opened]);
+    await expect(client(port).opened).rejects.toThrow(/429/);
+    const closed = new Promise((resolve) => first.socket.once("close", resolve));
+    first.socket.close();
+    await closed;
+    // The server counts the connection gone once its socket has closed on its side too.
+    await expect
+      .poll(async () => {
+        const next = client(port);
+        return next.opened.then(
+          () => true,
+          () => false,
+        );
+      })
+      .toBe(true);
+  });
+
   it("closes a connection whose message is past 16 KB", async () => {
     const { port } = await serve();
     const big = client(port);

@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openFileStore } from "../../../server/fileStore.ts";
+import { indexOf } from "../../../server/logIndex.ts";
 import { seal } from "../../../server/logSealing.ts";
 import { diskRoomFiles, type RoomFiles } from "../../../server/roomFiles.ts";
 import type { LogEntry } from "../../../server/roomModel.ts";
@@ -38,7 +39,7 @@ function chained(count: number): LogEntry[] {
         : seq === 5
           ? { ...plain, hidden: true as const, follows: 4 }
           : plain;
-    log.push(seal(log, shaped, sealWith(cryptoBytes)));
+    log.push(seal(indexOf(log), shaped, sealWith(cryptoBytes)));
   }
   return log;
 }
@@ -194,7 +195,7 @@ describe("a room file with half a line in it", () => {
 
     const room = await reopened();
     expect(room?.log).toEqual(log);
-    const next = seal(log, entry(13), sealWith(cryptoBytes));
+    const next = seal(indexOf(log), entry(13), sealWith(cryptoBytes));
     await (await openFileStore({ dir, now: 0 })).appendEntries(ID, [next]);
     expect((await reopened())?.log).toEqual([...log, next]);
   });

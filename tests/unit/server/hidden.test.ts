@@ -276,7 +276,7 @@ describe("the end of a room", () => {
   it("takes no roll and no member once the Keeper ends it, and stays readable by a member's token", async () => {
     const { keeper, roller, other, code } = await table();
     await roller.send({ type: "end" });
-    expect(roller.last("refused")).toMatchObject({ reason: "notMember" });
+    expect(roller.last("refused")).toMatchObject({ reason: "keeperOnly", text: "只有守秘人可以这样做" });
     await keeper.send({ type: "end" });
     for (const each of [keeper, roller, other]) expect(each.last("ended")).toBeDefined();
     await roller.send({ type: "rolls", rolls: [{ id: "late", record: open }] });

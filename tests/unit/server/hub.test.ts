@@ -21,6 +21,8 @@ let dir: string;
 let clock: number;
 let store: RoomStore;
 let hub: Hub;
+/** What the server logged as errors: a fault of its own, or a store that failed. */
+let errors: unknown[];
 
 async function start(
   limits: Partial<ServerLimits> = {},
@@ -33,19 +35,23 @@ async function start(
     settings: { limits: { ...DEFAULT_LIMITS, ...limits }, rules: ROOM_RULES },
     now: () => clock,
     bytes,
-    logError: () => undefined,
+    logError: (error) => errors.push(error),
   });
 }
 
-/** A page's connection: what it was sent, and whether the server closed it. */
-function page(address = "10.0.0.1") {
+/** A page's connection: what it was sent, whether the server closed it or dropped it, and what it left unread. */
+function page(address = "10.0.0.1", unread = () => 0) {
   const received: Message[] = [];
-  const client = { received, closed: false, session: undefined as unknown as Session };
+  const client = { received, closed: false, dropped: false, session: undefined as unknown as Session };
   client.session = hub.connect({
     address,
     send: (text) => received.push(JSON.parse(text) as Message),
     close: () => {
       client.closed = true;
+    },
+    unread,
+    drop: () => {
+      client.dropped = true;
     },
   });
   const send = (message: object) => client.session.receive(JSON.stringify({ v: 1, ...message }));
@@ -58,6 +64,9 @@ function page(address = "10.0.0.1") {
     all,
     get isClosed() {
       return client.closed;
+    },
+    get isDropped() {
+      return client.dropped;
     },
   };
 }
@@ -82,6 +91,7 @@ const rolls = (message: Message | undefined) =>
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "tolvane-hub-"));
   clock = 1_000_000;
+  errors = [];
 });
 afterEach(async () => {
   await store.close();
@@ -156,13 +166,18 @@ describe("a room", () => {
     ]);
   });
 
-  it("lets only the Keeper set the house rule, and tells every member", async () => {
+  it("lets only the Keeper set the house rule or end the room, and tells every member", async () => {
     await start();
     const { keeper, code } = await keeperRoom();
     const player = page();
     await player.send({ type: "join", code, name: "张三" });
     await player.send({ type: "houseRule", houseRule: 3 });
-    expect(player.last("refused")).toMatchObject({ reason: "notMember" });
+    expect(player.last("refused")).toMatchObject({ reason: "keeperOnly", text: "只有守秘人可以这样做" });
+    // A player's page that asks what only the Keeper may do sent a message that reads: it stays connected.
+    for (let n = 0; n < DEFAULT_LIMITS.badMessages; n += 1) await player.send({ type: "end" });
+    expect(player.all("refused").map((message) => message.reason)).toEqual(Array(6).fill("keeperOnly"));
+    expect(player.isClosed).toBe(false);
+    expect(keeper.all("ended")).toEqual([]);
     await keeper.send({ type: "houseRule", houseRule: 3 });
     expect(player.last("houseRule")).toMatchObject({ houseRule: 3 });
     const later = page();
@@ -176,6 +191,35 @@ describe("a room", () => {
     const second = await keeperRoom();
     await first.keeper.send({ type: "rolls", rolls: [{ id: "a", record: record(5) }] });
     expect(second.keeper.all("entries")).toEqual([]);
+  });
+
+  it("keeps the Keeper in a room that has other members until it ends, and ends a room its Keeper leaves alone", async () => {
+    await start();
+    const { keeper, code } = await keeperRoom();
+    const player = page("10.0.0.2");
+    await player.send({ type: "join", code, name: "张三" });
+    await keeper.send({ type: "leave" });
+    expect(keeper.last("refused")).toMatchObject({
+      reason: "keeperLeaves",
+      text: "守秘人须先结束房间才能离开",
+    });
+    expect(keeper.all("left")).toEqual([]);
+    // Still the room's Keeper, on the same connection.
+    await keeper.send({ type: "rolls", rolls: [{ id: "k1", record: record(4) }] });
+    expect(keeper.last("acks")).toMatchObject({ ids: ["k1"] });
+    await keeper.send({ type: "houseRule", houseRule: 2 });
+    expect(player.last("houseRule")).toMatchObject({ houseRule: 2 });
+    await keeper.send({ type: "end" });
+    await keeper.send({ type: "leave" });
+    expect(keeper.last("left")).toBeDefined();
+    expect(player.last("members")?.members).toMatchObject([{ name: "张三" }]);
+
+    const alone = await keeperRoom();
+    await alone.keeper.send({ type: "leave" });
+    expect(alone.keeper.last("left")).toBeDefined();
+    const late = page("10.0.0.3");
+    await late.send({ type: "join", code: alone.code, name: "李四" });
+    expect(late.last("refused")).toMatchObject({ reason: "ended" });
   });
 
   it("forgets a member who left: the token no longer rejoins and the name is free", async () => {
@@ -238,6 +282,54 @@ describe("limits and bad input", () => {
     expect([await two(), await two(), await two()]).toEqual(["joined", "joined", "tooManyRooms"]);
     clock += HOUR;
     expect(await one()).toBe("tooManyRooms");
+  });
+
+  it("takes joins and rejoins from one address up to its limit a minute, and closes a rejoin past it", async () => {
+    await start({ joins: { count: 3, windowMs: 60_000 } });
+    const { code, token } = await keeperRoom();
+    const sent = [
+      { type: "join", code, name: "张三" },
+      { type: "rejoin", code, token, after: 0 },
+      { type: "join", code, name: "李四" },
+      { type: "join", code, name: "王五" },
+      { type: "rejoin", code, token, after: 0 },
+    ];
+    const pages = sent.map(() => page("10.0.0.7"));
+    for (const [index, message] of sent.entries()) await pages[index]?.send(message);
+    expect(pages.map((each) => each.last("joined") !== undefined)).toEqual([true, true, true, false, false]);
+    expect(pages.map((each) => each.last("refused")?.text)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      "操作过于频繁",
+      "操作过于频繁",
+    ]);
+    // A page told to wait on a join may try again on the same connection; one coming back reconnects after its wait.
+    expect(pages.map((each) => each.isClosed)).toEqual([false, false, false, false, true]);
+    const elsewhere = page("10.0.0.8");
+    await elsewhere.send({ type: "join", code, name: "王五" });
+    expect(elsewhere.last("joined")).toBeDefined();
+    clock += 60_000;
+    await pages[3]?.send({ type: "join", code, name: "赵六" });
+    expect(pages[3]?.last("joined")).toBeDefined();
+  });
+
+  it("drops a connection that leaves more than its bound unread, and serves the others", async () => {
+    await start({ sendBuffer: 1000 });
+    const { keeper, code } = await keeperRoom();
+    let unread = 0;
+    const slow = page("10.0.0.2", () => unread);
+    await slow.send({ type: "join", code, name: "张三" });
+    const reader = page("10.0.0.3");
+    await reader.send({ type: "join", code, name: "李四" });
+    unread = 1000;
+    await keeper.send({ type: "rolls", rolls: [{ id: "a", record: record(3) }] });
+    expect(slow.isDropped).toBe(false);
+    unread = 1001;
+    await keeper.send({ type: "rolls", rolls: [{ id: "b", record: record(4) }] });
+    expect(slow.isDropped).toBe(true);
+    expect([keeper.isDropped, reader.isDropped]).toEqual([false, false]);
+    expect(rolls(reader.last("entries"))).toEqual([record(4)]);
   });
 
   it("answers every message that does not read, and closes the connection at the fifth", async () => {
@@ -425,6 +517,26 @@ describe("rolls the server draws", () => {
     ]);
     expect(facesOf(code, 1, { percentile: 1 }, HIDDEN)).toHaveLength(3);
   });
+
+  it.each([
+    ["a die of 0 sides", { count: 1, sides: 0 }],
+    ["a die of 5 sides", { count: 1, sides: 5 }],
+    ["no dice", { count: 0, sides: 6 }],
+    ["two d4", { count: 2, sides: 4 }],
+    ["a number below -2", { constant: -3 }],
+    ["a number above 0", { constant: 4 }],
+  ])(
+    "refuses a draw whose damage bonus is %s, which no card gives, as bad input, and keeps serving",
+    async (_, db) => {
+      const { keeper } = await seededRoom();
+      await keeper.send({ type: "draw", r: 0, ask: { notation: "1d6+db", db } });
+      expect(keeper.received.at(-1)).toMatchObject({ type: "refused", reason: "badMessage" });
+      expect(keeper.isClosed).toBe(false);
+      expect(errors).toEqual([]);
+      await keeper.send({ type: "draw", r: 0, ask: { notation: "1d6+db", db: { count: 2, sides: 6 } } });
+      expect(keeper.received.at(-1)).toMatchObject({ type: "drawn", r: 0 });
+    },
+  );
 
   it("logs a roll that shows its drawn faces with them, and takes its count no more", async () => {
     const { keeper, code } = await seededRoom();

@@ -120,13 +120,13 @@ describe("the room service, without sockets", () => {
     const player = await service.join(playerCaller, keeper?.roomId ?? "", "张三");
     if (!keeper || !player) throw new Error("not in the room");
     await service.setHouseRule(player, 2);
-    expect(playerCaller.refused).toEqual(["notMember"]);
+    expect(playerCaller.refused).toEqual(["keeperOnly"]);
     await service.setHouseRule(keeper, 2);
     expect(playerCaller.told).toContainEqual({ type: "houseRule", houseRule: 2 });
     await service.leave(player);
     expect(playerCaller.told).toContainEqual({ type: "left" });
     await service.takeRolls(player, [{ id: "r1", record: check }]);
-    expect(playerCaller.refused).toEqual(["notMember", "notMember"]);
+    expect(playerCaller.refused).toEqual(["keeperOnly", "notMember"]);
   });
 });
 

@@ -10,7 +10,7 @@ import { openFileStore } from "../../../server/fileStore.ts";
 import { endOfRoom } from "../../../server/logSealing.ts";
 import { openRoom, takeMemberSeed } from "../../../server/memberIntake.ts";
 import { openRedisStore } from "../../../server/redisStore.ts";
-import { takeRoll } from "../../../server/rollIntake.ts";
+import { takeRoll, takeRollBatch } from "../../../server/rollIntake.ts";
 import { type LogEntry, ROOM_RULES, type Room, type RoomRules } from "../../../server/roomModel.ts";
 import type { RoomStore } from "../../../server/roomStore.ts";
 import { cryptoBytes, sealWith } from "../../../server/tokens.ts";
@@ -120,6 +120,31 @@ describe.each(stores)("the %s store", (_kind, open) => {
     ]);
     expect(again?.end).toEqual(end);
     expect(again?.end?.openSeed).toBe(seeds.open);
+  });
+
+  it("logs a roll sent again once, through the store that kept it and from another opening", async () => {
+    const sealing = sealWith(cryptoBytes);
+    const seeds = { open: "1".repeat(64), hidden: "2".repeat(64) };
+    const before = await open();
+    await before.createRoom(
+      openRoom({ id: ID, code: "ABCDEFGH" }, keeper, 0, 10, { seeds, sealing }) as Room,
+    );
+    await before.addMember(ID, player);
+    const check = { time: 5, rolled: "d20", source: "dice", mode: "instant", value: 7 };
+    const rolls = (...ids: string[]): SentRoll[] => ids.map((id) => ({ id, record: check }));
+    /** The batch as the server takes it from the room as `store` reads it, its new entries kept there. */
+    async function send(store: RoomStore, sent: SentRoll[]) {
+      const room = (await store.roomById(ID)) as Room;
+      const taken = takeRollBatch(room, player, sent, { now: 50, rules: ROOM_RULES, sealing });
+      expect(await store.appendEntries(ID, taken.fresh)).toBe(true);
+      return { acked: taken.acked, fresh: taken.fresh.map((each) => each.rollId) };
+    }
+    expect(await send(before, rolls("a", "b", "a"))).toEqual({ acked: ["a", "b", "a"], fresh: ["a", "b"] });
+    expect(await send(before, rolls("b", "c"))).toEqual({ acked: ["b", "c"], fresh: ["c"] });
+    const after = await open();
+    expect(await send(after, rolls("a", "c", "d"))).toEqual({ acked: ["a", "c", "d"], fresh: ["d"] });
+    const kept = (await (await open()).roomById(ID)) as Room;
+    expect(kept.log.map((each) => each.rollId)).toEqual([undefined, "a", "b", "c", "d"]);
   });
 
   it("keeps an empty room until its empty life has passed, then drops it", async () => {

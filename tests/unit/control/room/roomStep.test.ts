@@ -149,3 +149,65 @@ describe("a member's step through its room", () => {
     expect(sends(again.last)).toMatchObject([{ type: "rolls", rolls: [{ id: "id0" }] }]);
   });
 });
+
+describe("leaving a room", () => {
+  const KEEPER = { id: "k", name: "守秘人", keeper: true, online: true };
+  const END = {
+    at: 1,
+    member: "k",
+    count: 2,
+    nonce: "1".repeat(32),
+    prev: "2".repeat(64),
+    hash: "3".repeat(64),
+  };
+  /** The Keeper in its room, connected, with these members beside it. */
+  const keeperIn = (others: (typeof member)[]) =>
+    run(NO_ROOM, [
+      { type: "ask", hello: { type: "create", name: "守秘人", houseRule: 0 } },
+      { type: "opening" },
+      { type: "opened" },
+      { type: "heard", message: { ...joined(TOKEN), you: "k", members: [KEEPER, ...others] } },
+    ]).state;
+
+  it("keeps the Keeper of a room with other members in it, and says why, until the room has ended", () => {
+    const stays = run(keeperIn([member]), [{ type: "leave" }]);
+    expect(sends(stays.last)).toEqual([]);
+    expect(stays.state).toMatchObject({
+      status: "in",
+      membership: { token: TOKEN },
+      refusal: "守秘人须先结束房间才能离开",
+    });
+    const ended = run(stays.state, [
+      { type: "heard", message: { type: "ended", end: END } },
+      { type: "leave" },
+    ]);
+    expect(sends(ended.last)).toEqual([{ type: "leave" }]);
+    expect(ended.state.membership).toBeUndefined();
+  });
+
+  it("lets a Keeper alone leave once the server says so, and keeps it where the server refuses", () => {
+    const asked = run(keeperIn([]), [{ type: "leave" }]);
+    expect(sends(asked.last)).toEqual([{ type: "leave" }]);
+    expect(asked.state.membership).toBeDefined();
+    const left = run(asked.state, [{ type: "heard", message: { type: "left" } }]);
+    expect(left.state.membership).toBeUndefined();
+    // A member joined as the Keeper asked: the room keeps its Keeper, on the same connection.
+    const refused: ServerMessageRead = {
+      type: "refused",
+      reason: "keeperLeaves",
+      ids: [],
+    };
+    const kept = run(asked.state, [{ type: "heard", message: refused }]);
+    expect(kept.state).toMatchObject({
+      status: "in",
+      membership: { token: TOKEN },
+      refusal: "守秘人须先结束房间才能离开",
+    });
+  });
+
+  it("lets a player leave at once, and tells the server where it is connected", () => {
+    const gone = run(inRoom(), [{ type: "leave" }]);
+    expect(sends(gone.last)).toEqual([{ type: "leave" }]);
+    expect(gone.state.membership).toBeUndefined();
+  });
+});

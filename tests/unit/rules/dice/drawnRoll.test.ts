@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { diceOf, MAX_DRAWN_FACES, readDrawAsk, recordAgrees } from "../../../../rules/dice/drawnRoll.ts";
+import { MAX_NOTATION_TEXT } from "../../../../rules/dice/notation.ts";
 import type { RoomRecord } from "../../../../rules/records/roomRecord.ts";
 
 const roll = (fields: Partial<RoomRecord>): RoomRecord => ({
@@ -28,8 +29,24 @@ describe("what a roll drawn on the server asks for", () => {
     ["no bonus die at all", { percentile: 0 }],
     ["a field it does not know", { notation: "1d6", sides: 6 }],
     ["a damage bonus of another shape", { notation: "1d4+db", db: { sides: 6 } }],
+    ["a damage bonus die of 0 sides", { notation: "1d6+db", db: { count: 1, sides: 0 } }],
+    ["a damage bonus no card gives", { notation: "1d6+db", db: { count: 3, sides: 4 } }],
+    ["a notation past the notation box's length", { notation: `1d6+${"0".repeat(MAX_NOTATION_TEXT - 3)}` }],
   ])("does not read %s", (_, ask) => {
     expect(readDrawAsk(ask)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "every damage bonus a card gives",
+      [{ constant: -2 }, { constant: 0 }, { count: 1, sides: 4 }, { count: 9, sides: 6 }],
+    ],
+    ["a notation as long as the notation box takes", [undefined]],
+  ])("reads %s", (_, bonuses) => {
+    for (const db of bonuses) {
+      const ask = db ? { notation: "1d6+db", db } : { notation: `1d6+${"0".repeat(MAX_NOTATION_TEXT - 4)}` };
+      expect(readDrawAsk(ask)).toEqual(ask);
+    }
   });
 
   it("leaves a roll of more faces than the server draws to the phone", () => {
