@@ -6,7 +6,7 @@ import {
   sanityLossOf,
 } from "../../../../rules/evening/figures.ts";
 import { figuresLine, figuresText } from "../../../../rules/evening/figuresText.ts";
-import type { RoomEntry } from "../../../../rules/room/roomMessages.ts";
+import type { RoomEntry } from "../../../../rules/room/serverMessages.ts";
 
 const KEEPER = { member: "k", name: "王五" };
 const ZHANG = { member: "a", name: "张三" };
