@@ -38,7 +38,14 @@ export function wireConfirmDialog(root: HTMLElement): ConfirmDialog {
 
   return {
     ask(text, yesText, yes) {
-      question.textContent = text;
+      // It breaks only at its spaces, so that a room's code such as ABCD-EFGH stays whole.
+      const words = text.split(" ").map((word) => {
+        const span = doc.createElement("span");
+        span.className = "confirm__word";
+        span.textContent = word;
+        return span;
+      });
+      question.replaceChildren(...words.flatMap((word, at) => (at === 0 ? [word] : [" ", word])));
       yesButton.textContent = yesText;
       cancelButton.textContent = CANCEL_TEXT;
       answer = yes;

@@ -17,7 +17,8 @@ test.use({
 test("a page without a secure context, on a home network address, creates and joins a room", async ({
   browser,
 }) => {
-  const server = await roomServer();
+  // As a Keeper serving at a name of the home network lists it: the server takes no Host it does not know.
+  const server = await roomServer({ ALLOWED_HOSTS: `localhost,127.0.0.1,${HOME_HOST}` });
   try {
     const url = server.url.replace("127.0.0.1", HOME_HOST);
     const phones = [];
