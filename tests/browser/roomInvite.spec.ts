@@ -47,7 +47,9 @@ const question = (page: Page) => page.getByRole("alertdialog");
  */
 async function readQr(page: Page): Promise<{ text: string | undefined; lightEdge: boolean }> {
   const shot = (await qrImage(page).screenshot()).toString("base64");
-  const side = await qrImage(page).locator("svg").evaluate((svg) => Number(svg.getAttribute("viewBox")?.split(" ")[2]));
+  const side = await qrImage(page)
+    .locator("svg")
+    .evaluate((svg) => Number(svg.getAttribute("viewBox")?.split(" ")[2]));
   const reader = await page.context().newPage();
   await reader.addScriptTag({ path: "node_modules/jsqr/dist/jsQR.js" });
   const read = await reader.evaluate(
@@ -116,7 +118,9 @@ test("邀请 shows the room's link and its QR code; the code read by a camera op
   });
   await roomDialog(keeper.page).getByRole("button", { name: "复制链接" }).click();
   await expect(roomDialog(keeper.page).getByRole("status")).toHaveText("已复制链接");
-  expect(await keeper.page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([link]);
+  expect(await keeper.page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([
+    link,
+  ]);
 
   const player = await phone(browser, link);
   await expect(roomDialog(player.page)).toBeVisible();
