@@ -30,6 +30,9 @@ export interface RoomInviteDeps {
 export interface RoomInvite {
   /** Follows the room: the section belongs to one code and folds when the room changes. */
   show(view: RoomView): void;
+}
+
+export interface LinkArrival {
   /** The code typed in for the member, the name field focused. */
   fill(code: string): void;
   /** A line at the dialog's top, for what a link said; cleared as the dialog is opened again. */
@@ -37,7 +40,7 @@ export interface RoomInvite {
 }
 
 /** The modules as one path of unit squares, a run of dark modules in a row as one rectangle. */
-export function qrPath(matrix: QrMatrix, offset = QUIET_ZONE): string {
+function qrPath(matrix: QrMatrix, offset = QUIET_ZONE): string {
   const parts: string[] = [];
   for (let row = 0; row < matrix.size; row += 1) {
     let col = 0;
@@ -72,7 +75,7 @@ function qrSvg(doc: Document, matrix: QrMatrix): SVGSVGElement {
 }
 
 /** Wires "邀请" in the room dialog whose layer is `root`: the link, "复制链接" and its QR code. */
-export function wireRoomInvite(root: HTMLElement, opener: HTMLElement, deps: RoomInviteDeps): RoomInvite {
+export function wireRoomInvite(root: HTMLElement, deps: RoomInviteDeps): RoomInvite {
   const toggle = partOf<HTMLButtonElement>(root, '[data-part="invite"]');
   const box = partOf(root, '[data-part="inviteBox"]');
   const loopback = partOf(root, '[data-part="inviteLoopback"]');
@@ -81,9 +84,6 @@ export function wireRoomInvite(root: HTMLElement, opener: HTMLElement, deps: Roo
   const copyButton = partOf<HTMLButtonElement>(root, '[data-part="copyLink"]');
   const qr = partOf(root, '[data-part="inviteQr"]');
   const status = partOf(root, '[data-part="status"]');
-  const note = partOf(root, '[data-part="linkNote"]');
-  const nameInput = partOf<HTMLInputElement>(root, '[data-part="name"]');
-  const codeInput = partOf<HTMLInputElement>(root, '[data-part="code"]');
   const doc = root.ownerDocument;
   let code: string | undefined;
   let link: string | undefined;
@@ -142,12 +142,6 @@ export function wireRoomInvite(root: HTMLElement, opener: HTMLElement, deps: Roo
       },
     );
   });
-  opener.addEventListener("click", () => say(""));
-
-  function say(text: string): void {
-    note.textContent = text;
-    note.hidden = text === "";
-  }
 
   return {
     show(view) {
@@ -156,6 +150,22 @@ export function wireRoomInvite(root: HTMLElement, opener: HTMLElement, deps: Roo
       link = undefined;
       fold();
     },
+  };
+}
+
+/** What a room's link leaves in the dialog whose layer is `root`, opened by `opener`. */
+export function wireLinkArrival(root: HTMLElement, opener: HTMLElement): LinkArrival {
+  const note = partOf(root, '[data-part="linkNote"]');
+  const nameInput = partOf<HTMLInputElement>(root, '[data-part="name"]');
+  const codeInput = partOf<HTMLInputElement>(root, '[data-part="code"]');
+
+  function say(text: string): void {
+    note.textContent = text;
+    note.hidden = text === "";
+  }
+  opener.addEventListener("click", () => say(""));
+
+  return {
     fill(shown) {
       say("");
       codeInput.value = showRoomCode(shown);

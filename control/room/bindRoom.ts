@@ -3,9 +3,10 @@ import { inviteLink, isLoopbackHost } from "../../rules/room/inviteLink.js";
 import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/room/roomCheck.js";
 import { showRoomCode } from "../../rules/room/roomCode.js";
 import { wireConfirmDialog } from "../../screen/confirmDialog.js";
+import type { DialogControl } from "../../screen/dialog.js";
 import { wireHiddenToggle } from "../../screen/hiddenToggle.js";
 import { wireRoomDialog } from "../../screen/roomDialog.js";
-import { BAD_LINK_TEXT, wireRoomInvite } from "../../screen/roomInvite.js";
+import { BAD_LINK_TEXT, wireLinkArrival, wireRoomInvite } from "../../screen/roomInvite.js";
 import { wireRoomNotice } from "../../screen/roomNotice.js";
 import { lateBound } from "../lateBound.js";
 import type { ThrowDoor } from "../roll/throw.js";
@@ -61,6 +62,32 @@ export interface RoomBinding {
 export const SWITCH_YES_TEXT = "离开并加入";
 export const switchQuestion = (code: string): string => `离开当前房间并加入 ${showRoomCode(code)}？`;
 
+/** What a room's link in the address does on this page: a question first, then the dialog opened. */
+function linkFollower(deps: BindRoomDeps, room: RoomClient, dialog: DialogControl): () => void {
+  const confirm = wireConfirmDialog(deps.elements.confirmModal);
+  const arrival = wireLinkArrival(deps.elements.roomModal, deps.elements.roomBtn);
+  return () =>
+    void followRoomLink({
+      location: deps.location,
+      history: deps.history,
+      view: room.view,
+      leave: room.leave,
+      ask(code, yes) {
+        if (dialog.isOpen()) dialog.close();
+        confirm.ask(switchQuestion(code), SWITCH_YES_TEXT, yes);
+      },
+      fill(code) {
+        dialog.open();
+        arrival.fill(code);
+      },
+      show: dialog.open,
+      bad() {
+        dialog.open();
+        arrival.say(BAD_LINK_TEXT);
+      },
+    });
+}
+
 /** The shared room on the page: the toggle "暗骰", the Keeper's notice, the dialog and the connection. */
 export function bindRoom(deps: BindRoomDeps): RoomBinding {
   const { elements, timers, now } = deps;
@@ -84,7 +111,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     ...timers,
   });
   const { location } = deps;
-  const invite = wireRoomInvite(elements.roomModal, elements.roomBtn, {
+  const invite = wireRoomInvite(elements.roomModal, {
     link: (code) => (isLoopbackHost(location.hostname) ? undefined : inviteLink(location.href, code)),
     host: () => location.host,
     qr: deps.qr,
@@ -111,27 +138,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
   });
   client.bind(room);
 
-  const confirm = wireConfirmDialog(elements.confirmModal);
-  const followLink = (): void =>
-    void followRoomLink({
-      location,
-      history: deps.history,
-      view: room.view,
-      leave: room.leave,
-      ask(code, yes) {
-        if (dialog.isOpen()) dialog.close();
-        confirm.ask(switchQuestion(code), SWITCH_YES_TEXT, yes);
-      },
-      fill(code) {
-        dialog.open();
-        invite.fill(code);
-      },
-      show: dialog.open,
-      bad() {
-        dialog.open();
-        invite.say(BAD_LINK_TEXT);
-      },
-    });
+  const followLink = linkFollower(deps, room, dialog);
   deps.onHashChange(followLink);
   return { room, throws: createRoomThrows(room, hiddenToggle.on), followLink };
 }
