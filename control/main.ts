@@ -37,6 +37,7 @@ import { type Controller, createController } from "./roll/controller.js";
 import { wireControls } from "./roll/controls.js";
 import { recoverCardLuck } from "./roll/recoverLuck.js";
 import { bindRoom } from "./room/bindRoom.js";
+import { qrMatrix } from "./room/inviteQr.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
 import { askingOnChange, askPersistenceOnce, isPersisted } from "./stores/persistence.js";
@@ -66,7 +67,7 @@ const ids = [
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
   ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
   ...["settingsBtn", "settingsModal", "intBtn", "intNote", "roomBtn", "roomModal", "roomNotice"],
-  "hiddenBtn",
+  ...["hiddenBtn", "confirmModal"],
 ] as const;
 const elements = {
   ...(Object.fromEntries(ids.map((id) => [id, byId(id)])) as Record<(typeof ids)[number], HTMLElement>),
@@ -96,9 +97,12 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   limit: HISTORY_LIMIT,
 });
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
-const { room, throws } = bindRoom({
+const { room, throws, followLink } = bindRoom({
   elements,
   location: window.location,
+  history: window.history,
+  onHashChange: (listener) => window.addEventListener("hashchange", listener),
+  qr: qrMatrix,
   storage: pageStorage,
   timers: pageTimers,
   now: Date.now,
@@ -232,3 +236,5 @@ followStageSize(elements.diceCanvasWrap);
 controller.applyRollModeVisual(state.rollMode);
 engine.start();
 room.start();
+// After the start: a page opened at a room's link knows by then whether it is in that room already.
+followLink();

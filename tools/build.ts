@@ -52,6 +52,8 @@ for (const { from, to } of ENGINE_FILES) copy(from, to);
 // The pure SHA-256 and HMAC the room log's check runs on, in a secure context or not.
 for (const name of ["sha2.js", "hmac.js", "_md.js", "_u64.js", "utils.js"])
   copy(join("node_modules/@noble/hashes", name), join("vendor/noble-hashes", name));
+// The invite's QR code, loaded when "邀请" opens; not precached, since offline there is no room to join.
+copy("node_modules/qrcode-generator/dist/qrcode.mjs", "vendor/qrcode-generator/qrcode.mjs");
 precompress(DIST);
 // Last: the worker lists and hashes every file written above.
 buildServiceWorker(DIST);

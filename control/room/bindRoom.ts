@@ -1,15 +1,22 @@
 import type { HouseRule } from "../../rules/check/houseRules.js";
+import { inviteLink, isLoopbackHost } from "../../rules/room/inviteLink.js";
 import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/room/roomCheck.js";
+import { showRoomCode } from "../../rules/room/roomCode.js";
+import { wireConfirmDialog } from "../../screen/confirmDialog.js";
+import type { DialogControl } from "../../screen/dialog.js";
 import { wireHiddenToggle } from "../../screen/hiddenToggle.js";
 import { wireRoomDialog } from "../../screen/roomDialog.js";
+import { BAD_LINK_TEXT, wireLinkArrival, wireRoomInvite } from "../../screen/roomInvite.js";
 import { wireRoomNotice } from "../../screen/roomNotice.js";
 import { lateBound } from "../lateBound.js";
 import type { ThrowDoor } from "../roll/throw.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { exportedLog, exportFiles, feedNames, logPageFile, logText, roomFigures } from "./export.js";
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
+import type { QrMatrix } from "./inviteQr.js";
 import { openPageSocket, roomUrl } from "./pageSocket.js";
 import { createRoomClient, type RoomClient } from "./roomClient.js";
+import { followRoomLink } from "./roomLink.js";
 import { createRoomThrows } from "./throws.js";
 
 export interface RoomElements {
@@ -17,11 +24,17 @@ export interface RoomElements {
   roomModal: HTMLElement;
   roomNotice: HTMLElement;
   hiddenBtn: HTMLElement;
+  confirmModal: HTMLElement;
 }
 
 export interface BindRoomDeps {
   elements: RoomElements;
   location: Location;
+  history: Pick<History, "state" | "replaceState">;
+  /** Calls `listener` when the address's fragment changes: a room's link opened in this tab. */
+  onHashChange(listener: () => void): void;
+  /** The QR code of a text, its library loaded when first asked. */
+  qr(text: string): Promise<QrMatrix>;
   storage: PrefsStorage | undefined;
   timers: {
     setTimeout(callback: () => void, ms: number): number;
@@ -42,6 +55,37 @@ export interface RoomBinding {
   room: RoomClient;
   /** The room's one door for every throw: hidden where the toggle says so, its rolls drawn on the server, its record sent. */
   throws: ThrowDoor;
+  /** Acts on a room's link in the page's address, once the room kept from an earlier visit is back. */
+  followLink(): void;
+}
+
+export const SWITCH_YES_TEXT = "离开并加入";
+export const switchQuestion = (code: string): string => `离开当前房间并加入 ${showRoomCode(code)}？`;
+
+/** What a room's link in the address does on this page: a question first, then the dialog opened. */
+function linkFollower(deps: BindRoomDeps, room: RoomClient, dialog: DialogControl): () => void {
+  const confirm = wireConfirmDialog(deps.elements.confirmModal);
+  const arrival = wireLinkArrival(deps.elements.roomModal, deps.elements.roomBtn);
+  return () =>
+    void followRoomLink({
+      location: deps.location,
+      history: deps.history,
+      view: room.view,
+      leave: room.leave,
+      ask(code, yes) {
+        if (dialog.isOpen()) dialog.close();
+        confirm.ask(switchQuestion(code), SWITCH_YES_TEXT, yes);
+      },
+      fill(code) {
+        dialog.open();
+        arrival.fill(code);
+      },
+      show: dialog.open,
+      bad() {
+        dialog.open();
+        arrival.say(BAD_LINK_TEXT);
+      },
+    });
 }
 
 /** The shared room on the page: the toggle "暗骰", the Keeper's notice, the dialog and the connection. */
@@ -71,8 +115,15 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     writeText: deps.writeText,
     ...timers,
   });
+  const { location } = deps;
+  const invite = wireRoomInvite(elements.roomModal, {
+    link: (code) => (isLoopbackHost(location.hostname) ? undefined : inviteLink(location.href, code)),
+    host: () => location.host,
+    qr: deps.qr,
+    writeText: deps.writeText,
+  });
   const room = createRoomClient({
-    url: roomUrl(deps.location),
+    url: roomUrl(location),
     openSocket: openPageSocket,
     storage: deps.storage,
     ...timers,
@@ -81,6 +132,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     randomHex: deps.randomHex,
     changed(view) {
       dialog.show(view);
+      invite.show(view);
       hiddenToggle.show(view.code !== undefined && !view.ended);
     },
     arrived(entries, view) {
@@ -90,5 +142,8 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     },
   });
   client.bind(room);
-  return { room, throws: createRoomThrows(room, hiddenToggle.on) };
+
+  const followLink = linkFollower(deps, room, dialog);
+  deps.onHashChange(followLink);
+  return { room, throws: createRoomThrows(room, hiddenToggle.on), followLink };
 }
