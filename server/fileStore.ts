@@ -1,6 +1,8 @@
 import { appendFile, mkdir, open, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { type HouseRule, isHouseRule } from "../rules/check/houseRules.js";
+import { readStoredCombat } from "../rules/combat/combatMessages.js";
+import type { Combat } from "../rules/combat/roundOrder.js";
 import { type Fields, isFields } from "../rules/records/fields.js";
 import { type RoomEnd, readRoomEnd } from "../rules/room/logChain.js";
 import { localCounter } from "./limits.js";
@@ -20,7 +22,8 @@ type Line =
   | { t: "rule"; houseRule: HouseRule }
   | { t: "entry"; entry: LogEntry }
   | { t: "empty"; since: number | null }
-  | { t: "end"; end: RoomEnd };
+  | { t: "end"; end: RoomEnd }
+  | { t: "combat"; combat: Combat | null };
 
 const ROOM_FILE = /^([0-9a-f]{24})\.jsonl$/;
 const isTime = (value: unknown): value is number => Number.isSafeInteger(value);
@@ -50,6 +53,11 @@ function replay(lines: readonly string[], loadedAt: number): Room | undefined {
     else if (line.t === "entry") {
       const entry = readEntry(line.entry, room.log.length + 1);
       if (entry) room.log.push(entry);
+    } else if (line.t === "combat") {
+      // The fight's entries come before it, in the same write.
+      const fight = readStoredCombat(line.combat);
+      if (fight) room.combat = fight;
+      else if (line.combat === null) delete room.combat;
     } else if (line.t === "end") {
       const end = readRoomEnd(line.end);
       if (end) room.end = end;
@@ -164,6 +172,16 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
         entries.map((entry) => ({ t: "entry", entry })),
       );
       room.log.push(...entries);
+      return true;
+    },
+    async setCombat(roomId, combat, entries) {
+      const room = kept(roomId);
+      const lines: Line[] = entries.map((entry) => ({ t: "entry", entry }));
+      lines.push({ t: "combat", combat: combat ?? null });
+      await write(roomId, lines);
+      room.log.push(...entries);
+      if (combat) room.combat = combat;
+      else delete room.combat;
       return true;
     },
     async endRoom(roomId, end) {
