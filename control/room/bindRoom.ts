@@ -1,11 +1,16 @@
+import type { Card } from "../../rules/card/card.js";
 import type { HouseRule } from "../../rules/check/houseRules.js";
+import { YOUR_TURN_TEXT } from "../../rules/combat/roundView.js";
 import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/room/roomCheck.js";
+import { wireCombatPanel } from "../../screen/combatPanel.js";
 import { wireHiddenToggle } from "../../screen/hiddenToggle.js";
 import { wireRoomDialog } from "../../screen/roomDialog.js";
 import { wireRoomNotice } from "../../screen/roomNotice.js";
+import { wireTurnLine } from "../../screen/turnLine.js";
 import { lateBound } from "../lateBound.js";
 import type { ThrowDoor } from "../roll/throw.js";
 import type { PrefsStorage } from "../stores/prefs.js";
+import { cardCombatant, yourTurnNow } from "./combatTurn.js";
 import { exportedLog, exportFiles, feedNames, logText } from "./export.js";
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import { openPageSocket, roomUrl } from "./pageSocket.js";
@@ -16,6 +21,7 @@ export interface RoomElements {
   roomBtn: HTMLElement;
   roomModal: HTMLElement;
   roomNotice: HTMLElement;
+  turnLine: HTMLElement;
   hiddenBtn: HTMLElement;
 }
 
@@ -36,6 +42,8 @@ export interface BindRoomDeps {
   checkHashes(): Promise<CheckHashes>;
   /** The device's own preset, which a room this page creates starts with. */
   houseRule(): HouseRule;
+  /** The Keeper's own cards, which the fight may take NPCs from. */
+  ownCards(): readonly Card[];
 }
 
 export interface RoomBinding {
@@ -49,6 +57,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
   const { elements, timers, now } = deps;
   const showNotice = wireRoomNotice(elements.roomNotice, timers);
   const hiddenToggle = wireHiddenToggle(elements.hiddenBtn);
+  const showTurnLine = wireTurnLine(elements.turnLine);
   // The dialog and the connection each tell the other: the dialog is made first and reaches the room late.
   const client = lateBound<RoomClient>("the room connection");
   const dialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
@@ -66,6 +75,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     writeText: deps.writeText,
     ...timers,
   });
+  let shown: (view: ReturnType<RoomClient["view"]>) => void = () => undefined;
   const room = createRoomClient({
     url: roomUrl(deps.location),
     openSocket: openPageSocket,
@@ -76,6 +86,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     randomHex: deps.randomHex,
     changed(view) {
       dialog.show(view);
+      shown(view);
       hiddenToggle.show(view.code !== undefined && !view.ended);
     },
     arrived(entries, view) {
@@ -84,6 +95,25 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
         if (entry.member !== view.you) showNotice(noticeText(entry));
     },
   });
+  const showCombat = wireCombatPanel(
+    elements.roomModal.querySelector('[data-part="combat"]') as HTMLElement,
+    {
+      act: (act) => room.combat(act),
+      newId: deps.newId,
+      cards: () =>
+        deps.ownCards().flatMap((card) => {
+          const npc = cardCombatant(card);
+          return npc ? [{ id: card.id, ...npc }] : [];
+        }),
+    },
+  );
+  let round = room.view().round;
+  shown = (view) => {
+    showTurnLine(view.ended ? undefined : view.round);
+    showCombat(view);
+    if (yourTurnNow(round, view.round, view.you)) showNotice(YOUR_TURN_TEXT);
+    round = view.round;
+  };
   client.bind(room);
   return { room, throws: createRoomThrows(room, hiddenToggle.on) };
 }
