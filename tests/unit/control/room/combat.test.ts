@@ -61,7 +61,7 @@ describe("the page's fight", () => {
   });
 
   it("tells a member 轮到你了 once as the turn passes to them, not as the same turn is told again", () => {
-    const before: RoundView = { ...round, turnAt: undefined, turnName: "守秘人", turnMember: undefined };
+    const before: RoundView = { round: 2, names: ["张三"], turnName: "守秘人" };
     const cases: [RoundView | undefined, RoundView | undefined, string, boolean][] = [
       [before, round, "m1", true],
       [undefined, round, "m1", true],
