@@ -66,7 +66,7 @@ const ids = [
   ...["resultBonus", "resultNote", "resultDice", "infoBtn", "infoModal", "historyBtn", "historyModal"],
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
   ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
-  ...["settingsBtn", "settingsModal", "intBtn", "intNote", "roomBtn", "roomModal", "roomNotice"],
+  ...["settingsBtn", "settingsModal", "intBtn", "intNote", "roomBtn", "roomModal", "roomNotice", "turnLine"],
   ...["hiddenBtn", "confirmModal"],
 ] as const;
 const elements = {
@@ -112,6 +112,7 @@ const { room, throws, followLink } = bindRoom({
   download: downloadText,
   checkHashes,
   houseRule: settings.houseRule,
+  ownCards: () => cards.cards(),
 });
 const houseRule = () => room.view().houseRule ?? settings.houseRule();
 const recorder = createHistoryRecorder({

@@ -181,6 +181,11 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     },
   });
 
+  // The feed first as the dialog opens, however far down its panel was scrolled when it closed.
+  opener.addEventListener("click", () => {
+    const panel = root.querySelector<HTMLElement>(".modal__panel");
+    if (panel) panel.scrollTop = 0;
+  });
   endButton.addEventListener("click", () => {
     if (endTimer === undefined) {
       endButton.textContent = END_CONFIRM_TEXT;

@@ -159,6 +159,16 @@ export async function openFileStore(options: FileStoreOptions): Promise<RoomStor
       room.log.push(...entries);
       return true;
     },
+    async setCombat(roomId, combat, entries) {
+      const room = kept(roomId);
+      const lines: Line[] = entries.map((entry) => ({ t: "entry", entry }));
+      lines.push({ t: "combat", combat: combat ?? null });
+      await write(roomId, lines);
+      room.log.push(...entries);
+      if (combat) room.combat = combat;
+      else delete room.combat;
+      return true;
+    },
     async endRoom(roomId, end) {
       const room = kept(roomId);
       await write(roomId, [{ t: "end", end }]);

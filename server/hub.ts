@@ -188,6 +188,8 @@ function openSession(
         if (!shared.draws.take(key, now()))
           return send({ type: "undrawn", r: message.r, ...(message.hidden ? { hidden: true } : {}) });
         return service.draw(attached, message);
+      case "combat":
+        return service.combat(attached, message.act);
       case "end":
         return service.end(attached);
       case "leave":

@@ -82,6 +82,7 @@ export function redisChanges(deps: ChangeDeps): Changes {
       setMembers(roomId, (members) => members.filter((each) => each.id !== memberId)),
     setHouseRule: (roomId, houseRule) => setAnnounced(roomId, "houseRule", houseRule),
     appendEntries: append,
+    setCombat: (roomId, combat, entries) => setCombat(deps, roomId, combat, entries),
     endRoom: (roomId, end) => setAnnounced(roomId, "end", end),
     async setEmptySince(roomId, since) {
       const cached = await rooms.cachedOrRead(roomId);
@@ -145,4 +146,38 @@ function appender({ run, serverId, rules, rooms }: ChangeDeps) {
     if (cached && cached.room.log.length === first.seq - 1) cached.room.log.push(...entries);
     return true;
   };
+}
+
+/** The fight and its entries in one script, against the room's revision and the log as read. */
+async function setCombat(
+  { run, serverId, rules, rooms }: ChangeDeps,
+  roomId: string,
+  combat: Room["combat"],
+  entries: readonly LogEntry[],
+): Promise<boolean> {
+  const cached = await rooms.cachedOrRead(roomId);
+  if (!cached) throw new Error(`no room ${roomId}`);
+  const first = entries[0];
+  const args: string[] = [
+    String(cached.rev),
+    combat ? JSON.stringify(combat) : "",
+    serverId,
+    String(first?.seq ?? 0),
+    String(rules.logLimit),
+    first?.prev ?? "",
+  ];
+  for (const entry of entries) args.push(JSON.stringify(entry), entry.hash ?? "");
+  const kept = await rooms.appendingTo(roomId, () =>
+    run("SET_COMBAT", [logKey(roomId), roomKey(roomId), eventsKey(roomId)], args),
+  );
+  if (kept === -1) throw new Error(`no room ${roomId}`);
+  if (kept !== 1) {
+    await rooms.refresh(roomId);
+    return false;
+  }
+  cached.rev += 1;
+  if (combat) cached.room.combat = combat;
+  else delete cached.room.combat;
+  if (first && cached.room.log.length === first.seq - 1) cached.room.log.push(...entries);
+  return true;
 }

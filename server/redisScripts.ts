@@ -40,29 +40,52 @@ local function ${NEXT_LINK}(follows)
 end
 `;
 
+/** Whether entries from ARGV[from] on (each its JSON and own hash or "") follow the log in KEYS[1], and their writing. */
+const ENTRY_FUNCTIONS = `${NEXT_LINK_FUNCTION}
+local function entriesFollow(first, cap, link, follows, from)
+  local last = 0
+  local top = redis.call('XREVRANGE', KEYS[1], '+', '-', 'COUNT', 1)
+  if #top > 0 then last = tonumber(string.match(top[1][1], '^0%-(%d+)$')) end
+  if first ~= last + 1 then return false end
+  if link ~= '' and link ~= ${NEXT_LINK}(follows) then return false end
+  return last + (#ARGV - from + 1) / 2 <= cap
+end
+local function writeEntries(first, server, from)
+  for i = 0, (#ARGV - from + 1) / 2 - 1 do
+    local entry = ARGV[from + 2 * i]
+    local hash = ARGV[from + 1 + 2 * i]
+    if hash == '' then
+      redis.call('XADD', KEYS[1], '0-' .. (first + i), 'entry', entry, 'server', server)
+    else
+      redis.call('XADD', KEYS[1], '0-' .. (first + i), 'entry', entry, 'server', server, 'hash', hash)
+    end
+  end
+end
+`;
+
 // KEYS: log, room. ARGV: first sequence, cap, the first entry's link or "", the roll it follows or "",
 // the server, then each entry's JSON and own hash or "".
 // 1: kept; 0: the log moved on (or would pass its cap, or the link is not the chain's next) since it
 // was read; -1: no such room.
-const APPEND = `${NEXT_LINK_FUNCTION}
+const APPEND = `${ENTRY_FUNCTIONS}
 if redis.call('EXISTS', KEYS[2]) == 0 then return -1 end
 local first = tonumber(ARGV[1])
-local last = 0
-local top = redis.call('XREVRANGE', KEYS[1], '+', '-', 'COUNT', 1)
-if #top > 0 then last = tonumber(string.match(top[1][1], '^0%-(%d+)$')) end
-if first ~= last + 1 then return 0 end
-if ARGV[3] ~= '' and ARGV[3] ~= ${NEXT_LINK}(tonumber(ARGV[4])) then return 0 end
-local count = (#ARGV - 5) / 2
-if last + count > tonumber(ARGV[2]) then return 0 end
-for i = 0, count - 1 do
-  local entry = ARGV[6 + 2 * i]
-  local hash = ARGV[7 + 2 * i]
-  if hash == '' then
-    redis.call('XADD', KEYS[1], '0-' .. (first + i), 'entry', entry, 'server', ARGV[5])
-  else
-    redis.call('XADD', KEYS[1], '0-' .. (first + i), 'entry', entry, 'server', ARGV[5], 'hash', hash)
-  end
-end
+if not entriesFollow(first, tonumber(ARGV[2]), ARGV[3], tonumber(ARGV[4]), 6) then return 0 end
+writeEntries(first, ARGV[5], 6)
+return 1
+`;
+// KEYS: log, room, events. ARGV: the revision read, the fight's JSON or "" once it ended, the server,
+// the first sequence, cap, the first entry's link, then each entry's JSON and own hash. The fight and
+// its entries are kept together: 1; 0 where the room or its log moved on since it was read; -1: no room.
+const SET_COMBAT = `${ENTRY_FUNCTIONS}
+if redis.call('EXISTS', KEYS[2]) == 0 then return -1 end
+if redis.call('HGET', KEYS[2], '_rev') ~= ARGV[1] then return 0 end
+local first = tonumber(ARGV[4])
+if #ARGV > 6 and not entriesFollow(first, tonumber(ARGV[5]), ARGV[6], nil, 7) then return 0 end
+writeEntries(first, ARGV[3], 7)
+if ARGV[2] == '' then redis.call('HDEL', KEYS[2], 'combat') else redis.call('HSET', KEYS[2], 'combat', ARGV[2]) end
+redis.call('HSET', KEYS[2], '_rev', tostring(tonumber(ARGV[1]) + 1))
+redis.call('XADD', KEYS[3], 'MAXLEN', '~', ${EVENTS_KEPT}, '*', 'server', ARGV[3])
 return 1
 `;
 // KEYS: room, events. ARGV: the revision read, the members' JSON, the event's fields.
@@ -118,7 +141,7 @@ end
 return 1
 `;
 
-const SCRIPTS = { APPEND, SET_MEMBERS, PRESENT, MARK_EMPTY, MARK_HELD, RATE };
+const SCRIPTS = { APPEND, SET_COMBAT, SET_MEMBERS, PRESENT, MARK_EMPTY, MARK_HELD, RATE };
 export type ScriptName = keyof typeof SCRIPTS;
 export type Client = ReturnType<typeof createClient>;
 export type RunScript = (name: ScriptName, keys: string[], args: (string | number)[]) => Promise<unknown>;

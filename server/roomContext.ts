@@ -1,5 +1,6 @@
 import type { RoomRefusal } from "../rules/room/roomCode.js";
 import type { ServerMessage } from "../rules/room/serverMessages.js";
+import { combatFor } from "./combatViews.js";
 import type { DrawAnswers } from "./drawAnswers.js";
 import type { RoomLocks } from "./roomLocks.js";
 import type { Member, Room, RoomRules, Seal } from "./roomModel.js";
@@ -63,6 +64,8 @@ export async function attach(
     // `after` counts the entries the page holds, in this member's own view of the log.
     entries: logFor(room.log, member).slice(after),
   });
+  // A reload or a reconnect shows the fight as it stands.
+  if (room.combat) caller.tell(combatFor(room.combat, member));
   viewers.announceMembers(room);
   return self;
 }
@@ -103,6 +106,7 @@ export function changedElsewhere(context: RoomContext, room: Room): void {
   }
   viewers.announceMembers(room);
   viewers.broadcast(room, () => ({ type: "houseRule", houseRule: room.houseRule }));
+  viewers.broadcast(room, (viewer) => combatFor(room.combat, viewer));
   // Ended through another server: its members here are told once.
   if (room.end !== undefined && !toldEnded.has(room.id)) {
     toldEnded.add(room.id);

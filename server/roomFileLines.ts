@@ -1,4 +1,6 @@
 import { type HouseRule, isHouseRule } from "../rules/check/houseRules.js";
+import { readStoredCombat } from "../rules/combat/combatMessages.js";
+import type { Combat } from "../rules/combat/roundOrder.js";
 import { type Fields, isFields } from "../rules/records/fields.js";
 import { GENESIS_HASH, type RoomEnd, readRoomEnd } from "../rules/room/logChain.js";
 import { type LogEntry, type Member, nextSeqOf, type Room, type RoomSeeds } from "./roomModel.js";
@@ -13,7 +15,8 @@ export type Line =
   | { t: "rule"; houseRule: HouseRule }
   | { t: "entry"; entry: LogEntry }
   | { t: "empty"; since: number | null }
-  | { t: "end"; end: RoomEnd };
+  | { t: "end"; end: RoomEnd }
+  | { t: "combat"; combat: Combat | null };
 
 export const lineText = (line: Line): string => `${JSON.stringify(line)}\n`;
 
@@ -95,6 +98,11 @@ export function replay(lines: readonly string[], loadedAt: number): Room | undef
       if (!entry || !linksOn(links, entry)) continue;
       room.log.push(entry);
       link(links, entry);
+    } else if (line.t === "combat") {
+      // The fight's entries come before it, in the same write.
+      const fight = readStoredCombat(line.combat);
+      if (fight) room.combat = fight;
+      else if (line.combat === null) delete room.combat;
     } else if (line.t === "end") {
       const end = readRoomEnd(line.end);
       if (end) room.end = end;

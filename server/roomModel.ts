@@ -1,4 +1,6 @@
 import type { HouseRule } from "../rules/check/houseRules.js";
+import type { Combat } from "../rules/combat/roundOrder.js";
+import type { RoundEntryBody } from "../rules/combat/roundView.js";
 import type { Draw } from "../rules/dice/drawnRoll.js";
 import type { RoomRecord } from "../rules/records/roomRecord.js";
 import type { RoomEnd, Sha256Hex } from "../rules/room/logChain.js";
@@ -38,6 +40,8 @@ export interface LogEntry {
   unanswered?: number[];
   /** Rolls drawn for a throw left before its result. */
   unused?: true;
+  /** A change of the fight (its start, a new round, its end), by the Keeper: no figure, no hidden NPC. */
+  round?: RoundEntryBody;
   /** The entry this one changes, as the phone's history changed it in place (Luck spent). */
   amends?: number;
   /** Made while the phone's connection was down. */
@@ -68,6 +72,8 @@ export interface Room {
   end?: RoomEnd;
   /** The two secret seeds the server draws with, as hexadecimal: revealed only at the end. Absent in a room of an earlier version. */
   seeds?: RoomSeeds;
+  /** The fight under way, with every combatant's figures and the Keeper's hidden NPCs: the Keeper's alone. */
+  combat?: Combat;
 }
 
 export interface RoomSeeds {

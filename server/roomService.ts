@@ -1,5 +1,7 @@
 import type { HouseRule } from "../rules/check/houseRules.js";
+import type { CombatAct } from "../rules/combat/combatMessages.js";
 import type { SentRoll } from "../rules/room/clientMessages.js";
+import { takeCombat } from "./combatService.js";
 import { createDrawAnswers, type DrawAsked } from "./drawAnswers.js";
 import { endOfRoom } from "./logSealing.js";
 import { takeMemberSeed } from "./memberIntake.js";
@@ -62,6 +64,7 @@ export function createRoomService(deps: RoomServiceDeps) {
       if (found) self.caller.tell(context.answers.answer(found.room, found.member, asked));
     },
     setHouseRule: (self: Viewer, houseRule: HouseRule) => setHouseRule(context, self, houseRule),
+    combat: (self: Viewer, act: CombatAct) => takeCombat(context, self, act),
     end: (self: Viewer) => endRoom(context, self),
     leave: (self: Viewer) => leave(context, self),
     /** The viewer's connection is gone. */

@@ -1,4 +1,5 @@
 import type { HouseRule } from "../rules/check/houseRules.js";
+import type { Combat } from "../rules/combat/roundOrder.js";
 import type { RoomEnd } from "../rules/room/logChain.js";
 import type { RateLimit, StoreRateCounter } from "./limits.js";
 import type { LogEntry, Member, Room, RoomRules } from "./roomModel.js";
@@ -22,6 +23,11 @@ export interface RoomStore {
   setHouseRule(roomId: string, rule: HouseRule): Promise<void>;
   /** The entries follow the room's log as read, in sequence. */
   appendEntries(roomId: string, entries: readonly LogEntry[]): Promise<boolean>;
+  /**
+   * The fight as it stands now (undefined once it ended), with the log's entries of the change, kept
+   * in one step: false where the room moved on through another server since it was read.
+   */
+  setCombat(roomId: string, combat: Combat | undefined, entries: readonly LogEntry[]): Promise<boolean>;
   /** The Keeper ended the room, with its last link; it stays readable until it expires. */
   endRoom(roomId: string, end: RoomEnd): Promise<void>;
   /** Since when no member is connected; undefined once one is again. */

@@ -40,6 +40,7 @@ export function entryFor(entry: LogEntry, viewer: Member, numbers: EntryNumbers)
   if (entry.draws) view.draws = entry.draws;
   if (entry.unanswered) view.unanswered = entry.unanswered;
   if (entry.unused) view.unused = true;
+  if (entry.round) view.round = entry.round;
   if (numbers.step !== undefined) view.step = numbers.step;
   if (numbers.amends !== undefined) view.amends = numbers.amends;
   if (entry.offline) view.offline = true;

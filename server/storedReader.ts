@@ -1,4 +1,6 @@
 import { type HouseRule, isHouseRule } from "../rules/check/houseRules.js";
+import { readStoredCombat } from "../rules/combat/combatMessages.js";
+import { readRoundEntryBody } from "../rules/combat/roundView.js";
 import { type Fields, isFields } from "../rules/records/fields.js";
 import { isRollRecord } from "../rules/records/historyReader.js";
 import { readRoomRecord, toRoomRecord } from "../rules/records/roomRecord.js";
@@ -47,10 +49,13 @@ export function readEntry(value: unknown, seq: number): LogEntry | undefined {
   if (!isFields(value)) return undefined;
   const { at, member, name, rollId, amends, offline, hidden, follows } = value;
   const record = isRollRecord(value.record) ? toRoomRecord(value.record) : readRoomRecord(value.record);
-  // The room's creation and a member's joining hold no roll, and unused draws none but their counts.
+  // The room's creation, a member's joining and the fight's changes hold no roll, and unused draws none but their counts.
   const noRoll =
     value.record === undefined &&
-    (value.commitments !== undefined || value.memberSeed !== undefined || value.unused === true);
+    (value.commitments !== undefined ||
+      value.memberSeed !== undefined ||
+      value.unused === true ||
+      readRoundEntryBody(value.round) !== undefined);
   const reads =
     value.seq === seq &&
     isTime(at) &&
@@ -96,7 +101,7 @@ export function readRoomHead(fields: Fields): RoomHead | undefined {
 export function readStoredRoom(fields: Fields): Room | undefined {
   const head = readRoomHead(fields);
   if (!head) return undefined;
-  const { seeds: _seeds, members, emptySince, end, log: _log, ...later } = fields;
+  const { seeds: _seeds, members, emptySince, end, combat, log: _log, ...later } = fields;
   const room: Room = {
     ...later,
     ...head,
@@ -106,5 +111,7 @@ export function readStoredRoom(fields: Fields): Room | undefined {
   if (isTime(emptySince)) room.emptySince = emptySince;
   const ended = readRoomEnd(end);
   if (ended) room.end = ended;
+  const fight = readStoredCombat(combat);
+  if (fight) room.combat = fight;
   return room;
 }

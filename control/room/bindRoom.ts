@@ -1,16 +1,21 @@
+import type { Card } from "../../rules/card/card.js";
 import type { HouseRule } from "../../rules/check/houseRules.js";
+import { YOUR_TURN_TEXT } from "../../rules/combat/roundView.js";
 import { inviteLink, isLoopbackHost } from "../../rules/room/inviteLink.js";
 import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/room/roomCheck.js";
 import { showRoomCode } from "../../rules/room/roomCode.js";
+import { wireCombatPanel } from "../../screen/combatPanel.js";
 import { wireConfirmDialog } from "../../screen/confirmDialog.js";
 import type { DialogControl } from "../../screen/dialog.js";
 import { wireHiddenToggle } from "../../screen/hiddenToggle.js";
 import { wireRoomDialog } from "../../screen/roomDialog.js";
 import { BAD_LINK_TEXT, wireLinkArrival, wireRoomInvite } from "../../screen/roomInvite.js";
 import { wireRoomNotice } from "../../screen/roomNotice.js";
+import { wireTurnLine } from "../../screen/turnLine.js";
 import { lateBound } from "../lateBound.js";
 import type { ThrowDoor } from "../roll/throw.js";
 import type { PrefsStorage } from "../stores/prefs.js";
+import { cardCombatant, yourTurnNow } from "./combatTurn.js";
 import { exportedLog, exportFiles, feedNames, logPageFile, logText, roomFigures } from "./export.js";
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import type { QrMatrix } from "./inviteQr.js";
@@ -23,6 +28,7 @@ export interface RoomElements {
   roomBtn: HTMLElement;
   roomModal: HTMLElement;
   roomNotice: HTMLElement;
+  turnLine: HTMLElement;
   hiddenBtn: HTMLElement;
   confirmModal: HTMLElement;
 }
@@ -49,6 +55,8 @@ export interface BindRoomDeps {
   checkHashes(): Promise<CheckHashes>;
   /** The device's own preset, which a room this page creates starts with. */
   houseRule(): HouseRule;
+  /** The Keeper's own cards, which the fight may take NPCs from. */
+  ownCards(): readonly Card[];
 }
 
 export interface RoomBinding {
@@ -93,6 +101,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
   const { elements, timers, now } = deps;
   const showNotice = wireRoomNotice(elements.roomNotice, timers);
   const hiddenToggle = wireHiddenToggle(elements.hiddenBtn);
+  const showTurnLine = wireTurnLine(elements.turnLine);
   // The dialog and the connection each tell the other: the dialog is made first and reaches the room late.
   const client = lateBound<RoomClient>("the room connection");
   const dialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
@@ -122,6 +131,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     qr: deps.qr,
     writeText: deps.writeText,
   });
+  let shown: (view: ReturnType<RoomClient["view"]>) => void = () => undefined;
   const room = createRoomClient({
     url: roomUrl(location),
     openSocket: openPageSocket,
@@ -133,6 +143,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     changed(view) {
       dialog.show(view);
       invite.show(view);
+      shown(view);
       hiddenToggle.show(view.code !== undefined && !view.ended);
     },
     arrived(entries, view) {
@@ -141,6 +152,25 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
         if (entry.member !== view.you) showNotice(noticeText(entry));
     },
   });
+  const showCombat = wireCombatPanel(
+    elements.roomModal.querySelector('[data-part="combat"]') as HTMLElement,
+    {
+      act: (act) => room.combat(act),
+      newId: deps.newId,
+      cards: () =>
+        deps.ownCards().flatMap((card) => {
+          const npc = cardCombatant(card);
+          return npc ? [{ id: card.id, ...npc }] : [];
+        }),
+    },
+  );
+  let round = room.view().round;
+  shown = (view) => {
+    showTurnLine(view.ended ? undefined : view.round);
+    showCombat(view);
+    if (yourTurnNow(round, view.round, view.you)) showNotice(YOUR_TURN_TEXT);
+    round = view.round;
+  };
   client.bind(room);
 
   const followLink = linkFollower(deps, room, dialog);

@@ -1,4 +1,5 @@
 import { JUDGE_LEVELS } from "../../rules/check/judgement.js";
+import { roundHeading } from "../../rules/combat/roundView.js";
 import { FIELD_GAP, pad2 } from "../../rules/records/lineText.js";
 import { KEEPER_TEXT } from "../../rules/room/roomCode.js";
 import type { RoomEntry } from "../../rules/room/serverMessages.js";
@@ -38,6 +39,7 @@ function phoneDrawn(entry: RoomEntry, record: NonNullable<RoomEntry["record"]>, 
  */
 export function feedLine(entry: RoomEntry, now: number, names?: FeedNames): string {
   const { record } = entry;
+  if (entry.round) return `${timeText(entry.at, now)}${FIELD_GAP}${roundHeading(entry.round)}`;
   if (entry.unused) {
     const line = `${timeText(entry.at, now)}${FIELD_GAP}${entry.name} ${LEFT_THROW_TEXT}`;
     return entry.hidden ? `${line}${FIELD_GAP}${HIDDEN_MARK}` : line;
@@ -74,7 +76,7 @@ function inPlaceOf(check: RoomEntry, change: RoomEntry): RoomEntry {
 /** The entries as the feed shows them, oldest first; an entry that changes an earlier one (Luck spent) takes that one's place. */
 export function feedEntries(entries: readonly RoomEntry[]): RoomEntry[] {
   const shown = new Map<string, RoomEntry>();
-  for (const entry of entries.filter(isRollEntry)) {
+  for (const entry of entries.filter((each) => isRollEntry(each) || each.round !== undefined)) {
     const changed = entry.amends === undefined ? undefined : String(entry.amends);
     const check = changed === undefined ? undefined : shown.get(changed);
     if (changed !== undefined && check) shown.set(changed, inPlaceOf(check, entry));

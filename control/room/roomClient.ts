@@ -1,4 +1,5 @@
 import type { HouseRule } from "../../rules/check/houseRules.js";
+import type { CombatAct } from "../../rules/combat/combatMessages.js";
 import type { DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { RollRecord } from "../../rules/records/historyRecord.js";
 import { writeClientMessage } from "../../rules/room/clientMessages.js";
@@ -70,6 +71,8 @@ export interface RoomClient {
   draw(ask: DrawAsk, hidden: boolean): Drawing | undefined;
   /** The Keeper's house rule for the room. */
   setHouseRule(rule: HouseRule): void;
+  /** The Keeper's change of the fight. */
+  combat(act: CombatAct): void;
 }
 
 /** How long an instant roll waits for the server's faces before the phone draws its own. */
@@ -226,5 +229,6 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
       return r === undefined || !faces ? undefined : { r, faces };
     },
     setHouseRule: (houseRule) => run({ type: "setHouseRule", houseRule }),
+    combat: (act) => run({ type: "combat", act }),
   };
 }

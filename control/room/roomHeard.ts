@@ -53,6 +53,9 @@ function joined(turn: Turn, message: Extract<ServerMessageRead, { type: "joined"
     roomId: message.room,
     end: message.end,
     hiddenSeed: message.hiddenSeed,
+    // The fight as it stands follows the log, where there is one.
+    round: undefined,
+    combat: undefined,
   };
   keep(turn);
   addEntries(turn, message.entries);
@@ -113,6 +116,10 @@ export function heard(turn: Turn, message: ServerMessageRead): void {
     }
     case "acks":
       settle(turn, message.ids);
+      break;
+    case "combat":
+      state.round = message.round;
+      state.combat = message.combat;
       break;
     case "refused":
       refused(turn, message);

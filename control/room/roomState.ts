@@ -1,4 +1,6 @@
 import type { HouseRule } from "../../rules/check/houseRules.js";
+import type { Combat } from "../../rules/combat/roundOrder.js";
+import type { RoundView } from "../../rules/combat/roundView.js";
 import type { DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { PageMessage } from "../../rules/room/clientMessages.js";
 import type { RoomEnd } from "../../rules/room/logChain.js";
@@ -41,6 +43,9 @@ export interface RoomView {
   counts?: DrawCounts;
   /** The counts of this member's rolls the room refused for good, which the log can't hold. */
   lost?: readonly DrawnCount[];
+  /** The fight under way, as this member may see it; the Keeper's own with every figure. */
+  round?: RoundView;
+  combat?: Combat;
 }
 
 /** What the server drew for a roll: its draws by count and ask, and the counts it did not answer in time. */
@@ -76,6 +81,9 @@ export interface RoomState {
   attempt: number;
   /** The draws waiting for the server, by kind and count (`drawKey`). */
   drawing: string[];
+  /** The fight as the server last told it: none, or its order as this member may see it (and the Keeper's figures). */
+  round?: RoundView | undefined;
+  combat?: Combat | undefined;
 }
 
 export const NO_ROOM: RoomState = {
@@ -148,5 +156,7 @@ export function roomView(state: RoomState, stored: DrawCounts | undefined): Room
   if (you !== undefined) shown.you = you;
   if (houseRule !== undefined && membership) shown.houseRule = houseRule;
   if (refusal !== undefined) shown.refusal = refusal;
+  if (state.round && membership) shown.round = state.round;
+  if (state.combat && membership) shown.combat = state.combat;
   return shown;
 }

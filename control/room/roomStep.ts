@@ -1,4 +1,5 @@
 import type { HouseRule } from "../../rules/check/houseRules.js";
+import type { CombatAct } from "../../rules/combat/combatMessages.js";
 import type { DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { RollRecord } from "../../rules/records/historyRecord.js";
 import { checkMemberName } from "../../rules/room/memberName.js";
@@ -39,6 +40,8 @@ export type RoomEvent =
   | { type: "shareUnused"; dice: RollDice; hidden: boolean }
   | { type: "draw"; ask: DrawAsk; hidden: boolean }
   | { type: "setHouseRule"; houseRule: HouseRule }
+  /** The Keeper's change of the fight. */
+  | { type: "combat"; act: CombatAct }
   /** The connection: a socket made, opened, or closed (or never made). */
   | { type: "opening" }
   | { type: "opened" }
@@ -155,6 +158,10 @@ function commands(turn: Turn, event: RoomEvent): Partial<StepOutcome> {
       return leave(turn);
     case "end":
       if (state.status === "in" && isKeeper(state) && !state.end) send(turn, { type: "end" });
+      return {};
+    case "combat":
+      if (state.status === "in" && isKeeper(state) && !state.end)
+        send(turn, { type: "combat", act: event.act });
       return {};
     case "setHouseRule":
       if (state.status !== "in" || !isKeeper(state)) return {};

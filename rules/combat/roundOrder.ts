@@ -1,5 +1,5 @@
 import { isWhole } from "../records/fields.js";
-import { nameKey, readMemberName } from "../room/roomCode.js";
+import { nameKey, ROOM_REFUSALS, readMemberName } from "../room/roomCode.js";
 
 /** One side in a fight, with the figures its place in the round's order is made from. */
 export interface Combatant {
@@ -34,17 +34,18 @@ export const MAX_DEX = 999;
 export const MAX_COMBAT_SKILL = 999;
 export const FIREARM_BONUS = 50;
 
+/** The round's refusals: the room's own, so that a refused change reaches the page as one of them. */
 export const COMBAT_REFUSALS = {
-  badDex: "敏捷须为 1 到 999 的整数",
-  badSkill: "战斗技能须为 0 到 999 的整数",
-  badName: "名字须为 1 到 12 个字",
-  nameTaken: "已有同名的参战者",
-  tooMany: `参战者最多 ${MAX_COMBATANTS} 名`,
-  noCombat: "尚未开始战斗",
-  started: "战斗已经开始",
-  unknown: "没有这名参战者",
-  nobody: "没有参战者",
-  noTie: "只能在敏捷与战斗技能都相同的参战者之间移动",
+  badDex: ROOM_REFUSALS.badDex,
+  badSkill: ROOM_REFUSALS.badSkill,
+  badName: ROOM_REFUSALS.badName,
+  nameTaken: ROOM_REFUSALS.combatantTaken,
+  tooMany: ROOM_REFUSALS.tooManyCombatants,
+  noCombat: ROOM_REFUSALS.noCombat,
+  started: ROOM_REFUSALS.combatStarted,
+  unknown: ROOM_REFUSALS.noCombatant,
+  nobody: ROOM_REFUSALS.noCombatants,
+  noTie: ROOM_REFUSALS.noTie,
 } as const;
 
 const refused = (reason: keyof typeof COMBAT_REFUSALS): { refused: string } => ({

@@ -1,6 +1,7 @@
 /** What a page sends the room server: every message, its one reader and its one writer. */
 
 import { type HouseRule, isHouseRule } from "../check/houseRules.js";
+import { type CombatAct, readCombatAct } from "../combat/combatMessages.js";
 import { type DrawAsk, readDrawAsk } from "../dice/drawnRoll.js";
 import { type Fields, isCount, isFields } from "../records/fields.js";
 import type { RollRecord } from "../records/historyRecord.js";
@@ -43,6 +44,8 @@ export type ClientMessage<R = unknown> =
   | { type: "seed"; seed: string }
   /** The member's roll r, to be drawn on the server: what it throws, and whether it is hidden. */
   | { type: "draw"; r: number; ask: DrawAsk; hidden: boolean }
+  /** The Keeper's change of the fight: its start, a combatant added, removed, marked or moved, the next turn, its end. */
+  | { type: "combat"; act: CombatAct }
   /** The Keeper ends the room for everyone. */
   | { type: "end" }
   | { type: "leave" };
@@ -182,6 +185,10 @@ export function readClientMessage(text: string): ClientMessage | undefined {
       return only("seed") && isNonce(value.seed) ? { type: "seed", seed: value.seed } : undefined;
     case "draw":
       return readDraw(value);
+    case "combat": {
+      const act = readCombatAct(value);
+      return act && { type: "combat", act };
+    }
     case "end":
     case "leave":
       return only() ? { type: value.type } : undefined;
@@ -196,5 +203,6 @@ export function writeClientMessage(message: PageMessage): string {
     const { type, r, ask } = message;
     return JSON.stringify({ v: ROOM_PROTOCOL, type, r, ask });
   }
+  if (message.type === "combat") return JSON.stringify({ v: ROOM_PROTOCOL, type: "combat", ...message.act });
   return JSON.stringify({ v: ROOM_PROTOCOL, ...message });
 }

@@ -1,3 +1,4 @@
+import { readRoundEntryBody } from "../combat/roundView.js";
 import type { HmacSha256 } from "../dice/draw.js";
 import { type Draw, drawRoll, readDrawAsk, recordAgrees } from "../dice/drawnRoll.js";
 import { type Fields, isCount, isFields } from "../records/fields.js";
@@ -34,6 +35,7 @@ export const DRAW_FAULTS = {
   ownCount: "记录中本机的投掷数与本机所记不符",
   uncommitted: "没有承诺的房间里出现了服务器投掷",
   unreadable: "投掷的计数或骰面无法读取",
+  round: "战斗轮条目无法读取",
 } as const;
 export type DrawFault = keyof typeof DRAW_FAULTS;
 
@@ -48,6 +50,8 @@ export type RoomCheck =
       unanswered: number;
       /** Hidden rolls held whole whose seed only the Keeper's export holds. */
       hiddenUnchecked: number;
+      /** The fight's entries: its starts, new rounds and ends. */
+      rounds: number;
     }
   | { ok: false; place: string; text: string };
 
@@ -158,9 +162,15 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
   let local = 0;
   let unanswered = 0;
   let hiddenUnchecked = 0;
+  let rounds = 0;
   // Each member's open and hidden rolls are counted apart, each 0, 1, 2 … in the log's order.
   const counts = new Map<string, number>();
   for (const entry of entries) {
+    if (entry.round !== undefined) {
+      if (!isRoundEntry(entry)) return fail(entry, "round");
+      rounds += 1;
+      continue;
+    }
     const member = String(entry.member);
     const draws = readDraws(entry.draws);
     const unreadCounts =
@@ -198,13 +208,22 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
   }
 
   if (!ownCountsHeld(log, counts)) return fail(undefined, "ownCount");
-  return { ok: true, server, local, unanswered, hiddenUnchecked };
+  return { ok: true, server, local, unanswered, hiddenUnchecked, rounds };
 }
+
+/** A change of the fight: its round and names as they read, no roll, no draw, nothing hidden. */
+const isRoundEntry = (entry: Fields): boolean =>
+  readRoundEntryBody(entry.round) !== undefined &&
+  entry.record === undefined &&
+  entry.draws === undefined &&
+  entry.unanswered === undefined &&
+  entry.hidden === undefined;
 
 /** The check's result as the dialog and `npm run verify` say it. */
 export function roomCheckText(check: RoomCheck): string {
   if (!check.ok) return check.text;
   const late = check.unanswered > 0 ? `（其中 ${check.unanswered} 次服务器未及时应答）` : "";
   const hidden = check.hiddenUnchecked > 0 ? `；${check.hiddenUnchecked} 次暗骰须以守秘人导出的记录验证` : "";
-  return `全部 ${check.server} 次服务器投掷已验证，链完整；${check.local} 次本机投掷未验证${late}${hidden}`;
+  const rounds = check.rounds > 0 ? `；${check.rounds} 条战斗轮记录` : "";
+  return `全部 ${check.server} 次服务器投掷已验证，链完整；${check.local} 次本机投掷未验证${late}${hidden}${rounds}`;
 }

@@ -87,6 +87,15 @@ export const ROOM_REFUSALS = {
   ended: "房间已结束",
   unavailable: "房间服务暂不可用",
   noDraw: "这次投掷由本机完成",
+  badDex: "敏捷须为 1 到 999 的整数",
+  badSkill: "战斗技能须为 0 到 999 的整数",
+  combatantTaken: "已有同名的参战者",
+  tooManyCombatants: "参战者最多 30 名",
+  noCombat: "尚未开始战斗",
+  combatStarted: "战斗已经开始",
+  noCombatant: "没有这名参战者",
+  noCombatants: "没有参战者",
+  noTie: "只能在敏捷与战斗技能都相同的参战者之间移动",
 } as const;
 
 export type RoomRefusal = keyof typeof ROOM_REFUSALS;

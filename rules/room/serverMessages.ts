@@ -1,6 +1,8 @@
 /** What the room server sends a page: every message, its one writer and its one reader. */
 
 import { type HouseRule, isHouseRule } from "../check/houseRules.js";
+import { type CombatNews, readCombatNews } from "../combat/combatMessages.js";
+import { type RoundEntryBody, readRoundEntryBody } from "../combat/roundView.js";
 import { type Draw, readDrawAsk } from "../dice/drawnRoll.js";
 import { type Fields, isCount, isFields } from "../records/fields.js";
 import { type RoomRecord, readRoomRecord } from "../records/roomRecord.js";
@@ -42,6 +44,8 @@ export interface RoomEntry {
   unanswered?: number[];
   /** Rolls drawn for a throw the player left before its result: no record, only the counts kept whole. */
   unused?: true;
+  /** A change of the fight (its start, a new round, its end): the round and the visible combatants' names. */
+  round?: RoundEntryBody;
   /** The chain: the nonce (only where the entry is held whole), the hash it links to, its own hash. */
   nonce?: string;
   prev?: string;
@@ -82,6 +86,8 @@ export type ServerMessage =
   | { type: "undrawn"; r: number; hidden?: true }
   /** The rolls now in the log, by the ids the phone gave them, and those refused. */
   | { type: "acks"; ids: string[] }
+  /** The fight as this member may see it; to the Keeper alone, with every combatant's figures. */
+  | ({ type: "combat" } & CombatNews)
   | { type: "refused"; reason: RoomRefusal; text: string; ids?: string[] }
   | { type: "left" };
 
@@ -122,6 +128,11 @@ function readNoRoll(value: Record<string, unknown>, entry: RoomEntry): boolean {
   }
   if (value.unused === true) {
     entry.unused = true;
+    return true;
+  }
+  const round = readRoundEntryBody(value.round);
+  if (round) {
+    entry.round = round;
     return true;
   }
   return false;
@@ -234,6 +245,10 @@ export function readServerMessage(text: string): ServerMessageRead | undefined {
       return isCount(value.r)
         ? { type: "undrawn", r: value.r, ...(value.hidden === true ? { hidden: true as const } : {}) }
         : undefined;
+    case "combat": {
+      const news = readCombatNews(value);
+      return news && { type: "combat", ...news };
+    }
     case "left":
       return { type: "left" };
     default:

@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createClient } from "redis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Combat } from "../../../rules/combat/roundOrder.ts";
+import { roundEntryBody } from "../../../rules/combat/roundView.ts";
 import type { SentRoll } from "../../../rules/room/clientMessages.ts";
 import { openFileStore } from "../../../server/fileStore.ts";
 import { endOfRoom } from "../../../server/logSealing.ts";
@@ -147,6 +149,32 @@ describe.each(stores)("the %s store", (_kind, open) => {
     expect(kept.log.map((each) => each.rollId)).toEqual([undefined, "a", "b", "c", "d"]);
   });
 
+  it("keeps the fight with its entries, hidden NPCs and figures included, and forgets it once ended", async () => {
+    const store = await open();
+    await store.createRoom(newRoom());
+    const fight: Combat = {
+      round: 2,
+      turn: "n",
+      order: [
+        { id: "n", name: "深潜者", dex: 90, skill: 45, hidden: true },
+        { id: "z", name: "张三", dex: 60, skill: 40, firearm: true, member: PLAYER },
+      ],
+    };
+    const started = {
+      ...entry(1),
+      record: undefined,
+      rollId: undefined,
+      round: roundEntryBody(fight, "start"),
+    };
+    const { record: _, rollId: __, ...logged } = started;
+    expect(await store.setCombat(ID, fight, [logged])).toBe(true);
+    const again = await (await open()).roomById(ID);
+    expect(again?.combat).toEqual(fight);
+    expect(again?.log).toEqual([logged]);
+    expect(await store.setCombat(ID, undefined, [])).toBe(true);
+    expect((await (await open()).roomById(ID))?.combat).toBeUndefined();
+  });
+
   it("keeps an empty room until its empty life has passed, then drops it", async () => {
     const store = await open();
     await store.createRoom(newRoom());
@@ -205,6 +233,18 @@ describe("the Redis store shared by two servers", () => {
       "r5",
       "r6",
     ]);
+  });
+
+  it("refuses a change of the fight made on a room read before another server changed it", async () => {
+    const [one, two] = await twoServers();
+    await one.createRoom(newRoom());
+    await two.roomById(ID);
+    const fight: Combat = { round: 1, order: [{ id: "a", name: "甲", dex: 50, skill: 0 }], turn: "a" };
+    expect(await one.setCombat(ID, fight, [])).toBe(true);
+    expect(await two.setCombat(ID, { ...fight, round: 5 }, [])).toBe(false);
+    expect((await two.roomById(ID))?.combat).toEqual(fight);
+    expect(await two.setCombat(ID, { ...fight, round: 2 }, [entry(1)])).toBe(true);
+    expect((await one.roomById(ID))?.combat?.round).toBe(2);
   });
 
   it("refuses an entry whose link is not the last entry's own hash", async () => {
