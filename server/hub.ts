@@ -150,6 +150,8 @@ function openSession(
 
   async function handle(message: ClientMessage): Promise<void> {
     const attached = self;
+    // A rejoin on a connection in its room asks for the entries the page lacks.
+    if (message.type === "rejoin" && attached) return service.catchUp(attached, message.token, message.after);
     if (message.type === "create" || message.type === "join" || message.type === "rejoin")
       return attached ? caller.refuse("badMessage") : enter(message);
     if (!attached) return caller.refuse("notMember");

@@ -5,7 +5,7 @@ import { endOfRoom } from "./logSealing.js";
 import { takeMemberSeed } from "./memberIntake.js";
 import { takeRollBatch } from "./rollIntake.js";
 import { changedElsewhere, detach, endedFor, type RoomContext, readFor, refused } from "./roomContext.js";
-import { createRoom, joinRoom, rejoinRoom } from "./roomEntering.js";
+import { catchUp, createRoom, joinRoom, rejoinRoom } from "./roomEntering.js";
 import { createRoomLocks, retried } from "./roomLocks.js";
 import type { Room, RoomRules } from "./roomModel.js";
 import type { RoomStore } from "./roomStore.js";
@@ -54,6 +54,8 @@ export function createRoomService(deps: RoomServiceDeps) {
     join: (caller: Caller, roomId: string, name: string) => joinRoom(context, caller, roomId, name),
     rejoin: (caller: Caller, roomId: string, token: string, after: number) =>
       rejoinRoom(context, caller, roomId, token, after),
+    /** The entries after `after` again, to a page attached here already. */
+    catchUp: (self: Viewer, token: string, after: number) => catchUp(context, self, token, after),
     takeRolls: (self: Viewer, rolls: readonly SentRoll[]) => takeRolls(context, self, rolls),
     takeSeed: (self: Viewer, memberSeed: string) => takeSeed(context, self, memberSeed),
     /** Draws the member's roll r: the same ask for the same count is answered the same, another is not. */
