@@ -29,7 +29,8 @@ function addEntries(turn: Turn, arrived: readonly RoomEntry[]): { fresh: RoomEnt
     const stepsHeld = steps.get(entry.seq) ?? 0;
     const held = entry.step === undefined ? entry.seq <= top : entry.seq <= top && entry.step <= stepsHeld;
     if (held) continue;
-    const next = entry.step === undefined ? entry.seq === top + 1 : entry.step === stepsHeld + 1;
+    const next =
+      entry.step === undefined ? entry.seq === top + 1 : entry.seq <= top && entry.step === stepsHeld + 1;
     if (!next) {
       gap = true;
       break;
