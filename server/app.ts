@@ -6,6 +6,7 @@ import { ROOM_PATH } from "../rules/room/roomCode.js";
 import { isAllowedHost } from "./allowedHosts.js";
 import { openFileStore } from "./fileStore.js";
 import { createHub } from "./hub.js";
+import { createOutageLog } from "./outageLog.js";
 import { openRedisStore } from "./redisStore.js";
 import type { RoomStore } from "./roomStore.js";
 import type { ServerSettings } from "./serverSettings.js";
@@ -69,6 +70,11 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
     // Names carry no content hash, so every load revalidates and a new worker never stores a stale copy.
     setHeaders: (response) => response.setHeader("Cache-Control", "no-cache"),
   });
+  const log = createOutageLog({
+    line: (text) => console.error(text),
+    error: (error) => console.error(error),
+    now,
+  });
   const store =
     deps.store ??
     (settings.redisUrl
@@ -76,16 +82,11 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
           url: settings.redisUrl,
           rules: settings.rules,
           serverId: newId(deps.bytes ?? cryptoBytes),
-          logError: (error) => console.error(error),
+          lost: log.lost,
+          back: log.back,
         })
       : await openFileStore({ dir: settings.dataDir, now: now() }));
-  const hub = createHub({
-    store,
-    settings,
-    now,
-    bytes: deps.bytes ?? cryptoBytes,
-    logError: (error) => console.error(error),
-  });
+  const hub = createHub({ store, settings, now, bytes: deps.bytes ?? cryptoBytes, logError: log.error });
   const server = createServer((request, response) =>
     site(request, response, () => {
       response.statusCode = 404;
@@ -129,7 +130,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
   });
 
   const sweep = setInterval(() => {
-    hub.sweep().catch((error: unknown) => console.error(error));
+    hub.sweep().catch(log.error);
   }, SWEEP_MS);
   sweep.unref();
 

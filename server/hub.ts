@@ -135,6 +135,11 @@ function openSession(
   const { caller, send } = answering(connection, limits.badMessages, () => gone);
 
   async function enter(message: Extract<ClientMessage, { type: "create" | "join" | "rejoin" }>) {
+    if (service.away()) {
+      // The phone shows the notice it was given as the store went, and tries again later.
+      send(refusal("unavailable"));
+      return connection.close();
+    }
     if (message.type === "create") {
       self = await create(shared, connection.address, caller, message);
       return;

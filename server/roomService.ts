@@ -38,6 +38,7 @@ export function createRoomService(deps: RoomServiceDeps) {
     toldEnded: new Set(),
   };
   const { viewers } = context;
+  let away = false;
   store.fanOut.listen({
     entries: viewers.deliver,
     changed: (roomId) => {
@@ -45,10 +46,18 @@ export function createRoomService(deps: RoomServiceDeps) {
         store.roomById(roomId).then((room) => room && changedElsewhere(context, room), deps.logError);
     },
     // The phones keep their rolls queued and reconnect until the store is back.
-    lost: () => viewers.tellAll(refusal("unavailable")),
+    lost: () => {
+      away = true;
+      viewers.tellAll(refusal("unavailable"));
+    },
+    back: () => {
+      away = false;
+    },
   });
 
   return {
+    /** The store can't be reached now: a page entering is told so at once, as those in rooms were. */
+    away: () => away,
     create: (caller: Caller, asked: Parameters<typeof createRoom>[2]) => createRoom(context, caller, asked),
     roomByCode: (code: string) => store.roomByCode(code),
     join: (caller: Caller, roomId: string, name: string) => joinRoom(context, caller, roomId, name),

@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { loadMembership } from "../../../control/room/membership.ts";
 import { createRoomClient, type RoomClient, type RoomSocket } from "../../../control/room/roomClient.ts";
@@ -39,12 +39,19 @@ function phone(ports: number[], at: number) {
   let turn = at;
   let ids = 0;
   const sockets: WebSocket[] = [];
+  /** When the page was told the room service is away, and when it was back in its room. */
+  const heard: { at: number; type: "unavailable" | "joined" }[] = [];
   const client: RoomClient = createRoomClient({
     url: "",
     openSocket() {
       const port = ports[turn++ % ports.length] as number;
       const socket = new WebSocket(`ws://127.0.0.1:${port}/rooms`, { origin: `http://127.0.0.1:${port}` });
       socket.on("error", () => undefined);
+      socket.on("message", (data) => {
+        const message = JSON.parse(String(data)) as { type: string; reason?: string };
+        if (message.type === "joined") heard.push({ at: Date.now(), type: "joined" });
+        if (message.reason === "unavailable") heard.push({ at: Date.now(), type: "unavailable" });
+      });
       sockets.push(socket);
       return socket as unknown as RoomSocket;
     },
@@ -59,6 +66,7 @@ function phone(ports: number[], at: number) {
   });
   return {
     client,
+    heard,
     queued: () => loadMembership(storage)?.queue.length ?? 0,
     end: () => {
       client.leave();
@@ -105,6 +113,7 @@ async function round(ports: number[], outage: () => Promise<void>) {
     }
   })();
   await pause(1500);
+  const outageAt = Date.now();
   await outage();
   await pause(1500);
   rolling = false;
@@ -115,8 +124,21 @@ async function round(ports: number[], outage: () => Promise<void>) {
   await until(settled, 40_000);
   const done = settled();
   const views = phones.map((each) => each.client.view().entries.map((entry) => entry.seq));
+  // Notices after the phone was back in its room: a second one for the same outage.
+  const notices = phones.map((each) => {
+    const back = each.heard.find((event) => event.type === "joined" && event.at > outageAt)?.at ?? Infinity;
+    return each.heard.filter((event) => event.type === "unavailable" && event.at > back).length;
+  });
+  if (process.env.OUTAGE_TRACE)
+    for (const each of phones)
+      console.log(
+        each.heard
+          .filter((e) => e.at >= outageAt)
+          .map((e) => `${e.type} +${e.at - outageAt}`)
+          .join(", "),
+      );
   for (const each of phones) each.end();
-  return { rolled, views, settled: done };
+  return { rolled, views, settled: done, notices };
 }
 
 describe("phones in a room on two servers while Redis goes away and comes back", { timeout: 600_000 }, () => {
@@ -156,17 +178,28 @@ describe("phones in a room on two servers while Redis goes away and comes back",
     "run %i, Redis %s for 3 s: every phone holds every entry once, in order",
     async (_run, _how, takeAway) => {
       const ports = running.map((server) => server.port);
-      const { rolled, views, settled } = await round(ports, async () => {
+      const written: string[] = [];
+      const log = vi.spyOn(console, "error").mockImplementation((line: unknown) => {
+        written.push(String(line).split("\n")[0] ?? "");
+      });
+      const { rolled, views, settled, notices } = await round(ports, async () => {
         await takeAway(redis);
         await pause(OUTAGE_MS);
         await redis.start();
-      });
+      }).finally(() => log.mockRestore());
+      if (process.env.OUTAGE_TRACE) console.log(written.join("\n"));
+      // Each server says once that Redis went, and once that it is back, with the errors between counted.
+      const gone = written.filter((line) => line.startsWith("Redis can't be reached"));
+      const back = written.filter((line) => /^Redis answers again after [\d.]+ s; \d+ errors/.test(line));
+      expect([gone.length, back.length]).toEqual([running.length, running.length]);
+      expect(written).toHaveLength(2 * running.length);
       expect(settled).toBe(true);
       const longest = Math.max(...views.map((view) => view.length));
       const whole = Array.from({ length: longest }, (_, at) => at + 1);
       for (const view of views) expect(view).toEqual(whole);
       // The room's creation, each member's seed, and every roll made.
       expect(longest).toBe(1 + MEMBERS + rolled);
+      expect(notices).toEqual(notices.map(() => 0));
     },
   );
 });

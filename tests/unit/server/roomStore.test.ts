@@ -63,7 +63,8 @@ async function openRedis(): Promise<RoomStore> {
     url: redis.url,
     rules: RULES,
     serverId: `0000000${servers}`.slice(-8),
-    logError: () => undefined,
+    lost: () => undefined,
+    back: () => undefined,
   });
   opened.push(store);
   return store;
@@ -248,6 +249,7 @@ describe("the Redis store shared by two servers", () => {
       entries: (_room, entries) => told.push(...entries.map((each) => each.seq)),
       changed() {},
       lost() {},
+      back() {},
     });
     await one.fanOut.hold(ID, KEEPER);
     await two.roomById(ID);
@@ -284,7 +286,8 @@ describe("the Redis store shared by two servers", () => {
       url: redis.url,
       rules: RULES,
       serverId: "0000abcd",
-      logError: () => undefined,
+      lost: () => undefined,
+      back: () => undefined,
       presenceMs: 100,
     });
     await short.createRoom(newRoom());
