@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import sirv from "sirv";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 import { ROOM_PATH } from "../rules/room/roomCode.js";
 import { isAllowedHost } from "./allowedHosts.js";
 import { openFileStore } from "./fileStore.js";
@@ -9,7 +9,7 @@ import { createHub } from "./hub.js";
 import { createOutageLog } from "./outageLog.js";
 import { openRedisStore } from "./redisStore.js";
 import type { RoomStore } from "./roomStore.js";
-import type { ServerSettings } from "./serverSettings.js";
+import type { Liveness, ServerSettings } from "./serverSettings.js";
 import { cryptoBytes, newId, type RandomBytes } from "./tokens.js";
 
 export interface RunningServer {
@@ -60,6 +60,28 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/**
+ * A ping to every connection each `pingMs`; one with no pong for `pongMs` is dropped, so that a
+ * phone that vanished without closing shows as offline, here and through every other server.
+ */
+function startHeartbeat(sockets: WebSocketServer, { pingMs, pongMs }: Liveness, now: () => number) {
+  const heard = new WeakMap<WebSocket, number>();
+  const timer = setInterval(() => {
+    for (const socket of sockets.clients) {
+      if (now() - (heard.get(socket) ?? now()) >= pongMs) socket.terminate();
+      else socket.ping();
+    }
+  }, pingMs);
+  timer.unref();
+  return {
+    timer,
+    watch(socket: WebSocket): void {
+      heard.set(socket, now());
+      socket.on("pong", () => heard.set(socket, now()));
+    },
+  };
+}
+
 /** The site and the rooms on one port: the built site over HTTP, the rooms' WebSocket at /rooms. */
 export async function startServer(settings: ServerSettings, deps: StartDeps = {}): Promise<RunningServer> {
   const now = deps.now ?? Date.now;
@@ -82,6 +104,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
           url: settings.redisUrl,
           rules: settings.rules,
           serverId: newId(deps.bytes ?? cryptoBytes),
+          presenceMs: settings.liveness.presenceMs,
           lost: log.lost,
           back: log.back,
         })
@@ -94,6 +117,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
     }),
   );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.limits.maxPayload });
+  const heartbeat = startHeartbeat(sockets, settings.liveness, Date.now);
   // Each connection until its member has been marked gone, so that a close leaves the files complete.
   const open = new Set<Promise<void>>();
 
@@ -106,6 +130,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
     )
       return refuseUpgrade(socket, "403 Forbidden");
     sockets.handleUpgrade(request, socket, head, (socket) => {
+      heartbeat.watch(socket);
       const session = hub.connect({
         address: memberAddress(request, settings.trustProxy),
         send: (text) => socket.send(text),
@@ -146,6 +171,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
     port,
     async close() {
       clearInterval(sweep);
+      clearInterval(heartbeat.timer);
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await Promise.all(open);

@@ -153,7 +153,18 @@ export function createRoomCache({ client, run, serverId, emit }: RoomCacheDeps) 
     }
   }
 
+  /** The members connected through other servers read again; whether they changed. */
+  async function rereadPresence(roomId: string): Promise<boolean> {
+    const cached = cache.get(roomId);
+    if (!cached) return false;
+    const elsewhere = await readPresence(roomId);
+    const same =
+      elsewhere.size === cached.elsewhere.size && [...elsewhere].every((id) => cached.elsewhere.has(id));
+    cached.elsewhere = elsewhere;
+    return !same;
+  }
+
   const cachedOrRead = async (roomId: string) => cache.get(roomId) ?? (await refresh(roomId));
 
-  return { cache, take, refresh, cachedOrRead, appendingTo };
+  return { cache, take, refresh, rereadPresence, cachedOrRead, appendingTo };
 }

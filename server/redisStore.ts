@@ -25,7 +25,7 @@ export interface RedisStoreOptions {
   lost(cause: unknown): void;
   /** Redis answers again on both connections. */
   back(): void;
-  /** How often the presence keys are refreshed (a minute); they live three times as long. */
+  /** How often the presence keys are refreshed and the other servers' read again (a minute); they live three times as long. */
   presenceMs?: number;
   /** How long the fan-out's read waits in Redis before it is issued again. */
   blockMs?: number;
@@ -135,6 +135,7 @@ export async function openRedisStore(options: RedisStoreOptions): Promise<RoomSt
     presenceMs,
     announce,
     roomsChanged: () => readLoop.roomsChanged(),
+    presenceChanged: (roomId) => listener?.changed(roomId),
   });
   const readLoop = startReadLoop({
     client,
