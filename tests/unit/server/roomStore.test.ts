@@ -241,6 +241,16 @@ describe("the Redis store shared by two servers", () => {
     expect(await two.appendEntries(ID, [stale.entry])).toBe(true);
   });
 
+  it("hands out one copy of a room read by several at once, which every entry read later reaches", async () => {
+    const [one, two] = await twoServers();
+    await one.createRoom(newRoom());
+    const [first, second] = await Promise.all([two.roomById(ID), two.roomById(ID), two.roomById(ID)]);
+    expect(first).toBe(second);
+    expect(await one.appendEntries(ID, [entry(1)])).toBe(true);
+    expect(seqs(await two.roomById(ID))).toEqual([1]);
+    expect(seqs(first)).toEqual([1]);
+  });
+
   it("tells a server each entry another one appended, in sequence and once", async () => {
     const [one, two] = await twoServers();
     await one.createRoom(newRoom());
