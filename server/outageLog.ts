@@ -36,7 +36,9 @@ export function createOutageLog({ line, error, now }: OutageLogDeps): OutageLog 
     back() {
       if (since === undefined) return;
       const seconds = ((now() - since) / 1000).toFixed(1);
-      line(`Redis answers again after ${seconds} s; ${errors} errors while it was away`);
+      line(
+        `Redis answers again after ${seconds} s; ${errors} ${errors === 1 ? "error" : "errors"} while it was away`,
+      );
       since = undefined;
     },
     error(each) {

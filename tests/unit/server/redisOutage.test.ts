@@ -190,7 +190,7 @@ describe("phones in a room on two servers while Redis goes away and comes back",
       if (process.env.OUTAGE_TRACE) console.log(written.join("\n"));
       // Each server says once that Redis went, and once that it is back, with the errors between counted.
       const gone = written.filter((line) => line.startsWith("Redis can't be reached"));
-      const back = written.filter((line) => /^Redis answers again after [\d.]+ s; \d+ errors/.test(line));
+      const back = written.filter((line) => /^Redis answers again after [\d.]+ s; \d+ errors?/.test(line));
       expect([gone.length, back.length]).toEqual([running.length, running.length]);
       expect(written).toHaveLength(2 * running.length);
       expect(settled).toBe(true);
