@@ -157,6 +157,11 @@ function openSession(
   const { caller, send } = answering(connection, limits, () => gone);
 
   async function enter(message: Extract<ClientMessage, { type: "create" | "join" | "rejoin" }>) {
+    if (service.away()) {
+      // The phone shows the notice it was given as the store went, and tries again later.
+      send(refusal("unavailable"));
+      return connection.close();
+    }
     if (message.type === "create") {
       self = await create(shared, connection.address, caller, message);
       return;
@@ -173,6 +178,8 @@ function openSession(
 
   async function handle(message: ClientMessage): Promise<void> {
     const attached = self;
+    // A rejoin on a connection in its room asks for the entries the page lacks.
+    if (message.type === "rejoin" && attached) return service.catchUp(attached, message.token, message.after);
     if (message.type === "create" || message.type === "join" || message.type === "rejoin")
       return attached ? caller.refuse("badMessage") : enter(message);
     if (!attached) return caller.refuse("notMember");

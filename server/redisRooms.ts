@@ -98,9 +98,25 @@ export function createRoomCache({ client, run, serverId, emit }: RoomCacheDeps) 
       "COUNT",
       "1",
     ])) as StreamEntry[];
+    // Two first reads at once keep the one cached first: a member told the log of another copy
+    // would miss what only this one is told.
+    const already = cache.get(roomId);
+    if (already) return already;
     const cached: Cached = { room: read.room, rev: read.rev, eventsAt: top[0]?.[0] ?? "0-0", elsewhere };
     cache.set(roomId, cached);
     return cached;
+  }
+
+  /** The fields read into the room handed out, where they are not older than those it holds. */
+  function update(cached: Cached, read: { room: Room; rev: number }, elsewhere: Set<string>): void {
+    if (read.rev < cached.rev) return;
+    // The same object stays the room handed out: entries arriving later are in it.
+    const { log } = cached.room;
+    for (const name of Object.keys(cached.room))
+      if (!(name in read.room)) delete (cached.room as never)[name];
+    Object.assign(cached.room, read.room, { log });
+    cached.rev = read.rev;
+    cached.elsewhere = elsewhere;
   }
 
   /** The room as Redis holds it now: its fields afresh, the entries after the cached ones. */
@@ -118,16 +134,9 @@ export function createRoomCache({ client, run, serverId, emit }: RoomCacheDeps) 
       return undefined;
     }
     const elsewhere = await readPresence(roomId);
+    cached = cache.get(roomId) ?? cached;
     if (!cached) cached = await firstRead(roomId, read, elsewhere);
-    else {
-      // The same object stays the room handed out: entries arriving later are in it.
-      const { log } = cached.room;
-      for (const name of Object.keys(cached.room))
-        if (!(name in read.room)) delete (cached.room as never)[name];
-      Object.assign(cached.room, read.room, { log });
-      cached.rev = read.rev;
-      cached.elsewhere = elsewhere;
-    }
+    if (cached.room !== read.room) update(cached, read, elsewhere);
     emit(cached, take(cached, stream));
     return cached;
   }
@@ -144,7 +153,18 @@ export function createRoomCache({ client, run, serverId, emit }: RoomCacheDeps) 
     }
   }
 
+  /** The members connected through other servers read again; whether they changed. */
+  async function rereadPresence(roomId: string): Promise<boolean> {
+    const cached = cache.get(roomId);
+    if (!cached) return false;
+    const elsewhere = await readPresence(roomId);
+    const same =
+      elsewhere.size === cached.elsewhere.size && [...elsewhere].every((id) => cached.elsewhere.has(id));
+    cached.elsewhere = elsewhere;
+    return !same;
+  }
+
   const cachedOrRead = async (roomId: string) => cache.get(roomId) ?? (await refresh(roomId));
 
-  return { cache, take, refresh, cachedOrRead, appendingTo };
+  return { cache, take, refresh, rereadPresence, cachedOrRead, appendingTo };
 }

@@ -37,6 +37,36 @@ export function refused(caller: Caller, reason: RoomRefusal): true {
   return true;
 }
 
+/** The most entries one answer carries: a long log goes in pages the page asks for in turn. */
+export const CATCH_UP_PAGE = 500;
+
+/**
+ * The room as `member` is told it on entering or catching up: the entries after the `after` the page
+ * holds, counted in this member's own view of the log, at most a page of them.
+ */
+export function joinedMessage(
+  viewers: Viewers,
+  room: Room,
+  member: Member,
+  after: number,
+  token?: string,
+): ServerMessage {
+  const view = logFor(room.log, member);
+  return {
+    type: "joined",
+    code: room.code,
+    room: room.id,
+    ...(room.end === undefined ? {} : { end: room.end }),
+    ...(room.end !== undefined && member.keeper && room.seeds ? { hiddenSeed: room.seeds.hidden } : {}),
+    houseRule: room.houseRule,
+    you: member.id,
+    ...(token ? { token } : {}),
+    members: viewers.members(room),
+    entries: view.slice(after, after + CATCH_UP_PAGE),
+    ...(view.length > after + CATCH_UP_PAGE ? { more: true as const } : {}),
+  };
+}
+
 /** The member's connection attached to the room here, told the room as that member sees it. */
 export async function attach(
   { store, viewers }: RoomContext,
@@ -51,19 +81,7 @@ export async function attach(
   const self: Viewer = { caller, roomId: room.id, memberId: member.id };
   // Added and told the log in one step: an entry arriving from another server meanwhile is in one or the other.
   viewers.add(self);
-  caller.tell({
-    type: "joined",
-    code: room.code,
-    room: room.id,
-    ...(room.end === undefined ? {} : { end: room.end }),
-    ...(room.end !== undefined && member.keeper && room.seeds ? { hiddenSeed: room.seeds.hidden } : {}),
-    houseRule: room.houseRule,
-    you: member.id,
-    ...(token ? { token } : {}),
-    members: viewers.members(room),
-    // `after` counts the entries the page holds, in this member's own view of the log.
-    entries: logFor(room.log, member).slice(after),
-  });
+  caller.tell(joinedMessage(viewers, room, member, after, token));
   // A reload or a reconnect shows the fight as it stands.
   if (room.combat) caller.tell(combatFor(room.combat, member));
   viewers.announceMembers(room);

@@ -7,7 +7,7 @@ import { endOfRoom } from "./logSealing.js";
 import { takeMemberSeed } from "./memberIntake.js";
 import { takeRollBatch } from "./rollIntake.js";
 import { changedElsewhere, detach, endedFor, type RoomContext, readFor, refused } from "./roomContext.js";
-import { createRoom, joinRoom, rejoinRoom } from "./roomEntering.js";
+import { catchUp, createRoom, joinRoom, rejoinRoom } from "./roomEntering.js";
 import { createRoomLocks, retried } from "./roomLocks.js";
 import type { Room, RoomRules } from "./roomModel.js";
 import type { RoomStore } from "./roomStore.js";
@@ -40,6 +40,7 @@ export function createRoomService(deps: RoomServiceDeps) {
     toldEnded: new Set(),
   };
   const { viewers } = context;
+  let away = false;
   store.fanOut.listen({
     entries: viewers.deliver,
     changed: (roomId) => {
@@ -47,15 +48,25 @@ export function createRoomService(deps: RoomServiceDeps) {
         store.roomById(roomId).then((room) => room && changedElsewhere(context, room), deps.logError);
     },
     // The phones keep their rolls queued and reconnect until the store is back.
-    lost: () => viewers.tellAll(refusal("unavailable")),
+    lost: () => {
+      away = true;
+      viewers.tellAll(refusal("unavailable"));
+    },
+    back: () => {
+      away = false;
+    },
   });
 
   return {
+    /** The store can't be reached now: a page entering is told so at once, as those in rooms were. */
+    away: () => away,
     create: (caller: Caller, asked: Parameters<typeof createRoom>[2]) => createRoom(context, caller, asked),
     roomByCode: (code: string) => store.roomByCode(code),
     join: (caller: Caller, roomId: string, name: string) => joinRoom(context, caller, roomId, name),
     rejoin: (caller: Caller, roomId: string, token: string, after: number) =>
       rejoinRoom(context, caller, roomId, token, after),
+    /** The entries after `after` again, to a page attached here already. */
+    catchUp: (self: Viewer, token: string, after: number) => catchUp(context, self, token, after),
     takeRolls: (self: Viewer, rolls: readonly SentRoll[]) => takeRolls(context, self, rolls),
     takeSeed: (self: Viewer, memberSeed: string) => takeSeed(context, self, memberSeed),
     /** Draws the member's roll r: the same ask for the same count is answered the same, another is not. */

@@ -61,6 +61,8 @@ export interface FanOutListener {
   changed(roomId: string): void;
   /** The store can't be reached: nothing can be kept until it is back. */
   lost(): void;
+  /** The store answers again. */
+  back(): void;
 }
 
 /** The fan-out of a store that only this server keeps. */

@@ -9,13 +9,49 @@ import { changed, flush, forget, keep, send, settle, settleDraws, type Turn } fr
 const RETRY_MS = 2000;
 const MEMBER_SEED_BYTES = 16;
 
-const placeOf = (entry: RoomEntry): string => `${entry.seq}.${entry.step ?? 0}`;
+/**
+ * Takes the entries that follow those held, in this member's view of the log: the next number, or
+ * the next step of a number held. The page holds no gap: at one (an entry missed, or a catch-up
+ * in pages), the rest waits for the server's answer to `askForRest`. Returns those taken, and
+ * whether a gap stopped it.
+ */
+function addEntries(turn: Turn, arrived: readonly RoomEntry[]): { fresh: RoomEntry[]; gap: boolean } {
+  let top = 0;
+  const steps = new Map<number, number>();
+  const note = (entry: RoomEntry) => {
+    if (entry.step === undefined) top = Math.max(top, entry.seq);
+    else steps.set(entry.seq, Math.max(steps.get(entry.seq) ?? 0, entry.step));
+  };
+  turn.state.entries.forEach(note);
+  const fresh: RoomEntry[] = [];
+  let gap = false;
+  for (const entry of arrived) {
+    const stepsHeld = steps.get(entry.seq) ?? 0;
+    const held = entry.step === undefined ? entry.seq <= top : entry.seq <= top && entry.step <= stepsHeld;
+    if (held) continue;
+    const next =
+      entry.step === undefined ? entry.seq === top + 1 : entry.seq <= top && entry.step === stepsHeld + 1;
+    if (!next) {
+      gap = true;
+      break;
+    }
+    fresh.push(entry);
+    note(entry);
+  }
+  if (fresh.length > 0) turn.state.entries = [...turn.state.entries, ...fresh];
+  return { fresh, gap };
+}
 
-function addEntries(turn: Turn, arrived: readonly RoomEntry[]): RoomEntry[] {
-  const held = new Set(turn.state.entries.map(placeOf));
-  const fresh = arrived.filter((entry) => !held.has(placeOf(entry)));
-  turn.state.entries = [...turn.state.entries, ...fresh];
-  return fresh;
+/**
+ * Asks the room for the entries past those held, over the open connection: the server counts what
+ * it sends this member, so the page says how many entries it holds, all of them before any gap.
+ */
+export function askForRest(turn: Turn): void {
+  const { state } = turn;
+  const { membership } = state;
+  if (!membership || state.link !== "open" || state.catchingUp) return;
+  state.catchingUp = true;
+  send(turn, { type: "rejoin", code: membership.code, token: membership.token, after: state.entries.length });
 }
 
 /** The page's seed sent once the commitments are shown, where the log does not hold it yet. */
@@ -28,6 +64,7 @@ function offerSeed(turn: Turn): void {
 
 function joined(turn: Turn, message: Extract<ServerMessageRead, { type: "joined" }>): boolean {
   const { membership } = turn.state;
+  const caughtUp = turn.state.status === "in" && turn.state.catchingUp;
   const token = message.token ?? membership?.token;
   if (!token) return false;
   // A new member chooses its seed; one who rejoins keeps the seed it chose.
@@ -58,9 +95,13 @@ function joined(turn: Turn, message: Extract<ServerMessageRead, { type: "joined"
     combat: undefined,
   };
   keep(turn);
-  addEntries(turn, message.entries);
-  turn.state.inFlight = [];
-  offerSeed(turn);
+  const { fresh } = addEntries(turn, message.entries);
+  turn.state.catchingUp = false;
+  // A catch-up on the open connection leaves the batch in flight waiting for its answer.
+  if (!caughtUp) turn.state.inFlight = [];
+  // The log holds more past this page of it: asked for at once, the seed once it is all here.
+  if (message.more && fresh.length > 0) askForRest(turn);
+  else offerSeed(turn);
   return true;
 }
 
@@ -91,8 +132,9 @@ export function heard(turn: Turn, message: ServerMessageRead): void {
       if (!joined(turn, message)) return;
       break;
     case "entries": {
-      const fresh = addEntries(turn, message.entries);
+      const { fresh, gap } = addEntries(turn, message.entries);
       if (fresh.length > 0) turn.effects.push({ type: "arrived", entries: fresh });
+      if (gap) askForRest(turn);
       break;
     }
     case "members":

@@ -79,6 +79,8 @@ export interface RoomState {
   lastSent: number;
   /** The tries to reconnect since the room last answered. */
   attempt: number;
+  /** A rejoin sent on this connection and not answered yet: the entries the page lacks are asked for. */
+  catchingUp: boolean;
   /** The draws waiting for the server, by kind and count (`drawKey`). */
   drawing: string[];
   /** The fight as the server last told it: none, or its order as this member may see it (and the Keeper's figures). */
@@ -102,6 +104,7 @@ export const NO_ROOM: RoomState = {
   inFlight: [],
   lastSent: Number.NEGATIVE_INFINITY,
   attempt: 0,
+  catchingUp: false,
   drawing: [],
 };
 

@@ -7,7 +7,7 @@ import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { ServerMessageRead } from "../../rules/room/serverMessages.js";
 import { leftCounts } from "./counts.js";
 import type { Membership } from "./membership.js";
-import { heard } from "./roomHeard.js";
+import { askForRest, heard } from "./roomHeard.js";
 import { draw, share, shareUnused } from "./roomRolls.js";
 import { type Hello, isKeeper, type RollDice, type RoomState } from "./roomState.js";
 import {
@@ -93,15 +93,8 @@ function ask(turn: Turn, hello: Hello): void {
 function opened(turn: Turn): void {
   const { state } = turn;
   state.link = "open";
-  const { membership } = state;
-  if (membership)
-    // The server counts what it sends this member: the page says how many entries it holds.
-    send(turn, {
-      type: "rejoin",
-      code: membership.code,
-      token: membership.token,
-      after: state.entries.length,
-    });
+  state.catchingUp = false;
+  if (state.membership) askForRest(turn);
   else if (state.hello) send(turn, state.hello);
 }
 
@@ -109,6 +102,7 @@ function closed(turn: Turn): void {
   const { state } = turn;
   const wasOpen = state.link === "open";
   state.link = "closed";
+  state.catchingUp = false;
   state.inFlight = [];
   settleDraws(turn);
   if (state.membership) {

@@ -74,8 +74,13 @@ export type ServerMessage =
       /** Only on creating or joining: the page keeps it to rejoin as the same member. */
       token?: string;
       members: RoomMember[];
-      /** The whole log on joining, the entries past those the page holds on rejoining; as this member may see them. */
+      /**
+       * The whole log on joining, the entries past those the page holds on rejoining; as this
+       * member may see them, at most a page of them.
+       */
       entries: RoomEntry[];
+      /** The log holds more past these: the page asks for them with another rejoin. */
+      more?: true;
     }
   | { type: "entries"; entries: RoomEntry[] }
   | { type: "members"; members: RoomMember[] }
@@ -197,6 +202,7 @@ function readJoined(value: Fields): ServerMessageRead | undefined {
     ...(token ? { token } : {}),
     members,
     entries,
+    ...(value.more === true ? { more: true as const } : {}),
   };
 }
 
