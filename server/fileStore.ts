@@ -3,8 +3,16 @@ import { join } from "node:path";
 import { type HouseRule, isHouseRule } from "../rules/check/houseRules.js";
 import { type Fields, isFields } from "../rules/records/fields.js";
 import { type RoomEnd, readRoomEnd } from "../rules/room/logChain.js";
+import { readKeptSharedCard, type SharedCardBody } from "../rules/room/sharedCard.js";
 import { localCounter } from "./limits.js";
-import { isExpired, type LogEntry, type Member, type Room, type RoomSeeds } from "./roomModel.js";
+import {
+  isExpired,
+  type LogEntry,
+  type Member,
+  type Room,
+  type RoomSeeds,
+  setKeptCard,
+} from "./roomModel.js";
 import { ALONE, type RoomStore } from "./roomStore.js";
 import { isMember, readEntry, readRoomHead } from "./storedReader.js";
 
@@ -20,7 +28,8 @@ type Line =
   | { t: "rule"; houseRule: HouseRule }
   | { t: "entry"; entry: LogEntry }
   | { t: "empty"; since: number | null }
-  | { t: "end"; end: RoomEnd };
+  | { t: "end"; end: RoomEnd }
+  | { t: "card"; member: string; at?: number; card?: SharedCardBody };
 
 const ROOM_FILE = /^([0-9a-f]{24})\.jsonl$/;
 const isTime = (value: unknown): value is number => Number.isSafeInteger(value);
@@ -45,7 +54,10 @@ function replay(lines: readonly string[], loadedAt: number): Room | undefined {
     }
     if (!room) continue;
     if (line.t === "member" && isMember(line.member)) room.members.push(line.member);
-    else if (line.t === "gone") room.members = room.members.filter((member) => member.id !== line.member);
+    else if (line.t === "gone") {
+      room.members = room.members.filter((member) => member.id !== line.member);
+      setKeptCard(room, String(line.member), undefined);
+    } else if (line.t === "card") replayCard(room, line);
     else if (line.t === "rule" && isHouseRule(line.houseRule)) room.houseRule = line.houseRule;
     else if (line.t === "entry") {
       const entry = readEntry(line.entry, room.log.length + 1);
@@ -59,6 +71,14 @@ function replay(lines: readonly string[], loadedAt: number): Room | undefined {
   }
   if (room) room.emptySince = emptySince;
   return room;
+}
+
+/** A member's shared card as its line says: kept anew, or gone where the line holds none. */
+function replayCard(room: Room, line: Fields): void {
+  if (typeof line.member !== "string") return;
+  if (line.card === undefined) return setKeptCard(room, line.member, undefined);
+  const read = readKeptSharedCard(line);
+  if (read) setKeptCard(room, read.member, { at: read.at, card: read.card });
 }
 
 /** The file's whole lines; a last line cut short by a crash is cut off the file too, so the next append starts clean. */
@@ -150,6 +170,7 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
       const room = kept(roomId);
       await write(roomId, [{ t: "gone", member: memberId }]);
       room.members = room.members.filter((member) => member.id !== memberId);
+      setKeptCard(room, memberId, undefined);
       return true;
     },
     async setHouseRule(roomId, houseRule) {
@@ -170,6 +191,13 @@ export async function openFileStore({ dir, now }: FileStoreOptions): Promise<Roo
       const room = kept(roomId);
       await write(roomId, [{ t: "end", end }]);
       room.end = end;
+    },
+    async setSharedCard(roomId, memberId, shared) {
+      const room = kept(roomId);
+      await write(roomId, [
+        shared ? { t: "card", member: memberId, ...shared } : { t: "card", member: memberId },
+      ]);
+      setKeptCard(room, memberId, shared);
     },
     async setEmptySince(roomId, since) {
       const room = kept(roomId);

@@ -7,6 +7,7 @@ import { createRoomService, type RoomService } from "./roomService.js";
 import type { RoomStore } from "./roomStore.js";
 import { type Caller, refusal, type Viewer } from "./roomViewers.js";
 import type { ServerSettings } from "./serverSettings.js";
+import { CARD_UPDATES, createCardIntake } from "./sharedCards.js";
 import type { RandomBytes } from "./tokens.js";
 
 /**
@@ -53,6 +54,7 @@ interface Shared {
   draws: ReturnType<typeof createRateCounter>;
   wrongCodes: StoreRateCounter;
   roomsCreated: StoreRateCounter;
+  cardUpdates: ReturnType<typeof createRateCounter>;
 }
 
 export function createHub(deps: HubDeps): Hub {
@@ -66,13 +68,20 @@ export function createHub(deps: HubDeps): Hub {
     draws: createRateCounter(limits.draws),
     wrongCodes: store.counter("wrongCodes", limits.wrongCodes),
     roomsCreated: store.counter("roomsCreated", limits.roomsCreated),
+    cardUpdates: createRateCounter(CARD_UPDATES),
   };
   let nextSession = 0;
   return {
     connect: (connection) => openSession(shared, connection, `c${nextSession++}`, deps.logError),
     async sweep() {
       const at = now();
-      for (const counter of [shared.messages, shared.draws, shared.wrongCodes, shared.roomsCreated])
+      for (const counter of [
+        shared.messages,
+        shared.draws,
+        shared.wrongCodes,
+        shared.roomsCreated,
+        shared.cardUpdates,
+      ])
         counter.sweep(at);
       await shared.service.sweep(at);
     },
@@ -133,6 +142,12 @@ function openSession(
   let self: Viewer | undefined;
   let gone = false;
   const { caller, send } = answering(connection, limits.badMessages, () => gone);
+  const takeCardPart = createCardIntake({
+    updates: shared.cardUpdates,
+    now,
+    spend: () => void shared.messages.take(key, now()),
+    share: service.shareCard,
+  });
 
   async function enter(message: Extract<ClientMessage, { type: "create" | "join" | "rejoin" }>) {
     if (message.type === "create") {
@@ -167,6 +182,10 @@ function openSession(
         return service.draw(attached, message);
       case "end":
         return service.end(attached);
+      case "cardPart":
+        return takeCardPart(attached, message);
+      case "unshareCard":
+        return service.unshareCard(attached);
       case "leave":
         self = undefined;
         return service.leave(attached);
@@ -178,7 +197,9 @@ function openSession(
       try {
         if (gone) return;
         const message = text.length <= limits.maxPayload ? readClientMessage(text) : undefined;
-        if (message?.type !== "draw" && !shared.messages.take(key, now())) return caller.refuse("tooFast");
+        // A draw and a card's parts are counted apart, each by limits of their own.
+        const counted = message?.type !== "draw" && message?.type !== "cardPart";
+        if (counted && !shared.messages.take(key, now())) return caller.refuse("tooFast");
         if (!message) return caller.refuse("badMessage");
         await handle(message);
       } catch (error) {

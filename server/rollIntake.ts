@@ -86,6 +86,7 @@ export function takeRoll(
     return { refused: "badRoll" };
   } else if (sent.hidden) entry.hidden = true;
   if (sent.offline) entry.offline = true;
+  if (sent.card !== undefined) entry.card = sent.card;
   return drawsTaken(room, member, sent, entry, hmac) ?? { entry: seal(room.log, entry, sealing) };
 }
 

@@ -1,5 +1,6 @@
 import type { RoomRefusal } from "../rules/room/roomCode.js";
 import type { ServerMessage } from "../rules/room/serverMessages.js";
+import type { CardViews } from "./cardViews.js";
 import type { DrawAnswers } from "./drawAnswers.js";
 import type { RoomLocks } from "./roomLocks.js";
 import type { Member, Room, RoomRules, Seal } from "./roomModel.js";
@@ -18,6 +19,8 @@ export interface RoomContext {
   viewers: Viewers;
   locks: RoomLocks;
   answers: DrawAnswers;
+  /** What this server's Keepers were told of the shared cards. */
+  cards: CardViews;
   /** The rooms whose end through another server this server's members were told. */
   toldEnded: Set<string>;
   logError(error: unknown): void;
@@ -38,7 +41,7 @@ export function refused(caller: Caller, reason: RoomRefusal): true {
 
 /** The member's connection attached to the room here, told the room as that member sees it. */
 export async function attach(
-  { store, viewers }: RoomContext,
+  { store, viewers, cards }: RoomContext,
   room: Room,
   member: Member,
   caller: Caller,
@@ -63,6 +66,8 @@ export async function attach(
     // `after` counts the entries the page holds, in this member's own view of the log.
     entries: logFor(room.log, member).slice(after),
   });
+  const shared = cards.joined(room, member.keeper);
+  if (shared) caller.tell(shared);
   viewers.announceMembers(room);
   return self;
 }
@@ -105,4 +110,5 @@ export function changedElsewhere(context: RoomContext, room: Room): void {
     toldEnded.add(room.id);
     viewers.broadcast(room, (viewer) => endedFor(room, viewer));
   }
+  context.cards.tell(room, viewers);
 }

@@ -69,6 +69,7 @@ export function entryFor(
   if (numbers.amends !== undefined) view.amends = numbers.amends;
   if (entry.offline) view.offline = true;
   if (entry.hidden) view.hidden = true;
+  if (entry.card !== undefined) view.card = entry.card;
   if (entry.nonce) view.nonce = entry.nonce;
   return { ...view, ...chain };
 }

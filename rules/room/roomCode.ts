@@ -85,6 +85,7 @@ export const ROOM_REFUSALS = {
   ended: "房间已结束",
   unavailable: "房间服务暂不可用",
   noDraw: "这次投掷由本机完成",
+  cardTooFast: "调查员卡每秒最多更新一次",
 } as const;
 
 export type RoomRefusal = keyof typeof ROOM_REFUSALS;
