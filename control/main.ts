@@ -39,6 +39,7 @@ import { recoverCardLuck } from "./roll/recoverLuck.js";
 import { bindRoom } from "./room/bindRoom.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
+import { watchingChanges } from "./stores/cardWatch.js";
 import { askingOnChange, askPersistenceOnce, isPersisted } from "./stores/persistence.js";
 import { deriveState, loadPrefs, type PrefsPatch, savePrefs } from "./stores/prefs.js";
 import { createSettingsStore } from "./stores/settings.js";
@@ -57,7 +58,12 @@ const state = deriveState(loadPrefs(pageStorage));
 const history = createHistoryStore(pageStorage);
 const settings = createSettingsStore(pageStorage);
 // Asked at the first change of a card: a browser grants it more readily once the site holds data.
-const cards = askingOnChange(createCardStore(pageStorage, newId), askPersistenceOnce(storageManager()));
+// Every change of a card, and another made current, also reaches a card shared with the room's Keeper.
+let cardChanged = (): void => undefined;
+const cards = watchingChanges(
+  askingOnChange(createCardStore(pageStorage, newId), askPersistenceOnce(storageManager())),
+  () => cardChanged(),
+);
 
 const ids = [
   ...["diceTypeList", "skillPick", "modeRow", "bonusPill", "resetBtn", "diceCanvasWrap", "diceStage"],
@@ -96,7 +102,7 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   limit: HISTORY_LIMIT,
 });
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
-const { room, throws } = bindRoom({
+const roomBinding = bindRoom({
   elements,
   location: window.location,
   storage: pageStorage,
@@ -108,7 +114,10 @@ const { room, throws } = bindRoom({
   download: downloadText,
   checkHashes,
   houseRule: settings.houseRule,
+  currentCard: () => cards.current(),
 });
+const { room, throws } = roomBinding;
+cardChanged = roomBinding.cardChanged;
 const houseRule = () => room.view().houseRule ?? settings.houseRule();
 const recorder = createHistoryRecorder({
   history,
@@ -223,7 +232,9 @@ wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {
   },
 });
 window.addEventListener("storage", (event) => {
-  if (event.key === CARDS_KEY || event.key === null) binding.followOtherTab();
+  if (event.key !== CARDS_KEY && event.key !== null) return;
+  binding.followOtherTab();
+  cardChanged();
 });
 
 wireControls(elements, views, state, controller);

@@ -76,9 +76,9 @@ function replay(lines: readonly string[], loadedAt: number): Room | undefined {
 /** A member's shared card as its line says: kept anew, or gone where the line holds none. */
 function replayCard(room: Room, line: Fields): void {
   if (typeof line.member !== "string") return;
-  if (line.card === undefined) return setKeptCard(room, line.member, undefined);
-  const read = readKeptSharedCard(line);
-  if (read) setKeptCard(room, read.member, { at: read.at, card: read.card });
+  const read = line.card === undefined ? undefined : readKeptSharedCard(line);
+  if (line.card === undefined || read)
+    setKeptCard(room, line.member, read && { at: read.at, card: read.card });
 }
 
 /** The file's whole lines; a last line cut short by a crash is cut off the file too, so the next append starts clean. */

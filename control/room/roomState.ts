@@ -3,6 +3,7 @@ import type { DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { PageMessage } from "../../rules/room/clientMessages.js";
 import type { RoomEnd } from "../../rules/room/logChain.js";
 import type { Commitments, RoomEntry, RoomMember } from "../../rules/room/serverMessages.js";
+import type { SharedCard } from "../../rules/room/sharedCard.js";
 import { ownCounts } from "./counts.js";
 import type { DrawCounts, DrawnCount, Membership } from "./membership.js";
 
@@ -41,12 +42,23 @@ export interface RoomView {
   counts?: DrawCounts;
   /** The counts of this member's rolls the room refused for good, which the log can't hold. */
   lost?: readonly DrawnCount[];
+  /** To the Keeper alone: the cards the members share, in the members' order. */
+  sharedCards?: readonly SharedCard[];
+  /** How many entries and weapons of the card this member last shared did not read, and were left out. */
+  cardDropped?: number;
 }
 
 /** What the server drew for a roll: its draws by count and ask, and the counts it did not answer in time. */
 export interface RollDice {
   draws: { r: number; ask: DrawAsk }[];
   unanswered: number[];
+}
+
+/** What a roll sent names: the roll it changes, the hidden roll it follows, and the card it was made with. */
+export interface RollLink {
+  amends?: string;
+  follows?: string;
+  card?: string;
 }
 
 /** A create or a join, waiting for the server's answer. */
@@ -76,6 +88,8 @@ export interface RoomState {
   attempt: number;
   /** The draws waiting for the server, by kind and count (`drawKey`). */
   drawing: string[];
+  sharedCards: SharedCard[];
+  cardDropped: number | undefined;
 }
 
 export const NO_ROOM: RoomState = {
@@ -95,6 +109,8 @@ export const NO_ROOM: RoomState = {
   lastSent: Number.NEGATIVE_INFINITY,
   attempt: 0,
   drawing: [],
+  sharedCards: [],
+  cardDropped: undefined,
 };
 
 export const drawKey = (r: number, hidden: boolean): string => `${hidden ? "hidden" : "open"} ${r}`;
@@ -134,6 +150,8 @@ export function roomView(state: RoomState, stored: DrawCounts | undefined): Room
     entries: state.entries,
     ended: !!end && !!membership,
   };
+  if (membership && state.sharedCards.length > 0) shown.sharedCards = state.sharedCards;
+  if (state.cardDropped !== undefined && membership) shown.cardDropped = state.cardDropped;
   const shownCommitments = commitmentsOf(state);
   if (shownCommitments && membership) shown.commitments = shownCommitments;
   if (membership?.memberSeed) shown.memberSeed = membership.memberSeed;
