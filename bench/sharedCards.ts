@@ -10,7 +10,7 @@ import { startServer } from "./room.ts";
 import { median, percentile, type Row } from "./table.ts";
 
 const CARDS_KEY = "orvik-tolvane:cards";
-const UPDATES = 30;
+const UPDATES = Number(process.env.BENCH_CARD_UPDATES ?? 30);
 
 const fullCard = (name: string, shift: number): SharedCardBody => ({
   name,
@@ -149,7 +149,9 @@ async function sectionPaint(browser: Browser, origin: string, port: number): Pro
     members.push(member);
   }
   await keeper.locator(".room__card-head").nth(10).waitFor();
-  for (const head of await keeper.locator(".room__card-head").all()) await head.click();
+  await keeper.evaluate(() => {
+    for (const row of document.querySelectorAll<HTMLDetailsElement>(".room__card")) row.open = true;
+  });
   const last = members.at(-1);
   const times: number[] = [];
   for (let n = 0; n < 20 && last; n += 1) {

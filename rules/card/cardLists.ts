@@ -1,4 +1,4 @@
-import { isFields } from "../records/fields.js";
+import { type Fields, isFields } from "../records/fields.js";
 import {
   type CardEntry,
   isEntryName,
@@ -15,30 +15,33 @@ import {
  * counts the items left out.
  */
 
-export function readCardEntries(value: unknown): { entries: CardEntry[]; dropped: number } | undefined {
+function readNamed<T>(
+  value: unknown,
+  max: number,
+  reads: (item: Fields) => boolean,
+): { items: T[]; dropped: number } | undefined {
   if (!Array.isArray(value)) return undefined;
-  const entries: CardEntry[] = [];
-  const names = new Set<string>();
-  for (const entry of value) {
-    if (entries.length >= MAX_ENTRIES) break;
-    if (!isFields(entry) || !isEntryName(entry.name) || !isEntryValue(entry.value)) continue;
-    if (names.has(entry.name)) continue;
-    names.add(entry.name);
-    entries.push(entry as unknown as CardEntry);
+  const items: T[] = [];
+  const names = new Set<unknown>();
+  for (const item of value) {
+    if (items.length >= max) break;
+    if (!isFields(item) || !reads(item) || names.has(item.name)) continue;
+    names.add(item.name);
+    items.push(item as T);
   }
-  return { entries, dropped: value.length - entries.length };
+  return { items, dropped: value.length - items.length };
+}
+
+export function readCardEntries(value: unknown): { entries: CardEntry[]; dropped: number } | undefined {
+  const read = readNamed<CardEntry>(
+    value,
+    MAX_ENTRIES,
+    (entry) => isEntryName(entry.name) && isEntryValue(entry.value),
+  );
+  return read && { entries: read.items, dropped: read.dropped };
 }
 
 export function readCardWeapons(value: unknown): { weapons: Weapon[]; dropped: number } | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const weapons: Weapon[] = [];
-  const names = new Set<string>();
-  for (const weapon of value) {
-    if (weapons.length >= MAX_WEAPONS) break;
-    if (!isFields(weapon) || !isWeapon(weapon as Weapon)) continue;
-    if (names.has(weapon.name as string)) continue;
-    names.add(weapon.name as string);
-    weapons.push(weapon as Weapon);
-  }
-  return { weapons, dropped: value.length - weapons.length };
+  const read = readNamed<Weapon>(value, MAX_WEAPONS, (weapon) => isWeapon(weapon as Weapon));
+  return read && { weapons: read.items, dropped: read.dropped };
 }
