@@ -40,6 +40,7 @@ import { bindRoom } from "./room/bindRoom.js";
 import { qrMatrix } from "./room/inviteQr.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
+import { watchingChanges } from "./stores/cardWatch.js";
 import { askingOnChange, askPersistenceOnce, isPersisted } from "./stores/persistence.js";
 import { deriveState, loadPrefs, type PrefsPatch, savePrefs } from "./stores/prefs.js";
 import { createSettingsStore } from "./stores/settings.js";
@@ -58,7 +59,12 @@ const state = deriveState(loadPrefs(pageStorage));
 const history = createHistoryStore(pageStorage);
 const settings = createSettingsStore(pageStorage);
 // Asked at the first change of a card: a browser grants it more readily once the site holds data.
-const cards = askingOnChange(createCardStore(pageStorage, newId), askPersistenceOnce(storageManager()));
+// Every change of a card, and another made current, also reaches a card shared with the room's Keeper.
+let cardChanged = (): void => undefined;
+const cards = watchingChanges(
+  askingOnChange(createCardStore(pageStorage, newId), askPersistenceOnce(storageManager())),
+  () => cardChanged(),
+);
 
 const ids = [
   ...["diceTypeList", "skillPick", "modeRow", "bonusPill", "resetBtn", "diceCanvasWrap", "diceStage"],
@@ -97,7 +103,7 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   limit: HISTORY_LIMIT,
 });
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
-const { room, throws, followLink } = bindRoom({
+const roomBinding = bindRoom({
   elements,
   location: window.location,
   history: window.history,
@@ -113,7 +119,10 @@ const { room, throws, followLink } = bindRoom({
   checkHashes,
   houseRule: settings.houseRule,
   ownCards: () => cards.cards(),
+  currentCard: () => cards.current(),
 });
+const { room, throws, followLink } = roomBinding;
+cardChanged = roomBinding.cardChanged;
 const houseRule = () => room.view().houseRule ?? settings.houseRule();
 const recorder = createHistoryRecorder({
   history,
@@ -228,7 +237,9 @@ wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {
   },
 });
 window.addEventListener("storage", (event) => {
-  if (event.key === CARDS_KEY || event.key === null) binding.followOtherTab();
+  if (event.key !== CARDS_KEY && event.key !== null) return;
+  binding.followOtherTab();
+  cardChanged();
 });
 
 wireControls(elements, views, state, controller);

@@ -1,5 +1,7 @@
 import { isFields } from "../rules/records/fields.js";
+import { readKeptSharedCard } from "../rules/room/sharedCard.js";
 import {
+  cardsKey,
   eventsKey,
   fieldOf,
   logKey,
@@ -10,7 +12,7 @@ import {
   seqOf,
 } from "./redisKeys.js";
 import type { Client, RunScript } from "./redisScripts.js";
-import type { LogEntry, Room } from "./roomModel.js";
+import { type LogEntry, type Room, setKeptCard } from "./roomModel.js";
 import { readEntry, readStoredRoom } from "./storedReader.js";
 
 /** A room as this server last read it from Redis. */
@@ -38,6 +40,20 @@ function roomOf(fields: Record<string, string>): { room: Room; rev: number } | u
   for (const [name, text] of Object.entries(fields)) if (name !== "_rev") parsed[name] = JSON.parse(text);
   const room = readStoredRoom(parsed);
   return room && { room, rev: Number(fields._rev) };
+}
+
+/** The shared cards as their hash keeps them, each read as a stored card is; one that does not read is left out. */
+function readKeptCards(room: Room, fields: Record<string, string>): void {
+  for (const [member, text] of Object.entries(fields)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    const read = isFields(parsed) ? readKeptSharedCard({ ...parsed, member }) : undefined;
+    if (read) setKeptCard(room, member, { at: read.at, card: read.card });
+  }
 }
 
 export interface RoomCacheDeps {
@@ -123,16 +139,18 @@ export function createRoomCache({ client, run, serverId, emit }: RoomCacheDeps) 
   async function refresh(roomId: string): Promise<Cached | undefined> {
     let cached = cache.get(roomId);
     const after = cached ? cached.room.log.length : 0;
-    const [fields, stream] = (await client
+    const [fields, stream, cards] = (await client
       .multi()
       .hGetAll(roomKey(roomId))
       .addCommand(["XRANGE", logKey(roomId), `0-${after + 1}`, "+"])
-      .exec()) as unknown as [Record<string, string>, StreamEntry[]];
+      .hGetAll(cardsKey(roomId))
+      .exec()) as unknown as [Record<string, string>, StreamEntry[], Record<string, string>];
     const read = roomOf(fields);
     if (!read) {
       cache.delete(roomId);
       return undefined;
     }
+    readKeptCards(read.room, cards);
     const elsewhere = await readPresence(roomId);
     cached = cache.get(roomId) ?? cached;
     if (!cached) cached = await firstRead(roomId, read, elsewhere);

@@ -100,6 +100,7 @@ function takeRollIn({ room, index }: Taking, member: Member, sent: SentRoll, con
     return { refused: "badRoll" };
   } else if (sent.hidden) entry.hidden = true;
   if (sent.offline) entry.offline = true;
+  if (sent.card !== undefined) entry.card = sent.card;
   return drawsTaken({ room, index }, member, sent, entry, hmac) ?? { entry: seal(index, entry, sealing) };
 }
 

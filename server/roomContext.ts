@@ -1,5 +1,6 @@
 import type { RoomRefusal } from "../rules/room/roomCode.js";
 import type { ServerMessage } from "../rules/room/serverMessages.js";
+import type { CardViews } from "./cardViews.js";
 import { combatFor } from "./combatViews.js";
 import type { DrawAnswers } from "./drawAnswers.js";
 import type { RoomLocks } from "./roomLocks.js";
@@ -19,6 +20,8 @@ export interface RoomContext {
   viewers: Viewers;
   locks: RoomLocks;
   answers: DrawAnswers;
+  /** What this server's Keepers were told of the shared cards. */
+  cards: CardViews;
   /** The rooms whose end through another server this server's members were told. */
   toldEnded: Set<string>;
   logError(error: unknown): void;
@@ -69,7 +72,7 @@ export function joinedMessage(
 
 /** The member's connection attached to the room here, told the room as that member sees it. */
 export async function attach(
-  { store, viewers }: RoomContext,
+  { store, viewers, cards }: RoomContext,
   room: Room,
   member: Member,
   caller: Caller,
@@ -84,6 +87,8 @@ export async function attach(
   caller.tell(joinedMessage(viewers, room, member, after, token));
   // A reload or a reconnect shows the fight as it stands.
   if (room.combat) caller.tell(combatFor(room.combat, member));
+  const shared = cards.joined(room, member.keeper);
+  if (shared) caller.tell(shared);
   viewers.announceMembers(room);
   return self;
 }
@@ -130,4 +135,5 @@ export function changedElsewhere(context: RoomContext, room: Room): void {
     toldEnded.add(room.id);
     viewers.broadcast(room, (viewer) => endedFor(room, viewer));
   }
+  context.cards.tell(room, viewers);
 }

@@ -1,6 +1,8 @@
 import type { HouseRule } from "../rules/check/houseRules.js";
 import type { CombatAct } from "../rules/combat/combatMessages.js";
 import type { SentRoll } from "../rules/room/clientMessages.js";
+import type { SharedCardBody } from "../rules/room/sharedCard.js";
+import { createCardViews } from "./cardViews.js";
 import { takeCombat } from "./combatService.js";
 import { createDrawAnswers, type DrawAsked } from "./drawAnswers.js";
 import { endOfRoom } from "./logSealing.js";
@@ -12,6 +14,7 @@ import { createRoomLocks, retried } from "./roomLocks.js";
 import type { Room, RoomRules } from "./roomModel.js";
 import type { RoomStore } from "./roomStore.js";
 import { type Caller, createViewers, refusal, type Viewer } from "./roomViewers.js";
+import { dropCardOf, shareCard, unshareCard } from "./sharedCards.js";
 import { type RandomBytes, sealWith } from "./tokens.js";
 
 export interface RoomServiceDeps {
@@ -37,6 +40,7 @@ export function createRoomService(deps: RoomServiceDeps) {
     viewers: createViewers(store.fanOut),
     locks: createRoomLocks(),
     answers: createDrawAnswers(),
+    cards: createCardViews(),
     toldEnded: new Set(),
   };
   const { viewers } = context;
@@ -77,12 +81,17 @@ export function createRoomService(deps: RoomServiceDeps) {
     setHouseRule: (self: Viewer, houseRule: HouseRule) => setHouseRule(context, self, houseRule),
     combat: (self: Viewer, act: CombatAct) => takeCombat(context, self, act),
     end: (self: Viewer) => endRoom(context, self),
+    shareCard: (self: Viewer, card: SharedCardBody, dropped: number) =>
+      shareCard(context, self, card, dropped),
+    unshareCard: (self: Viewer) => unshareCard(context, self),
     leave: (self: Viewer) => leave(context, self),
     /** The viewer's connection is gone. */
     closed: (self: Viewer) => context.locks.inRoom(self.roomId, () => detach(context, self)),
     /** Drops the rooms that expired, and what was kept for them. */
     async sweep(at: number): Promise<void> {
-      context.answers.forget(new Set(await store.dropExpired(at, deps.rules)));
+      const gone = new Set(await store.dropExpired(at, deps.rules));
+      context.answers.forget(gone);
+      context.cards.forget(gone);
     },
   };
 }
@@ -153,6 +162,7 @@ const leave = (context: RoomContext, self: Viewer) =>
       await store.endRoom(room.id, endOfRoom(room, member, context.now(), context.sealing));
     }
     await retried(() => store.removeMember(self.roomId, self.memberId));
+    await dropCardOf(context, self.roomId, self.memberId);
     for (const other of viewers.inRoom(self.roomId)) {
       if (other.memberId !== self.memberId) continue;
       other.caller.tell({ type: "left" });

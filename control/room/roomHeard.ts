@@ -1,5 +1,6 @@
 import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { RoomEntry, ServerMessageRead } from "../../rules/room/serverMessages.js";
+import { heardCard } from "./roomCards.js";
 import { lose } from "./roomRolls.js";
 import { commitmentsOf, drawKey, ownSeedEntry } from "./roomState.js";
 import { changed, flush, forget, keep, send, settle, settleDraws, type Turn } from "./roomTurn.js";
@@ -168,6 +169,11 @@ export function heard(turn: Turn, message: ServerMessageRead): void {
       break;
     case "left":
       forget(turn);
+      break;
+    case "sharedCards":
+    case "sharedCard":
+    case "cardTaken":
+      heardCard(turn, message);
       break;
   }
   changed(turn);

@@ -5,6 +5,7 @@ import type { DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { PageMessage } from "../../rules/room/clientMessages.js";
 import type { RoomEnd } from "../../rules/room/logChain.js";
 import type { Commitments, RoomEntry, RoomMember } from "../../rules/room/serverMessages.js";
+import type { SharedCard } from "../../rules/room/sharedCard.js";
 import { ownCounts } from "./counts.js";
 import type { DrawCounts, DrawnCount, Membership } from "./membership.js";
 
@@ -46,12 +47,23 @@ export interface RoomView {
   /** The fight under way, as this member may see it; the Keeper's own with every figure. */
   round?: RoundView;
   combat?: Combat;
+  /** To the Keeper alone: the cards the members share, in the members' order. */
+  sharedCards?: readonly SharedCard[];
+  /** How many entries and weapons of the card this member last shared did not read, and were left out. */
+  cardDropped?: number;
 }
 
 /** What the server drew for a roll: its draws by count and ask, and the counts it did not answer in time. */
 export interface RollDice {
   draws: { r: number; ask: DrawAsk }[];
   unanswered: number[];
+}
+
+/** What a roll sent names: the roll it changes, the hidden roll it follows, and the card it was made with. */
+export interface RollLink {
+  amends?: string;
+  follows?: string;
+  card?: string;
 }
 
 /** A create or a join, waiting for the server's answer. */
@@ -86,6 +98,8 @@ export interface RoomState {
   /** The fight as the server last told it: none, or its order as this member may see it (and the Keeper's figures). */
   round?: RoundView | undefined;
   combat?: Combat | undefined;
+  sharedCards: SharedCard[];
+  cardDropped: number | undefined;
 }
 
 export const NO_ROOM: RoomState = {
@@ -106,6 +120,8 @@ export const NO_ROOM: RoomState = {
   attempt: 0,
   catchingUp: false,
   drawing: [],
+  sharedCards: [],
+  cardDropped: undefined,
 };
 
 export const drawKey = (r: number, hidden: boolean): string => `${hidden ? "hidden" : "open"} ${r}`;
@@ -145,6 +161,8 @@ export function roomView(state: RoomState, stored: DrawCounts | undefined): Room
     entries: state.entries,
     ended: !!end && !!membership,
   };
+  if (membership && state.sharedCards.length > 0) shown.sharedCards = state.sharedCards;
+  if (state.cardDropped !== undefined && membership) shown.cardDropped = state.cardDropped;
   const shownCommitments = commitmentsOf(state);
   if (shownCommitments && membership) shown.commitments = shownCommitments;
   if (membership?.memberSeed) shown.memberSeed = membership.memberSeed;

@@ -5,11 +5,13 @@ import type { RollRecord } from "../../rules/records/historyRecord.js";
 import { checkMemberName } from "../../rules/room/memberName.js";
 import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { ServerMessageRead } from "../../rules/room/serverMessages.js";
+import type { CardPart } from "../../rules/room/sharedCard.js";
 import { leftCounts } from "./counts.js";
 import type { Membership } from "./membership.js";
+import { sendCard } from "./roomCards.js";
 import { askForRest, heard } from "./roomHeard.js";
 import { draw, share, shareUnused } from "./roomRolls.js";
-import { type Hello, isKeeper, type RollDice, type RoomState } from "./roomState.js";
+import { type Hello, isKeeper, type RollDice, type RollLink, type RoomState } from "./roomState.js";
 import {
   changed,
   flush,
@@ -31,12 +33,9 @@ export type RoomEvent =
   | { type: "ask"; hello: Hello }
   | { type: "leave" }
   | { type: "end" }
-  | {
-      type: "share";
-      record: RollRecord;
-      link: { amends?: string; follows?: string };
-      dice: RollDice | undefined;
-    }
+  | { type: "share"; record: RollRecord; link: RollLink; dice: RollDice | undefined }
+  /** An update of the member's shared card in parts, or none: it shares no card any more. */
+  | { type: "card"; parts: readonly CardPart[] | undefined }
   | { type: "shareUnused"; dice: RollDice; hidden: boolean }
   | { type: "draw"; ask: DrawAsk; hidden: boolean }
   | { type: "setHouseRule"; houseRule: HouseRule }
@@ -156,6 +155,9 @@ function commands(turn: Turn, event: RoomEvent): Partial<StepOutcome> {
     case "combat":
       if (state.status === "in" && isKeeper(state) && !state.end)
         send(turn, { type: "combat", act: event.act });
+      return {};
+    case "card":
+      sendCard(turn, event.parts);
       return {};
     case "setHouseRule":
       if (state.status !== "in" || !isKeeper(state)) return {};

@@ -7,6 +7,7 @@ import { type Fields, isCount, isFields } from "../records/fields.js";
 import type { RollRecord } from "../records/historyRecord.js";
 import { isNonce } from "./logChain.js";
 import { ROOM_PROTOCOL, readRoomFrame } from "./roomCode.js";
+import { type CardPart, readCardPart, rollerCardName } from "./sharedCard.js";
 
 /**
  * A roll as a page sends it and keeps it until the room holds it: the id the page gave it, its
@@ -28,6 +29,8 @@ export interface SentRoll<R = unknown> {
   hidden?: true;
   /** The id of the hidden roll this one follows (a push, the INT roll). */
   follows?: string;
+  /** The name of the card it was made with, where the card has a name of its own ("阿卡姆警长"). */
+  card?: string;
 }
 
 /** What a page may send. Every message carries `v`, the protocol's version. */
@@ -48,6 +51,10 @@ export type ClientMessage<R = unknown> =
   | { type: "combat"; act: CombatAct }
   /** The Keeper ends the room for everyone. */
   | { type: "end" }
+  /** One part of the member's current card, shared with the Keeper; the last part completes the update. */
+  | ({ type: "cardPart" } & CardPart)
+  /** The member no longer shares a card. */
+  | { type: "unshareCard" }
   | { type: "leave" };
 
 /** The page's own messages, its rolls' records typed. */
@@ -93,6 +100,7 @@ const ROLL_FIELDS = [
   "draws",
   "unanswered",
   "unused",
+  "card",
 ];
 
 /**
@@ -127,6 +135,9 @@ export function readSentRoll<R>(
   if (followed !== undefined) roll.follows = followed;
   if (optional(offline, mark)) roll.offline = true;
   if (optional(hidden, mark)) roll.hidden = true;
+  // A card's name that does not read leaves the roll without one; the roll itself stands.
+  const card = unused === true ? undefined : rollerCardName(value.card);
+  if (card !== undefined) roll.card = card;
   return { roll, whole };
 }
 
@@ -189,7 +200,13 @@ export function readClientMessage(text: string): ClientMessage | undefined {
       const act = readCombatAct(value);
       return act && { type: "combat", act };
     }
+    case "cardPart": {
+      if (!only("update", "part", "parts", "name", "entries", "weapons")) return undefined;
+      const part = readCardPart(value);
+      return part && { type: "cardPart", ...part };
+    }
     case "end":
+    case "unshareCard":
     case "leave":
       return only() ? { type: value.type } : undefined;
     default:

@@ -96,6 +96,7 @@ export const ROOM_REFUSALS = {
   noCombatant: "没有这名参战者",
   noCombatants: "没有参战者",
   noTie: "只能在敏捷与战斗技能都相同的参战者之间移动",
+  cardTooFast: "调查员卡每秒最多更新一次",
 } as const;
 
 export type RoomRefusal = keyof typeof ROOM_REFUSALS;
