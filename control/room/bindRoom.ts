@@ -18,7 +18,7 @@ import { lateBound } from "../lateBound.js";
 import type { ThrowDoor } from "../roll/throw.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { type CardSharing, createCardSharing } from "./cardSharing.js";
-import { cardCombatant, yourTurnNow } from "./combatTurn.js";
+import { cardCombatant, sharedCombatants, yourTurnNow } from "./combatTurn.js";
 import { exportedLog, exportFiles, feedNames, logPageFile, logText, roomFigures } from "./export.js";
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import type { QrMatrix } from "./inviteQr.js";
@@ -176,6 +176,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
           const npc = cardCombatant(card);
           return npc ? [{ id: card.id, ...npc }] : [];
         }),
+      shared: (view) => sharedCombatants(view.sharedCards ?? []),
     },
   );
   let round = room.view().round;
