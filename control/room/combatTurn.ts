@@ -2,8 +2,8 @@ import type { Card } from "../../rules/card/card.js";
 import { canonicalName } from "../../rules/card/sheet.js";
 import { combatSkill } from "../../rules/combat/combatSkill.js";
 import type { RoundView } from "../../rules/combat/roundView.js";
-import type { SharedCard } from "../../rules/room/sharedCard.js";
 import { MAX_NAME_LENGTH } from "../../rules/room/roomCode.js";
+import type { SharedCard } from "../../rules/room/sharedCard.js";
 
 /**
  * What the page makes of the fight: whose turn it just became, an NPC from one of the Keeper's own
@@ -26,7 +26,9 @@ export function yourTurnNow(
 const DEX = "敏捷";
 
 /** A card as an NPC: its name (as a member's may be long), its 敏捷 and combat skill; undefined without a 敏捷. */
-export function cardCombatant(card: Pick<Card, "name" | "entries">): { name: string; dex: number; skill: number } | undefined {
+export function cardCombatant(
+  card: Pick<Card, "name" | "entries">,
+): { name: string; dex: number; skill: number } | undefined {
   const dex = card.entries.find((entry) => canonicalName(entry.name) === DEX)?.value;
   if (dex === undefined || dex < 1) return undefined;
   return { name: [...card.name].slice(0, MAX_NAME_LENGTH).join(""), dex, skill: combatSkill(card.entries) };
