@@ -16,20 +16,14 @@ interface Phone {
   frames: string[];
 }
 
+/** One card of the device, current, with its entries. */
+const oneCard = (id: string, name: string, entries: Record<string, number>) => ({
+  current: id,
+  cards: [{ id, name, entries: Object.entries(entries).map(([entry, value]) => ({ name: entry, value })) }],
+});
+
 // The Keeper's own card: an NPC with 敏捷 80 and 斗殴 50.
-const DEEP_ONE = {
-  current: "npc",
-  cards: [
-    {
-      id: "npc",
-      name: "深潜者",
-      entries: [
-        { name: "敏捷", value: 80 },
-        { name: "斗殴", value: 50 },
-      ],
-    },
-  ],
-};
+const DEEP_ONE = oneCard("npc", "深潜者", { 敏捷: 80, 斗殴: 50 });
 
 async function phone(browser: Browser, cards?: unknown, size = { width: 390, height: 844 }): Promise<Phone> {
   const context = await browser.newContext({ viewport: size, timezoneId: "Asia/Shanghai" });
@@ -144,19 +138,7 @@ test("a member's card shared with the Keeper joins the fight with its 敏捷 and
   browser,
 }) => {
   const keeper = await phone(browser, DEEP_ONE);
-  const zhang = await phone(browser, {
-    current: "c",
-    cards: [
-      {
-        id: "c",
-        name: "约翰",
-        entries: [
-          { name: "敏捷", value: 65 },
-          { name: "格斗：剑", value: 45 },
-        ],
-      },
-    ],
-  });
+  const zhang = await phone(browser, oneCard("c", "约翰", { 敏捷: 65, "格斗：剑": 45 }));
   const code = await enter(keeper.page, "老王");
   await enter(zhang.page, "张三", code);
   await roomDialog(zhang.page).getByLabel("与守秘人共享调查员卡").check();
