@@ -25,10 +25,6 @@ export interface LogEntry extends EntryContent {
   rollId?: string;
   /** What followed a hidden roll (a push, Luck spent, the INT roll): the `seq` of that roll. Sent to no one else. */
   follows?: number;
-  /** The chain: 16 random bytes, the hash of the entry this one links to and its own (see rules/room/logChain.ts). */
-  nonce?: string;
-  prev?: string;
-  hash?: string;
 }
 
 export interface Room {

@@ -52,6 +52,10 @@ export interface EntryContent {
   unused?: true;
   /** A change of the fight (its start, a new round, its end): the round and the visible combatants' names. */
   round?: RoundEntryBody;
+  /** The chain (rules/room/logChain.ts): the nonce, sent only where the entry is held whole, the hash it links to, its own. */
+  nonce?: string;
+  prev?: string;
+  hash?: string;
 }
 
 /**
@@ -62,10 +66,6 @@ export interface EntryContent {
 export interface RoomEntry extends EntryContent {
   seq: number;
   step?: number;
-  /** The chain: the nonce (only where the entry is held whole), the hash it links to, its own hash. */
-  nonce?: string;
-  prev?: string;
-  hash?: string;
 }
 
 /** The commitments of a room's two seeds: the SHA-256 of each seed's bytes, as lowercase hexadecimal. */
