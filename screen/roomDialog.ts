@@ -59,24 +59,16 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
   const codeInput = partOf<HTMLInputElement>(root, '[data-part="code"]');
   const createButton = partOf<HTMLButtonElement>(root, '[data-part="create"]');
   const joinButton = partOf<HTMLButtonElement>(root, '[data-part="join"]');
-  const title = partOf(root, '[data-part="title"]');
   const copyButton = partOf<HTMLButtonElement>(root, '[data-part="copyCode"]');
   const memberList = partOf(root, '[data-part="members"]');
   const feed = partOf(root, '[data-part="feed"]');
-  const empty = partOf(root, '[data-part="empty"]');
+  const feedEmpty = partOf(root, '[data-part="empty"]');
   const leaveButton = partOf<HTMLButtonElement>(root, '[data-part="leave"]');
   const endButton = partOf<HTMLButtonElement>(root, '[data-part="end"]');
-  const copyLogButton = partOf<HTMLButtonElement>(root, '[data-part="copyLog"]');
-  const exportButton = partOf<HTMLButtonElement>(root, '[data-part="exportLog"]');
-  const endedLine = partOf(root, '[data-part="ended"]');
-  const verifyButton = partOf<HTMLButtonElement>(root, '[data-part="verify"]');
-  const commitments = partOf(root, '[data-part="commitments"]');
-  const openCommitment = partOf(root, '[data-part="openCommitment"]');
-  const hiddenCommitment = partOf(root, '[data-part="hiddenCommitment"]');
-  let endTimer: number | undefined;
   const status = partOf(root, '[data-part="status"]');
   const doc = root.ownerDocument;
   const opened = (): boolean => !root.hidden;
+  const disarmEnd = wireEndButton(endButton, deps);
   const figures = wireRoomFigures(
     root,
     deps.view,
@@ -86,60 +78,9 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     deps,
   );
 
-  function statusText(view: RoomView): string {
-    // The server is there but can't reach its rooms: the page keeps trying, and says why.
-    if (view.status === "down")
-      return view.refusal === ROOM_REFUSALS.unavailable ? ROOM_REFUSALS.unavailable : DOWN_TEXT;
-    if (view.status === "connecting") return CONNECTING_TEXT;
-    return view.refusal ?? (view.seedMismatch ? SEED_MISMATCH_TEXT : "");
-  }
-
-  function showMembers(view: RoomView): void {
-    const items = view.members.map((member) => {
-      const item = doc.createElement("li");
-      item.className = "room__member";
-      const name = doc.createElement("span");
-      name.textContent = member.name;
-      item.append(name);
-      for (const [shown, text] of [
-        [member.keeper, KEEPER_TEXT],
-        [!member.online, OFFLINE_MEMBER_TEXT],
-      ] as const) {
-        if (!shown) continue;
-        const mark = doc.createElement("span");
-        mark.className = "room__mark";
-        mark.textContent = text;
-        item.append(mark);
-      }
-      return item;
-    });
-    memberList.replaceChildren(...items);
-  }
-
-  function showFeed(view: RoomView): void {
-    const lines = deps.lines(view);
-    empty.hidden = lines.length > 0;
-    feed.replaceChildren(
-      ...lines.map((line) => {
-        const item = doc.createElement("li");
-        item.className = "room__line";
-        item.textContent = line;
-        return item;
-      }),
-    );
-  }
-
   // The members and the feed are drawn only while the dialog shows, and once as it opens.
   function show(view: RoomView, opening = false): void {
-    const name = roomButtonName(view);
-    opener.setAttribute("aria-label", name);
-    opener.textContent = ROOM_TEXT;
-    if (view.code) {
-      const count = doc.createElement("span");
-      count.className = "room-btn__count";
-      count.textContent = String(view.members.length);
-      opener.append(count);
-    }
+    showOpener(opener, view);
     const busy = view.status === "connecting";
     createButton.disabled = busy;
     joinButton.disabled = busy;
@@ -147,26 +88,13 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     outside.hidden = view.code !== undefined;
     inside.hidden = view.code === undefined;
     if (!view.code || !(opening || opened())) return;
-    title.textContent = `${ROOM_TEXT} ${showRoomCode(view.code)}`;
-    endedLine.hidden = !view.ended;
+    showRoomParts(root, view.code, view);
     endButton.hidden = !view.keeper || view.ended;
-    verifyButton.hidden = !view.ended;
-    commitments.hidden = view.commitments === undefined;
-    openCommitment.textContent = view.commitments?.open ?? "";
-    hiddenCommitment.textContent = view.commitments?.hidden ?? "";
-    const empty = view.entries.length === 0;
-    copyLogButton.disabled = empty;
-    exportButton.disabled = empty || view.roomId === undefined;
-    showMembers(view);
-    showFeed(view);
+    memberList.replaceChildren(...memberItems(doc, view));
+    const lines = deps.lines(view);
+    feedEmpty.hidden = lines.length > 0;
+    feed.replaceChildren(...feedItems(doc, lines));
     figures.show(view);
-  }
-
-  function disarmEnd(): void {
-    if (endTimer !== undefined) deps.clearTimeout(endTimer);
-    endTimer = undefined;
-    endButton.textContent = END_TEXT;
-    endButton.classList.remove("is-armed");
   }
 
   const dialog = wireDialogIn(root, opener, {
@@ -181,11 +109,93 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     },
   });
 
+  wireLogActions(root, deps, status);
+
   // The feed first as the dialog opens, however far down its panel was scrolled when it closed.
   opener.addEventListener("click", () => {
     const panel = root.querySelector<HTMLElement>(".modal__panel");
     if (panel) panel.scrollTop = 0;
   });
+  createButton.addEventListener("click", () => deps.create(nameInput.value));
+  joinButton.addEventListener("click", () => deps.join(codeInput.value, nameInput.value));
+  leaveButton.addEventListener("click", () => deps.leave());
+  wireCodeCopy(copyButton, deps, status);
+
+  return { ...dialog, show: (view) => show(view) };
+}
+
+/** The room's title, its end and commitments, and the log's buttons as the room stands. */
+function showRoomParts(root: HTMLElement, code: string, view: RoomView): void {
+  partOf(root, '[data-part="title"]').textContent = `${ROOM_TEXT} ${showRoomCode(code)}`;
+  partOf(root, '[data-part="ended"]').hidden = !view.ended;
+  partOf(root, '[data-part="verify"]').hidden = !view.ended;
+  partOf(root, '[data-part="commitments"]').hidden = view.commitments === undefined;
+  partOf(root, '[data-part="openCommitment"]').textContent = view.commitments?.open ?? "";
+  partOf(root, '[data-part="hiddenCommitment"]').textContent = view.commitments?.hidden ?? "";
+  const empty = view.entries.length === 0;
+  partOf<HTMLButtonElement>(root, '[data-part="copyLog"]').disabled = empty;
+  partOf<HTMLButtonElement>(root, '[data-part="exportLog"]').disabled = empty || view.roomId === undefined;
+}
+
+/** The header button: "房间", with the count of members in a room. */
+function showOpener(opener: HTMLElement, view: RoomView): void {
+  opener.setAttribute("aria-label", roomButtonName(view));
+  opener.textContent = ROOM_TEXT;
+  if (!view.code) return;
+  const count = opener.ownerDocument.createElement("span");
+  count.className = "room-btn__count";
+  count.textContent = String(view.members.length);
+  opener.append(count);
+}
+
+function statusText(view: RoomView): string {
+  // The server is there but can't reach its rooms: the page keeps trying, and says why.
+  if (view.status === "down")
+    return view.refusal === ROOM_REFUSALS.unavailable ? ROOM_REFUSALS.unavailable : DOWN_TEXT;
+  if (view.status === "connecting") return CONNECTING_TEXT;
+  return view.refusal ?? (view.seedMismatch ? SEED_MISMATCH_TEXT : "");
+}
+
+/** The members, each with its marks: "守秘人", "离线". */
+function memberItems(doc: Document, view: RoomView): HTMLLIElement[] {
+  return view.members.map((member) => {
+    const item = doc.createElement("li");
+    item.className = "room__member";
+    const name = doc.createElement("span");
+    name.textContent = member.name;
+    item.append(name);
+    for (const [shown, text] of [
+      [member.keeper, KEEPER_TEXT],
+      [!member.online, OFFLINE_MEMBER_TEXT],
+    ] as const) {
+      if (!shown) continue;
+      const mark = doc.createElement("span");
+      mark.className = "room__mark";
+      mark.textContent = text;
+      item.append(mark);
+    }
+    return item;
+  });
+}
+
+const feedItems = (doc: Document, lines: string[]): HTMLLIElement[] =>
+  lines.map((line) => {
+    const item = doc.createElement("li");
+    item.className = "room__line";
+    item.textContent = line;
+    return item;
+  });
+
+/** "结束房间", which asks for a second tap within END_ARMED_MS; gives back its disarming. */
+function wireEndButton(endButton: HTMLButtonElement, deps: RoomDialogDeps): () => void {
+  let endTimer: number | undefined;
+  function disarmEnd(): void {
+    if (endTimer !== undefined) deps.clearTimeout(endTimer);
+    endTimer = undefined;
+    endButton.textContent = END_TEXT;
+    endButton.classList.remove("is-armed");
+  }
+
   endButton.addEventListener("click", () => {
     if (endTimer === undefined) {
       endButton.textContent = END_CONFIRM_TEXT;
@@ -196,6 +206,14 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
     disarmEnd();
     deps.end();
   });
+  return disarmEnd;
+}
+
+/** The log's "验证", "复制记录" and "导出记录", each saying how it went on the status line. */
+function wireLogActions(root: HTMLElement, deps: RoomDialogDeps, status: HTMLElement): void {
+  const copyLogButton = partOf<HTMLButtonElement>(root, '[data-part="copyLog"]');
+  const exportButton = partOf<HTMLButtonElement>(root, '[data-part="exportLog"]');
+  const verifyButton = partOf<HTMLButtonElement>(root, '[data-part="verify"]');
   verifyButton.addEventListener("click", () => {
     status.textContent = VERIFYING_TEXT;
     deps.verify(deps.view()).then(
@@ -225,10 +243,10 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
       status.textContent = EXPORT_FAILED_TEXT;
     }
   });
+}
 
-  createButton.addEventListener("click", () => deps.create(nameInput.value));
-  joinButton.addEventListener("click", () => deps.join(codeInput.value, nameInput.value));
-  leaveButton.addEventListener("click", () => deps.leave());
+/** "复制房间码": the code as members type it, the button marked once it is copied. */
+function wireCodeCopy(copyButton: HTMLButtonElement, deps: RoomDialogDeps, status: HTMLElement): void {
   copyButton.addEventListener("click", () => {
     const { code } = deps.view();
     if (!code) return;
@@ -242,6 +260,4 @@ export function wireRoomDialog(root: HTMLElement, opener: HTMLElement, deps: Roo
       },
     );
   });
-
-  return { ...dialog, show: (view) => show(view) };
 }

@@ -7,7 +7,7 @@ import { isAllowedHost } from "./allowedHosts.js";
 import { openFileStore } from "./fileStore.js";
 import { createHub, type Hub } from "./hub.js";
 import { createOpenCounter } from "./limits.js";
-import { createOutageLog } from "./outageLog.js";
+import { createOutageLog, type OutageLog } from "./outageLog.js";
 import { openRedisStore } from "./redisStore.js";
 import type { RoomStore } from "./roomStore.js";
 import type { Liveness, ServerSettings } from "./serverSettings.js";
@@ -134,40 +134,63 @@ function serveRooms(server: Server, hub: Hub, settings: ServerSettings) {
   return { sockets, open, heartbeat };
 }
 
-/** The site and the rooms on one port: the built site over HTTP, the rooms' WebSocket at /rooms. */
-export async function startServer(settings: ServerSettings, deps: StartDeps = {}): Promise<RunningServer> {
-  const now = deps.now ?? Date.now;
-  const site = sirv(settings.siteRoot, {
+/** The built site over HTTP, "Not found" for anything else. */
+function siteServer(siteRoot: string): Server {
+  const site = sirv(siteRoot, {
     etag: true,
     gzip: true,
     brotli: true,
     // Names carry no content hash, so every load revalidates and a new worker never stores a stale copy.
     setHeaders: (response) => response.setHeader("Cache-Control", "no-cache"),
   });
-  const log = createOutageLog({
-    line: (text) => console.error(text),
-    error: (error) => console.error(error),
-    now,
-  });
-  const store =
-    deps.store ??
-    (settings.redisUrl
-      ? await openRedisStore({
-          url: settings.redisUrl,
-          rules: settings.rules,
-          serverId: newId(deps.bytes ?? cryptoBytes),
-          presenceMs: settings.liveness.presenceMs,
-          lost: log.lost,
-          back: log.back,
-        })
-      : await openFileStore({ dir: settings.dataDir, now: now(), log: (text) => console.error(text) }));
-  const hub = createHub({ store, settings, now, bytes: deps.bytes ?? cryptoBytes, logError: log.error });
-  const server = createServer((request, response) =>
+  return createServer((request, response) =>
     site(request, response, () => {
       response.statusCode = 404;
       response.end("Not found");
     }),
   );
+}
+
+/** The rooms in Redis where the settings name it, shared by several servers; otherwise in files of this one. */
+function openStore(
+  settings: ServerSettings,
+  deps: StartDeps,
+  log: OutageLog,
+  now: number,
+): Promise<RoomStore> {
+  if (!settings.redisUrl)
+    return openFileStore({ dir: settings.dataDir, now, log: (text) => console.error(text) });
+  return openRedisStore({
+    url: settings.redisUrl,
+    rules: settings.rules,
+    serverId: newId(deps.bytes ?? cryptoBytes),
+    presenceMs: settings.liveness.presenceMs,
+    lost: log.lost,
+    back: log.back,
+  });
+}
+
+/** Listens on the settings' host and port; the port it got (the settings may ask for any, as 0). */
+async function listen(server: Server, settings: ServerSettings): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const address = server.address();
+  return typeof address === "object" && address ? address.port : settings.port;
+}
+
+/** The site and the rooms on one port: the built site over HTTP, the rooms' WebSocket at /rooms. */
+export async function startServer(settings: ServerSettings, deps: StartDeps = {}): Promise<RunningServer> {
+  const now = deps.now ?? Date.now;
+  const log = createOutageLog({
+    line: (text) => console.error(text),
+    error: (error) => console.error(error),
+    now,
+  });
+  const store = deps.store ?? (await openStore(settings, deps, log, now()));
+  const hub = createHub({ store, settings, now, bytes: deps.bytes ?? cryptoBytes, logError: log.error });
+  const server = siteServer(settings.siteRoot);
   const { sockets, open, heartbeat } = serveRooms(server, hub, settings);
 
   const sweep = setInterval(() => {
@@ -175,12 +198,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
   }, SWEEP_MS);
   sweep.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : settings.port;
+  const port = await listen(server, settings);
 
   return {
     server,

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { localCounter } from "./limits.js";
 import { type Line, lineText, replay, wholeLines } from "./roomFileLines.js";
 import { diskRoomFiles, notRoomFile, type RoomFiles } from "./roomFiles.js";
-import { isExpired, type Room, setKeptCard } from "./roomModel.js";
+import { isExpired, type Room, type RoomRules, setKeptCard } from "./roomModel.js";
 import { ALONE, type RoomStore } from "./roomStore.js";
 
 /**
@@ -49,17 +49,25 @@ const cutBack = (files: RoomFiles, path: string, size: number): Promise<boolean>
     () => false,
   );
 
-export async function openFileStore(options: FileStoreOptions): Promise<RoomStore> {
-  const { dir, now, files = diskRoomFiles, log = console.error } = options;
-  await mkdir(dir, { recursive: true });
-  const rooms = new Map<string, Room>();
-  const byCode = new Map<string, string>();
+/** What the file store holds in memory, as one record its parts share. */
+interface FileRooms {
+  dir: string;
+  files: RoomFiles;
+  rooms: Map<string, Room>;
+  byCode: Map<string, string>;
   /** Each room file's whole lines, in bytes: where a failed write is cut back to. */
-  const sizes = new Map<string, number>();
+  sizes: Map<string, number>;
   /** The rooms whose last failed write is not cut back yet: they take no change until it is. */
-  const uncut = new Set<string>();
-  const pathOf = (roomId: string): string => join(dir, `${roomId}.jsonl`);
+  uncut: Set<string>;
+  /** Appends to one file go one after another, so that lines never interleave. */
+  writes: Map<string, Promise<void>>;
+}
 
+const pathOf = (held: FileRooms, roomId: string): string => join(held.dir, `${roomId}.jsonl`);
+
+/** Reads every room file of the folder; a file that is not a room file is passed over and said. */
+async function loadRooms(held: FileRooms, now: number, log: (text: string) => void): Promise<void> {
+  const { dir, files } = held;
   for (const name of await files.list(dir)) {
     const match = ROOM_FILE.exec(name);
     if (!match) continue;
@@ -70,46 +78,59 @@ export async function openFileStore(options: FileStoreOptions): Promise<RoomStor
       return undefined;
     });
     if (!loaded || loaded.room.id !== match[1]) continue;
-    rooms.set(loaded.room.id, loaded.room);
-    byCode.set(loaded.room.code, loaded.room.id);
-    sizes.set(loaded.room.id, loaded.size);
-    if (loaded.uncut) uncut.add(loaded.room.id);
+    held.rooms.set(loaded.room.id, loaded.room);
+    held.byCode.set(loaded.room.code, loaded.room.id);
+    held.sizes.set(loaded.room.id, loaded.size);
+    if (loaded.uncut) held.uncut.add(loaded.room.id);
   }
+}
 
-  async function append(roomId: string, text: string): Promise<void> {
-    const path = pathOf(roomId);
-    const size = sizes.get(roomId) ?? 0;
-    if (uncut.has(roomId)) {
-      await files.truncate(path, size);
-      uncut.delete(roomId);
-    }
-    try {
-      await files.append(path, text);
-    } catch (error) {
-      uncut.add(roomId);
-      if (await cutBack(files, path, size)) uncut.delete(roomId);
-      throw error;
-    }
-    sizes.set(roomId, size + Buffer.byteLength(text));
+async function append(held: FileRooms, roomId: string, text: string): Promise<void> {
+  const { files, sizes, uncut } = held;
+  const path = pathOf(held, roomId);
+  const size = sizes.get(roomId) ?? 0;
+  if (uncut.has(roomId)) {
+    await files.truncate(path, size);
+    uncut.delete(roomId);
   }
-
-  // Appends to one file go one after another, so that lines never interleave.
-  const writes = new Map<string, Promise<void>>();
-
-  function write(roomId: string, lines: readonly Line[]): Promise<void> {
-    const text = lines.map(lineText).join("");
-    const previous = writes.get(roomId) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(() => append(roomId, text));
-    writes.set(roomId, next);
-    return next;
+  try {
+    await files.append(path, text);
+  } catch (error) {
+    uncut.add(roomId);
+    if (await cutBack(files, path, size)) uncut.delete(roomId);
+    throw error;
   }
+  sizes.set(roomId, size + Buffer.byteLength(text));
+}
 
-  function kept(roomId: string): Room {
-    const room = rooms.get(roomId);
-    if (!room) throw new Error(`no room ${roomId}`);
-    return room;
-  }
+function write(held: FileRooms, roomId: string, lines: readonly Line[]): Promise<void> {
+  const text = lines.map(lineText).join("");
+  const previous = held.writes.get(roomId) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(() => append(held, roomId, text));
+  held.writes.set(roomId, next);
+  return next;
+}
 
+function kept(held: FileRooms, roomId: string): Room {
+  const room = held.rooms.get(roomId);
+  if (!room) throw new Error(`no room ${roomId}`);
+  return room;
+}
+
+export async function openFileStore(options: FileStoreOptions): Promise<RoomStore> {
+  const { dir, now, files = diskRoomFiles, log = console.error } = options;
+  await mkdir(dir, { recursive: true });
+  const held: FileRooms = {
+    dir,
+    files,
+    rooms: new Map(),
+    byCode: new Map(),
+    sizes: new Map(),
+    uncut: new Set(),
+    writes: new Map(),
+  };
+  await loadRooms(held, now, log);
+  const { rooms, byCode, writes } = held;
   return {
     fanOut: ALONE,
     counter: (_name, limit) => localCounter(limit),
@@ -129,31 +150,55 @@ export async function openFileStore(options: FileStoreOptions): Promise<RoomStor
       const lines: Line[] = [{ t: "room", id, code, createdAt, houseRule, ...(seeds ? { seeds } : {}) }];
       for (const member of room.members) lines.push({ t: "member", member });
       for (const entry of room.log) lines.push({ t: "entry", entry });
-      await write(id, lines);
+      await write(held, id, lines);
       rooms.set(id, structuredClone(room));
       byCode.set(code, id);
     },
+    ...roomChanges(held),
+    dropExpired: (at, rules) => dropExpired(held, at, rules),
+    async close() {
+      await Promise.all([...writes.values()].map((pending) => pending.catch(() => undefined)));
+    },
+  };
+}
+
+type RoomChanges = Pick<
+  RoomStore,
+  | "addMember"
+  | "removeMember"
+  | "setHouseRule"
+  | "appendEntries"
+  | "setCombat"
+  | "endRoom"
+  | "setSharedCard"
+  | "setEmptySince"
+>;
+
+/** The changes of a kept room: each written to its file first, then kept in memory. */
+function roomChanges(held: FileRooms): RoomChanges {
+  return {
     async addMember(roomId, member) {
-      const room = kept(roomId);
-      await write(roomId, [{ t: "member", member }]);
+      const room = kept(held, roomId);
+      await write(held, roomId, [{ t: "member", member }]);
       room.members.push(member);
       return true;
     },
     async removeMember(roomId, memberId) {
-      const room = kept(roomId);
-      await write(roomId, [{ t: "gone", member: memberId }]);
+      const room = kept(held, roomId);
+      await write(held, roomId, [{ t: "gone", member: memberId }]);
       room.members = room.members.filter((member) => member.id !== memberId);
       setKeptCard(room, memberId, undefined);
       return true;
     },
     async setHouseRule(roomId, houseRule) {
-      const room = kept(roomId);
-      await write(roomId, [{ t: "rule", houseRule }]);
+      const room = kept(held, roomId);
+      await write(held, roomId, [{ t: "rule", houseRule }]);
       room.houseRule = houseRule;
     },
     async appendEntries(roomId, entries) {
-      const room = kept(roomId);
+      const room = kept(held, roomId);
       await write(
+        held,
         roomId,
         entries.map((entry) => ({ t: "entry", entry })),
       );
@@ -161,48 +206,46 @@ export async function openFileStore(options: FileStoreOptions): Promise<RoomStor
       return true;
     },
     async setCombat(roomId, combat, entries) {
-      const room = kept(roomId);
+      const room = kept(held, roomId);
       const lines: Line[] = entries.map((entry) => ({ t: "entry", entry }));
       lines.push({ t: "combat", combat: combat ?? null });
-      await write(roomId, lines);
+      await write(held, roomId, lines);
       room.log.push(...entries);
       if (combat) room.combat = combat;
       else delete room.combat;
       return true;
     },
     async endRoom(roomId, end) {
-      const room = kept(roomId);
-      await write(roomId, [{ t: "end", end }]);
+      const room = kept(held, roomId);
+      await write(held, roomId, [{ t: "end", end }]);
       room.end = end;
     },
     async setSharedCard(roomId, memberId, shared) {
-      const room = kept(roomId);
-      await write(roomId, [
+      const room = kept(held, roomId);
+      await write(held, roomId, [
         shared ? { t: "card", member: memberId, ...shared } : { t: "card", member: memberId },
       ]);
       setKeptCard(room, memberId, shared);
     },
     async setEmptySince(roomId, since) {
-      const room = kept(roomId);
-      await write(roomId, [{ t: "empty", since: since ?? null }]);
+      const room = kept(held, roomId);
+      await write(held, roomId, [{ t: "empty", since: since ?? null }]);
       if (since === undefined) delete room.emptySince;
       else room.emptySince = since;
     },
-    async dropExpired(at, rules) {
-      const gone = [...rooms.values()].filter((room) => isExpired(room, at, rules));
-      for (const room of gone) {
-        rooms.delete(room.id);
-        byCode.delete(room.code);
-        await (writes.get(room.id) ?? Promise.resolve()).catch(() => undefined);
-        writes.delete(room.id);
-        sizes.delete(room.id);
-        uncut.delete(room.id);
-        await files.remove(pathOf(room.id));
-      }
-      return gone.map((room) => room.id);
-    },
-    async close() {
-      await Promise.all([...writes.values()].map((pending) => pending.catch(() => undefined)));
-    },
   };
+}
+
+async function dropExpired(held: FileRooms, at: number, rules: RoomRules): Promise<string[]> {
+  const gone = [...held.rooms.values()].filter((room) => isExpired(room, at, rules));
+  for (const room of gone) {
+    held.rooms.delete(room.id);
+    held.byCode.delete(room.code);
+    await (held.writes.get(room.id) ?? Promise.resolve()).catch(() => undefined);
+    held.writes.delete(room.id);
+    held.sizes.delete(room.id);
+    held.uncut.delete(room.id);
+    await held.files.remove(pathOf(held, room.id));
+  }
+  return gone.map((room) => room.id);
 }

@@ -149,6 +149,33 @@ function answering(connection: Connection, limits: ServerLimits, gone: () => boo
   return { caller, send };
 }
 
+type EnterMessage = Extract<ClientMessage, { type: "create" | "join" | "rejoin" }>;
+
+/** A connection outside any room creates, joins or rejoins one: the member it became, if it did. */
+async function enterRoom(
+  shared: Shared,
+  connection: Connection,
+  caller: Caller,
+  message: EnterMessage,
+): Promise<Viewer | undefined> {
+  const { service } = shared;
+  if (service.away()) {
+    // The phone shows the notice it was given as the store went, and tries again later.
+    caller.tell(refusal("unavailable"));
+    connection.close();
+    return undefined;
+  }
+  if (message.type === "create") return create(shared, connection.address, caller, message);
+  if (!(await joinTaken(shared, connection.address, caller, message.type === "rejoin"))) return undefined;
+  const found = await findRoom(shared, connection.address, caller, message.code);
+  if (!found) return undefined;
+  const entered =
+    message.type === "join"
+      ? await service.join(caller, found.id, message.name)
+      : await service.rejoin(caller, found.id, message.token, message.after);
+  return entered || undefined;
+}
+
 function openSession(
   shared: Shared,
   connection: Connection,
@@ -166,23 +193,8 @@ function openSession(
     share: service.shareCard,
   });
 
-  async function enter(message: Extract<ClientMessage, { type: "create" | "join" | "rejoin" }>) {
-    if (service.away()) {
-      // The phone shows the notice it was given as the store went, and tries again later.
-      send(refusal("unavailable"));
-      return connection.close();
-    }
-    if (message.type === "create") {
-      self = await create(shared, connection.address, caller, message);
-      return;
-    }
-    if (!(await joinTaken(shared, connection.address, caller, message.type === "rejoin"))) return;
-    const found = await findRoom(shared, connection.address, caller, message.code);
-    if (!found) return;
-    const entered =
-      message.type === "join"
-        ? await service.join(caller, found.id, message.name)
-        : await service.rejoin(caller, found.id, message.token, message.after);
+  async function enter(message: EnterMessage) {
+    const entered = await enterRoom(shared, connection, caller, message);
     if (entered) self = entered;
   }
 

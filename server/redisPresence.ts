@@ -23,97 +23,105 @@ export interface PresenceDeps {
 
 export type Presence = ReturnType<typeof createPresence>;
 
-export function createPresence({
-  client,
-  run,
-  serverId,
-  rooms,
-  presenceMs,
-  announce,
-  roomsChanged,
-  presenceChanged,
-}: PresenceDeps) {
-  /** The rooms this server holds members of, and how many connections of each member. */
-  const held = new Map<string, Map<string, number>>();
-  const keyOf = (roomId: string, memberId: string) => presenceKey(roomId, memberId, serverId);
+/** What presence holds: its deps, and the rooms this server holds members of, with how many connections of each member. */
+interface PresenceHeld {
+  deps: PresenceDeps;
+  held: Map<string, Map<string, number>>;
+}
 
-  async function markHeld(roomId: string, code: string): Promise<void> {
-    await run("MARK_HELD", [...roomKeys(roomId), codeKey(code)], []);
-  }
-
-  // Every minute, the presence of every member held here, and the others' read again: a member of
-  // a server that died without a word shows as offline once its key ran out, with no other event.
-  async function refreshAll(): Promise<void> {
-    for (const [roomId, members] of held) {
-      const cached = rooms.cache.get(roomId);
-      if (!cached) continue;
-      const multi = client.multi();
-      for (const memberId of members.keys()) multi.set(keyOf(roomId, memberId), "1", { PX: presenceMs * 3 });
-      await multi.exec();
-      await markHeld(roomId, cached.room.code);
-      if (await rooms.rereadPresence(roomId)) presenceChanged(roomId);
-    }
-  }
+export function createPresence(deps: PresenceDeps) {
+  const state: PresenceHeld = { deps, held: new Map() };
   const timer = setInterval(() => {
-    refreshAll().catch(() => undefined);
-  }, presenceMs);
+    refreshAll(state).catch(() => undefined);
+  }, deps.presenceMs);
   timer.unref();
+  return {
+    held: state.held,
+    hold: (roomId: string, memberId: string): Promise<void> => hold(state, roomId, memberId),
+    release: (roomId: string, memberId: string): Promise<void> => release(state, roomId, memberId),
+    /** Takes every presence key of this server away, as it closes. */
+    close: (): Promise<void> => {
+      clearInterval(timer);
+      return dropAll(state);
+    },
+  };
+}
 
-  async function hold(roomId: string, memberId: string): Promise<void> {
-    const cached = await rooms.cachedOrRead(roomId);
-    if (!cached) return;
-    let members = held.get(roomId);
-    const fresh = !members;
-    if (!members) {
-      members = new Map();
-      held.set(roomId, members);
-    }
-    members.set(memberId, (members.get(memberId) ?? 0) + 1);
-    const key = keyOf(roomId, memberId);
-    await client
-      .multi()
-      .set(key, "1", { PX: presenceMs * 3 })
-      .sAdd(presentKey(roomId), key)
-      .exec();
-    await markHeld(roomId, cached.room.code);
-    await announce(roomId);
-    if (fresh) roomsChanged();
+const keyOf = ({ deps }: PresenceHeld, roomId: string, memberId: string) =>
+  presenceKey(roomId, memberId, deps.serverId);
+
+async function markHeld({ deps }: PresenceHeld, roomId: string, code: string): Promise<void> {
+  await deps.run("MARK_HELD", [...roomKeys(roomId), codeKey(code)], []);
+}
+
+// Every minute, the presence of every member held here, and the others' read again: a member of
+// a server that died without a word shows as offline once its key ran out, with no other event.
+async function refreshAll(state: PresenceHeld): Promise<void> {
+  const { client, rooms, presenceMs, presenceChanged } = state.deps;
+  for (const [roomId, members] of state.held) {
+    const cached = rooms.cache.get(roomId);
+    if (!cached) continue;
+    const multi = client.multi();
+    for (const memberId of members.keys())
+      multi.set(keyOf(state, roomId, memberId), "1", { PX: presenceMs * 3 });
+    await multi.exec();
+    await markHeld(state, roomId, cached.room.code);
+    if (await rooms.rereadPresence(roomId)) presenceChanged(roomId);
   }
+}
 
-  async function release(roomId: string, memberId: string): Promise<void> {
-    const members = held.get(roomId);
-    const count = members?.get(memberId) ?? 0;
-    if (!members || count === 0) return;
-    if (count > 1) {
-      members.set(memberId, count - 1);
-      return;
-    }
-    members.delete(memberId);
-    if (members.size === 0) {
-      held.delete(roomId);
-      roomsChanged();
-    }
-    const key = keyOf(roomId, memberId);
-    await client.multi().del(key).sRem(presentKey(roomId), key).exec();
-    await announce(roomId);
+async function hold(state: PresenceHeld, roomId: string, memberId: string): Promise<void> {
+  const { client, rooms, presenceMs, announce, roomsChanged } = state.deps;
+  const cached = await rooms.cachedOrRead(roomId);
+  if (!cached) return;
+  let members = state.held.get(roomId);
+  const fresh = !members;
+  if (!members) {
+    members = new Map();
+    state.held.set(roomId, members);
   }
+  members.set(memberId, (members.get(memberId) ?? 0) + 1);
+  const key = keyOf(state, roomId, memberId);
+  await client
+    .multi()
+    .set(key, "1", { PX: presenceMs * 3 })
+    .sAdd(presentKey(roomId), key)
+    .exec();
+  await markHeld(state, roomId, cached.room.code);
+  await announce(roomId);
+  if (fresh) roomsChanged();
+}
 
-  /** Takes every presence key of this server away, as it closes. */
-  async function close(): Promise<void> {
-    clearInterval(timer);
-    for (const [roomId, members] of held) {
-      for (const memberId of members.keys()) {
-        const key = keyOf(roomId, memberId);
-        await client
-          .multi()
-          .del(key)
-          .sRem(presentKey(roomId), key)
-          .exec()
-          .catch(() => undefined);
-      }
-    }
-    held.clear();
+async function release(state: PresenceHeld, roomId: string, memberId: string): Promise<void> {
+  const { client, announce, roomsChanged } = state.deps;
+  const members = state.held.get(roomId);
+  const count = members?.get(memberId) ?? 0;
+  if (!members || count === 0) return;
+  if (count > 1) {
+    members.set(memberId, count - 1);
+    return;
   }
+  members.delete(memberId);
+  if (members.size === 0) {
+    state.held.delete(roomId);
+    roomsChanged();
+  }
+  const key = keyOf(state, roomId, memberId);
+  await client.multi().del(key).sRem(presentKey(roomId), key).exec();
+  await announce(roomId);
+}
 
-  return { held, hold, release, close };
+async function dropAll(state: PresenceHeld): Promise<void> {
+  for (const [roomId, members] of state.held) {
+    for (const memberId of members.keys()) {
+      const key = keyOf(state, roomId, memberId);
+      await state.deps.client
+        .multi()
+        .del(key)
+        .sRem(presentKey(roomId), key)
+        .exec()
+        .catch(() => undefined);
+    }
+  }
+  state.held.clear();
 }

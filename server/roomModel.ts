@@ -1,11 +1,8 @@
 import type { HouseRule } from "../rules/check/houseRules.js";
 import type { Combat } from "../rules/combat/roundOrder.js";
-import type { RoundEntryBody } from "../rules/combat/roundView.js";
-import type { Draw } from "../rules/dice/drawnRoll.js";
-import type { RoomRecord } from "../rules/records/roomRecord.js";
 import type { RoomEnd, Sha256Hex } from "../rules/room/logChain.js";
 import { MAX_MEMBERS, type RoomRefusal } from "../rules/room/roomCode.js";
-import type { Commitments } from "../rules/room/serverMessages.js";
+import type { EntryContent } from "../rules/room/serverMessages.js";
 import type { SharedCardBody } from "../rules/room/sharedCard.js";
 
 /** The room as the server keeps it: its members, its log and its limits, as plain records. */
@@ -21,42 +18,13 @@ export interface Member {
 }
 
 /** One entry of a room's log: its creation, a member's joining, a roll, or rolls a throw left unused. */
-export interface LogEntry {
+export interface LogEntry extends EntryContent {
   /** 1, 2, 3 … with no gap: the entry's place in the log, the server's own; members are sent another number. */
   seq: number;
-  /** When the server took it. */
-  at: number;
-  member: string;
-  name: string;
   /** The id the member's phone gave the roll, so that a roll sent again is logged once. */
   rollId?: string;
-  /** The roll in the room's form (no running figures, no field the server does not know), with the phone's own time. */
-  record?: RoomRecord;
-  /** The room's creation: the commitments of its seeds. */
-  commitments?: Commitments;
-  /** A member's joining: the seed its page chose. */
-  memberSeed?: string;
-  /** The rolls the server drew for this entry, and those it did not answer in time. */
-  draws?: Draw[];
-  unanswered?: number[];
-  /** Rolls drawn for a throw left before its result. */
-  unused?: true;
-  /** A change of the fight (its start, a new round, its end), by the Keeper: no figure, no hidden NPC. */
-  round?: RoundEntryBody;
-  /** The entry this one changes, as the phone's history changed it in place (Luck spent). */
-  amends?: number;
-  /** Made while the phone's connection was down. */
-  offline?: true;
-  /** A hidden roll: whole to the Keeper and the roller, a bare line to the others. */
-  hidden?: true;
   /** What followed a hidden roll (a push, Luck spent, the INT roll): the `seq` of that roll. Sent to no one else. */
   follows?: number;
-  /** The name of the card the roll was made with, where it has one of its own. */
-  card?: string;
-  /** The chain: 16 random bytes, the hash of the entry this one links to and its own (see rules/room/logChain.ts). */
-  nonce?: string;
-  prev?: string;
-  hash?: string;
 }
 
 export interface Room {

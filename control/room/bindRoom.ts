@@ -18,7 +18,7 @@ import { lateBound } from "../lateBound.js";
 import type { ThrowDoor } from "../roll/throw.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { type CardSharing, createCardSharing } from "./cardSharing.js";
-import { cardCombatant, yourTurnNow } from "./combatTurn.js";
+import { cardCombatant, sharedCombatants, yourTurnNow } from "./combatTurn.js";
 import { exportedLog, exportFiles, feedNames, logPageFile, logText, roomFigures } from "./export.js";
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import type { QrMatrix } from "./inviteQr.js";
@@ -103,12 +103,43 @@ function linkFollower(deps: BindRoomDeps, room: RoomClient, dialog: DialogContro
     });
 }
 
+/**
+ * The fight on the page: the Keeper's panel, with combatants from the Keeper's own cards and the
+ * cards shared with the Keeper; the turn line; "轮到你了" as the turn passes to this member.
+ */
+function bindCombat(
+  deps: BindRoomDeps,
+  room: RoomClient,
+  showNotice: (text: string) => void,
+  showTurnLine: ReturnType<typeof wireTurnLine>,
+): (view: ReturnType<RoomClient["view"]>) => void {
+  const showCombat = wireCombatPanel(
+    deps.elements.roomModal.querySelector('[data-part="combat"]') as HTMLElement,
+    {
+      act: (act) => room.combat(act),
+      newId: deps.newId,
+      cards: () =>
+        deps.ownCards().flatMap((card) => {
+          const npc = cardCombatant(card);
+          return npc ? [{ id: card.id, ...npc }] : [];
+        }),
+      shared: (view) => sharedCombatants(view.sharedCards ?? []),
+    },
+  );
+  let round = room.view().round;
+  return (view) => {
+    showTurnLine(view.ended ? undefined : view.round);
+    showCombat(view);
+    if (yourTurnNow(round, view.round, view.you)) showNotice(YOUR_TURN_TEXT);
+    round = view.round;
+  };
+}
+
 /** The shared room on the page: the toggle "暗骰", the Keeper's notice, the dialog and the connection. */
 export function bindRoom(deps: BindRoomDeps): RoomBinding {
   const { elements, timers, now } = deps;
   const showNotice = wireRoomNotice(elements.roomNotice, timers);
   const hiddenToggle = wireHiddenToggle(elements.hiddenBtn);
-  const showTurnLine = wireTurnLine(elements.turnLine);
   // The dialog and the connection each tell the other: the dialog is made first and reaches the room late.
   const client = lateBound<RoomClient>("the room connection");
   const sharing = lateBound<CardSharing>("the card shared");
@@ -166,25 +197,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
         if (entry.member !== view.you) showNotice(noticeText(entry));
     },
   });
-  const showCombat = wireCombatPanel(
-    elements.roomModal.querySelector('[data-part="combat"]') as HTMLElement,
-    {
-      act: (act) => room.combat(act),
-      newId: deps.newId,
-      cards: () =>
-        deps.ownCards().flatMap((card) => {
-          const npc = cardCombatant(card);
-          return npc ? [{ id: card.id, ...npc }] : [];
-        }),
-    },
-  );
-  let round = room.view().round;
-  shown = (view) => {
-    showTurnLine(view.ended ? undefined : view.round);
-    showCombat(view);
-    if (yourTurnNow(round, view.round, view.you)) showNotice(YOUR_TURN_TEXT);
-    round = view.round;
-  };
+  shown = bindCombat(deps, room, showNotice, wireTurnLine(elements.turnLine));
   client.bind(room);
   sharing.bind(createCardSharing({ room, current: deps.currentCard, storage: deps.storage, ...timers, now }));
   const cardName = () => rollerCardName(deps.currentCard().name);

@@ -24,22 +24,19 @@ export interface RoomMember {
   online: boolean;
 }
 
-/**
- * A log entry as a member receives it. `seq` is the number members know it by: 1, 2, 3 … with no
- * gap over every entry but those that follow a hidden roll, which carry that roll's number and a
- * `step` of their own, and reach only those who may see the roll.
- */
-export interface RoomEntry {
-  seq: number;
-  step?: number;
+/** What a log entry holds, as the server keeps it and as a member receives it. */
+export interface EntryContent {
   /** When the server took it. */
   at: number;
   member: string;
   name: string;
-  /** Absent where the entry is another member's hidden roll: who, when and that it was hidden, nothing else. */
+  /** The roll in the room's form; absent on another member's hidden roll sent as a bare line. */
   record?: RoomRecord;
+  /** The entry this one changes, as the phone's history changed it in place (Luck spent). */
   amends?: number;
+  /** Made while the phone's connection was down. */
   offline?: true;
+  /** A hidden roll: whole to the Keeper and the roller, a bare line to the others. */
   hidden?: true;
   /** The name of the card the roll was made with ("阿卡姆警长"); held whole only, never on a hidden roll's bare line. */
   card?: string;
@@ -55,10 +52,20 @@ export interface RoomEntry {
   unused?: true;
   /** A change of the fight (its start, a new round, its end): the round and the visible combatants' names. */
   round?: RoundEntryBody;
-  /** The chain: the nonce (only where the entry is held whole), the hash it links to, its own hash. */
+  /** The chain (rules/room/logChain.ts): the nonce, sent only where the entry is held whole, the hash it links to, its own. */
   nonce?: string;
   prev?: string;
   hash?: string;
+}
+
+/**
+ * A log entry as a member receives it. `seq` is the number members know it by: 1, 2, 3 … with no
+ * gap over every entry but those that follow a hidden roll, which carry that roll's number and a
+ * `step` of their own, and reach only those who may see the roll.
+ */
+export interface RoomEntry extends EntryContent {
+  seq: number;
+  step?: number;
 }
 
 /** The commitments of a room's two seeds: the SHA-256 of each seed's bytes, as lowercase hexadecimal. */

@@ -16,20 +16,14 @@ interface Phone {
   frames: string[];
 }
 
+/** One card of the device, current, with its entries. */
+const oneCard = (id: string, name: string, entries: Record<string, number>) => ({
+  current: id,
+  cards: [{ id, name, entries: Object.entries(entries).map(([entry, value]) => ({ name: entry, value })) }],
+});
+
 // The Keeper's own card: an NPC with 敏捷 80 and 斗殴 50.
-const DEEP_ONE = {
-  current: "npc",
-  cards: [
-    {
-      id: "npc",
-      name: "深潜者",
-      entries: [
-        { name: "敏捷", value: 80 },
-        { name: "斗殴", value: 50 },
-      ],
-    },
-  ],
-};
+const DEEP_ONE = oneCard("npc", "深潜者", { 敏捷: 80, 斗殴: 50 });
 
 async function phone(browser: Browser, cards?: unknown, size = { width: 390, height: 844 }): Promise<Phone> {
   const context = await browser.newContext({ viewport: size, timezoneId: "Asia/Shanghai" });
@@ -138,6 +132,35 @@ test("a Keeper and two players through a round of three with a hidden NPC, a rea
       expect(frames, secret).not.toContain(secret);
   }
   expect(keeper.frames.join("\n")).toContain('"dex":80');
+});
+
+test("a member's card shared with the Keeper joins the fight with its 敏捷 and combat skill, its turn told to that member", async ({
+  browser,
+}) => {
+  const keeper = await phone(browser, DEEP_ONE);
+  const zhang = await phone(browser, oneCard("c", "约翰", { 敏捷: 65, "格斗：剑": 45 }));
+  const code = await enter(keeper.page, "老王");
+  await enter(zhang.page, "张三", code);
+  await roomDialog(zhang.page).getByLabel("与守秘人共享调查员卡").check();
+  await closeRoom(zhang.page);
+
+  const panel = fight(keeper.page);
+  await expect
+    .poll(() => panel.getByLabel("参战者").locator("option").allTextContents())
+    .toEqual(["输入名字", "张三", "张三（约翰）（65）", "深潜者（80）"]);
+  await panel.getByLabel("参战者").selectOption({ label: "张三（约翰）（65）" });
+  await expect(panel.getByRole("textbox", { name: "名字" })).toHaveValue("约翰");
+  await expect(panel.getByLabel("敏捷")).toHaveValue("65");
+  await expect(panel.getByLabel("战斗技能")).toHaveValue("45");
+  await expect(panel.getByLabel("隐藏")).toBeDisabled();
+  await panel.getByRole("button", { name: "加入" }).click();
+  await add(keeper.page, "深潜者（80）");
+  await panel.getByRole("button", { name: "开始战斗" }).click();
+
+  await expect(turnLine(zhang.page)).toHaveText("第 1 轮 · 轮到：深潜者");
+  await panel.getByRole("button", { name: "下一位" }).click();
+  await expect(turnLine(zhang.page)).toHaveText("第 1 轮 · 轮到：约翰");
+  await expect(notice(zhang.page)).toHaveText("轮到你了");
 });
 
 for (const size of [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardCombatant, yourTurnNow } from "../../../../control/room/combatTurn.ts";
+import { cardCombatant, sharedCombatants, yourTurnNow } from "../../../../control/room/combatTurn.ts";
 import { NO_ROOM, type RoomState, roomView } from "../../../../control/room/roomState.ts";
 import { type RoomEvent, step } from "../../../../control/room/roomStep.ts";
 import type { RoomEffect } from "../../../../control/room/roomTurn.ts";
@@ -97,5 +97,28 @@ describe("the page's fight", () => {
     expect(cardCombatant(card([{ name: "敏捷", value: 50 }], "一二三四五六七八九十一二三四"))?.name).toBe(
       "一二三四五六七八九十一二",
     );
+  });
+
+  it("takes each card shared with the Keeper as a combatant tied to its member, none without a 敏捷", () => {
+    const shared = (member: string, name: string, entries: { name: string; value: number }[]) => ({
+      member,
+      at: 1,
+      card: { name, entries, weapons: [] },
+    });
+    expect(
+      sharedCombatants([
+        shared("m1", "约翰", [
+          { name: "敏捷", value: 65 },
+          { name: "射击(步枪)", value: 50 },
+          { name: "斗殴", value: 45 },
+        ]),
+        shared("m2", "玛丽", [{ name: "侦查", value: 70 }]),
+        shared("m3", "艾达", [{ name: "DEX", value: 40 }]),
+      ]),
+    ).toEqual([
+      { member: "m1", name: "约翰", dex: 65, skill: 50 },
+      { member: "m3", name: "艾达", dex: 40, skill: 0 },
+    ]);
+    expect(sharedCombatants([])).toEqual([]);
   });
 });
