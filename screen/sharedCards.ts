@@ -2,6 +2,7 @@ import type { RoomView } from "../control/room/roomClient.js";
 import type { RoomMember } from "../rules/room/serverMessages.js";
 import type { SharedCard } from "../rules/room/sharedCard.js";
 import { partOf } from "./dialog.js";
+import { proxyLineText } from "./proxyLine.js";
 
 export const SHARE_CARD_TEXT = "与守秘人共享调查员卡";
 export const SHARED_CARDS_TITLE = "调查员";
@@ -24,6 +25,10 @@ export function figuresText(shared: SharedCard): string {
 export interface CardShareDeps {
   on(view: RoomView): boolean;
   setOn(on: boolean): void;
+  /** The Keeper rolls for the card's member (代骰): a check with an entry, or a weapon's damage. */
+  choose?(shared: SharedCard, chosen: { entry: string } | { weapon: number }): void;
+  /** Whether an entry is offered for a check made for the member. */
+  offered?(name: string): boolean;
 }
 
 /**
@@ -43,12 +48,26 @@ export function wireCardShare(root: HTMLElement, deps: CardShareDeps) {
 
   box.addEventListener("change", () => deps.setOn(box.checked));
 
-  function item(text: string, className: string): HTMLLIElement {
+  function item(text: string, className: string, chosen?: () => void, label?: string): HTMLLIElement {
     const line = doc.createElement("li");
     line.className = className;
-    line.textContent = text;
+    if (!chosen) {
+      line.textContent = text;
+      return line;
+    }
+    const button = doc.createElement("button");
+    button.type = "button";
+    button.className = "room__card-pick";
+    button.textContent = text;
+    if (label) button.setAttribute("aria-label", label);
+    button.addEventListener("click", chosen);
+    line.append(button);
     return line;
   }
+
+  /** What tapping an entry or a weapon does: the Keeper's roll for the member, where one is offered. */
+  const pick = (shared: SharedCard, chosen: { entry: string } | { weapon: number }) =>
+    deps.choose ? () => deps.choose?.(shared, chosen) : undefined;
 
   function row(shared: SharedCard, members: readonly RoomMember[]): HTMLLIElement {
     const member = members.find((each) => each.id === shared.member);
@@ -70,18 +89,28 @@ export function wireCardShare(root: HTMLElement, deps: CardShareDeps) {
     summary.append(who, figures);
     const entries = doc.createElement("ul");
     entries.className = "room__card-entries";
+    const whose = member?.name ?? "";
     entries.append(
-      ...shared.card.entries.map((entry) => item(`${entry.name} ${entry.value}`, "room__card-entry")),
+      ...shared.card.entries.map((entry) =>
+        item(
+          `${entry.name} ${entry.value}`,
+          "room__card-entry",
+          deps.offered?.(entry.name) === false ? undefined : pick(shared, { entry: entry.name }),
+          proxyLineText(whose, entry.name),
+        ),
+      ),
     );
     fold.append(summary, entries);
     if (shared.card.weapons.length > 0) {
       const weapons = doc.createElement("ul");
       weapons.className = "room__card-weapons";
       weapons.append(
-        ...shared.card.weapons.map((weapon) =>
+        ...shared.card.weapons.map((weapon, index) =>
           item(
             `${weapon.name} ${weapon.damage}${weapon.impaling ? `（${IMPALING_MARK}）` : ""}`,
             "room__card-entry",
+            pick(shared, { weapon: index }),
+            proxyLineText(whose, weapon.name),
           ),
         ),
       );

@@ -53,6 +53,9 @@ export interface LogEntry {
   follows?: number;
   /** The name of the card the roll was made with, where it has one of its own. */
   card?: string;
+  /** A roll the Keeper made for a member (代骰), with that member's shared card: the member, and the name as it was then. */
+  for?: string;
+  forName?: string;
   /** The chain: 16 random bytes, the hash of the entry this one links to and its own (see rules/room/logChain.ts). */
   nonce?: string;
   prev?: string;

@@ -54,6 +54,7 @@ export function share(
   if (link.amends !== undefined) roll.amends = link.amends;
   if (link.follows !== undefined) roll.follows = link.follows;
   if (link.card !== undefined) roll.card = link.card;
+  if (link.for !== undefined) roll.for = link.for;
   if (dice && dice.draws.length > 0) roll.draws = dice.draws;
   if (dice && dice.unanswered.length > 0) roll.unanswered = dice.unanswered;
   if (record.hidden) roll.hidden = true;
