@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { judgeCheck } from "../../../rules/check/difficulty.ts";
 import { RULEBOOK } from "../../../rules/check/houseRules.ts";
@@ -13,15 +12,8 @@ import { takeRoll } from "../../../server/rollIntake.ts";
 import { drawFor } from "../../../server/roomDraws.ts";
 import { type LogEntry, type Member, ROOM_RULES, type Room, setKeptCard } from "../../../server/roomModel.ts";
 import { logFor } from "../../../server/roomViews.ts";
-import { cryptoBytes, hmacSha256, sealWith } from "../../../server/tokens.ts";
+import { hashes, sealing, seeds } from "./fixtures/logCheck.ts";
 
-const sealing = sealWith(cryptoBytes);
-const seeds = { open: "a1".repeat(32), hidden: "b2".repeat(32) };
-const hashes = {
-  sha256Bytes: (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex"),
-  sha256: (text: string) => createHash("sha256").update(text, "utf8").digest("hex"),
-  hmac: hmacSha256,
-};
 const SEEDS: Record<string, string> = { k: "00".repeat(16), p: "0f".repeat(16), q: "f0".repeat(16) };
 const JOHN = { name: "约翰", entries: [{ name: "侦查", value: 60 }], weapons: [] };
 
@@ -128,32 +120,40 @@ describe("a roll the Keeper makes for a member (代骰)", () => {
     expect(t.room.log).toHaveLength(before);
   });
 
-  it("takes no Luck spent on it nor any follow-up, and names no member in a change of the Keeper's own", () => {
+  it("takes no Luck spent on it nor any step after it, and no member in a change of the Keeper's own", () => {
     const { room, keeper, zhang } = table();
-    const open = append(room, roll(room, keeper, drawnCheck(room, keeper, 0, { for: zhang.id })));
-    const hidden = append(
-      room,
-      roll(room, keeper, drawnCheck(room, keeper, 0, { hidden: true, for: zhang.id })),
-    );
-    const own = append(room, roll(room, keeper, drawnCheck(room, keeper, 1)));
-    const record = { ...(open.record as object), value: 30, level: "success" };
-    const luck = { cost: 5, roll: open.record?.value ?? 0, before: 50, after: 45 };
-    expect(roll(room, keeper, { id: "luck", record: { ...record, luck }, amends: open.rollId })).toEqual({
+    // Rolled in the real mode, so that the test picks the failure: 80 against 60.
+    const failed = {
+      time: 5,
+      source: "dice",
+      mode: "real",
+      rolled: "d100",
+      value: 80,
+      skill: 60,
+      level: "fail",
+    };
+    const spent = {
+      ...failed,
+      value: 60,
+      level: "success",
+      luck: { cost: 20, roll: 80, before: 50, after: 30 },
+    };
+    const pushed = { ...failed, value: 40, level: "success", pushed: true };
+    const made = (id: string, extra: object) => roll(room, keeper, { id, record: failed, ...extra });
+    append(room, made("open", { for: zhang.id }));
+    append(room, made("hidden", { for: zhang.id, hidden: true }));
+    append(room, made("own", {}));
+    append(room, made("ownHidden", { hidden: true }));
+    const change = (id: string, extra: { amends: string } | { follows: string }, record: object) =>
+      roll(room, keeper, { id, record, ...extra });
+    expect(change("a", { amends: "open" }, spent)).toEqual({ refused: "badRoll" });
+    expect(change("b", { follows: "hidden" }, pushed)).toEqual({ refused: "badRoll" });
+    expect(roll(room, keeper, { id: "c", record: spent, amends: "own", for: zhang.id })).toEqual({
       refused: "badRoll",
     });
-    const pushed = { ...record, pushed: true };
-    expect(roll(room, keeper, { id: "push", record: pushed, follows: hidden.rollId })).toEqual({
-      refused: "badRoll",
-    });
-    const ownLuck = { ...luck, roll: own.record?.value ?? 0 };
-    expect(
-      roll(room, keeper, {
-        id: "own",
-        record: { ...record, luck: ownLuck },
-        amends: own.rollId,
-        for: zhang.id,
-      }),
-    ).toEqual({ refused: "badRoll" });
+    // The Keeper's own rolls take both.
+    expect(change("d", { amends: "own" }, spent)).toHaveProperty("entry");
+    expect(change("e", { follows: "ownHidden" }, { ...pushed, hidden: true })).toHaveProperty("entry");
   });
 
   it("reaches each member as the Keeper's: the open one whole, the hidden one a bare line to the players", () => {
