@@ -109,6 +109,7 @@ const proxyCheck = bindProxyCheck({
   state,
   skillInput: elements.skillInput,
   skillPick: elements.skillPick,
+  sanityRow: elements.sanityRow,
   showLine: wireProxyLine(byId("proxyLine"), () => roomBinding.proxy.cancel(true)),
   followOwn: () => binding.followCard(cards.current()),
   choiceChanged() {

@@ -8,6 +8,8 @@ export interface ProxyCheckDeps {
   state: AppState;
   skillInput: HTMLInputElement;
   skillPick: HTMLElement;
+  /** The Sanity loss row of an own 理智 chosen: no check made for a member is a Sanity check. */
+  sanityRow: HTMLElement;
   /** The stage's line of the choice, hidden with undefined. */
   showLine(text: string | undefined): void;
   /** The Keeper's own card and check back on the stage. */
@@ -52,6 +54,7 @@ export function bindProxyCheck(deps: ProxyCheckDeps) {
       skillPick.textContent = entry.name;
       skillPick.classList.add("is-chosen");
       skillPick.setAttribute("aria-label", `选择技能：${entry.name}`);
+      deps.sanityRow.hidden = true;
     }
     const what = entry ? `${entry.name} ${entry.value}` : `${weapon?.name ?? ""} ${weapon?.damage ?? ""}`;
     deps.showLine(proxyLineText(whoOf(choice), what));

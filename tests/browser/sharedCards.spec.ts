@@ -2,7 +2,16 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { seriousViolations } from "./axe.ts";
 import { CARDS_KEY } from "./checkPage.ts";
 import { REAL_ROLL, readout, stage } from "./draws.ts";
-import { closeRoom, enter, feedLines, hiddenToggle, openRoom, roomDialog } from "./roomPage.ts";
+import {
+  closeRoom,
+  enter,
+  exported,
+  feedLines,
+  hiddenToggle,
+  openRoom,
+  roomDialog,
+  verifyFile,
+} from "./roomPage.ts";
 import { roomServerForEachTest } from "./roomServer.ts";
 
 test.use({ timezoneId: "Asia/Shanghai" });
@@ -210,5 +219,23 @@ test("the Keeper rolls an open and a hidden check for a player's shared card: th
     for (const frame of player.frames) expect(frame).not.toContain("心理学");
     const named = player.frames.filter((frame) => frame.includes('"forName"'));
     expect(named.join("\n").match(/"forName"/g)).toHaveLength(1);
+  }
+
+  // Ended, every member's export verifies, the rolls for 张三 drawn with the Keeper's counts.
+  await openRoom(keeper.page);
+  await roomDialog(keeper.page).getByRole("button", { name: "结束房间" }).click();
+  await roomDialog(keeper.page).getByRole("button", { name: "再点一次确认结束" }).click();
+  const keeperFile = await exported(keeper.page);
+  expect(JSON.parse(keeperFile.json).entries.filter((entry: { for?: string }) => entry.for)).toHaveLength(2);
+  expect(verifyFile(keeperFile.json)).toEqual({
+    out: "全部 2 次服务器投掷已验证，链完整；0 次本机投掷未验证",
+    code: 0,
+  });
+  for (const player of [zhang, li]) {
+    await expect(roomDialog(player.page).locator(".room__ended")).toBeVisible();
+    expect(verifyFile((await exported(player.page)).json)).toEqual({
+      out: "全部 1 次服务器投掷已验证，链完整；0 次本机投掷未验证",
+      code: 0,
+    });
   }
 });
