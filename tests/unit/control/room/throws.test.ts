@@ -166,6 +166,25 @@ describe("a room's throws", () => {
     expect(proxy.current()).toBeUndefined();
   });
 
+  it.each([
+    ["力量 and 体型 of 130", { 力量: 65, 体型: 65 }, { bonus: { count: 1, sides: 4 } }],
+    ["no 体型", { 力量: 65 }, {}],
+  ])("rolls a shared weapon's damage with the shared card's bonus: %s", (_, figures, bonus) => {
+    const card = {
+      name: "约翰",
+      entries: Object.entries(figures).map(([name, value]) => ({ name, value })),
+      weapons: [{ name: "小刀", damage: "1d4+db" }],
+    };
+    expect(proxyChoice({ member: "p", at: 1, card }, "张三", { weapon: 0 })).toEqual({
+      member: "p",
+      memberName: "张三",
+      card: "约翰",
+      weapon: { name: "小刀", damage: "1d4+db" },
+      ...bonus,
+    });
+    expect(proxyChoice({ member: "p", at: 1, card }, "张三", { weapon: 1 })).toBeUndefined();
+  });
+
   it("ends the choice where its card is no longer shared", () => {
     const proxy = createProxyRoll({ changed: () => undefined });
     const card = { name: "调查员", entries: [{ name: "侦查", value: 60 }], weapons: [] };
