@@ -48,10 +48,21 @@ export function wireCardShare(root: HTMLElement, deps: CardShareDeps) {
 
   box.addEventListener("change", () => deps.setOn(box.checked));
 
-  function item(text: string, className: string, chosen?: () => void, label?: string): HTMLLIElement {
+  // Picked by one listener on the list: a section of 11 cards of 200 entries paints no 2 200 listeners.
+  const picks = new WeakMap<
+    HTMLElement,
+    { shared: SharedCard; chosen: { entry: string } | { weapon: number } }
+  >();
+  list.addEventListener("click", (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>(".room__card-pick");
+    const picked = button ? picks.get(button) : undefined;
+    if (picked) deps.choose?.(picked.shared, picked.chosen);
+  });
+
+  function item(text: string, className: string, picked?: Parameters<typeof picks.set>[1], label?: string) {
     const line = doc.createElement("li");
     line.className = className;
-    if (!chosen) {
+    if (!picked || !deps.choose) {
       line.textContent = text;
       return line;
     }
@@ -60,14 +71,10 @@ export function wireCardShare(root: HTMLElement, deps: CardShareDeps) {
     button.className = "room__card-pick";
     button.textContent = text;
     if (label) button.setAttribute("aria-label", label);
-    button.addEventListener("click", chosen);
+    picks.set(button, picked);
     line.append(button);
     return line;
   }
-
-  /** What tapping an entry or a weapon does: the Keeper's roll for the member, where one is offered. */
-  const pick = (shared: SharedCard, chosen: { entry: string } | { weapon: number }) =>
-    deps.choose ? () => deps.choose?.(shared, chosen) : undefined;
 
   function row(shared: SharedCard, members: readonly RoomMember[]): HTMLLIElement {
     const member = members.find((each) => each.id === shared.member);
@@ -95,7 +102,7 @@ export function wireCardShare(root: HTMLElement, deps: CardShareDeps) {
         item(
           `${entry.name} ${entry.value}`,
           "room__card-entry",
-          deps.offered?.(entry.name) === false ? undefined : pick(shared, { entry: entry.name }),
+          deps.offered?.(entry.name) === false ? undefined : { shared, chosen: { entry: entry.name } },
           proxyLineText(whose, entry.name),
         ),
       ),
@@ -109,7 +116,7 @@ export function wireCardShare(root: HTMLElement, deps: CardShareDeps) {
           item(
             `${weapon.name} ${weapon.damage}${weapon.impaling ? `（${IMPALING_MARK}）` : ""}`,
             "room__card-entry",
-            pick(shared, { weapon: index }),
+            { shared, chosen: { weapon: index } },
             proxyLineText(whose, weapon.name),
           ),
         ),
