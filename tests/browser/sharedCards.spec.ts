@@ -184,10 +184,10 @@ test("the Keeper rolls an open and a hidden check for a player's shared card: th
     await keeper.page.setViewportSize({ width, height });
     await keeper.page.screenshot({ path: test.info().outputPath(`keeper-proxy-${width}.png`) });
     expect(await seriousViolations(keeper.page)).toEqual([]);
+    await openRoom(keeper.page);
+    expect(await seriousViolations(keeper.page)).toEqual([]);
+    await closeRoom(keeper.page);
   }
-  await openRoom(keeper.page);
-  expect(await seriousViolations(keeper.page)).toEqual([]);
-  await closeRoom(keeper.page);
 
   await roll(keeper.page);
   // The stage is the Keeper's own again; nothing is offered after the roll, pass or fail.
