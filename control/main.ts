@@ -10,6 +10,7 @@ import { wireInfoModal } from "../screen/dialog.js";
 import { wireHistoryDialog } from "../screen/historyDialog.js";
 import { glyphSvg } from "../screen/icons.js";
 import { createIntOfferView } from "../screen/intOffer.js";
+import { wireProxyLine } from "../screen/proxyLine.js";
 import { createReadout } from "../screen/readout.js";
 import { createRollViews } from "../screen/rollViews.js";
 import { wireSettingsDialog } from "../screen/settingsDialog.js";
@@ -38,6 +39,7 @@ import { wireControls } from "./roll/controls.js";
 import { recoverCardLuck } from "./roll/recoverLuck.js";
 import { bindRoom } from "./room/bindRoom.js";
 import { qrMatrix } from "./room/inviteQr.js";
+import { bindProxyCheck } from "./room/proxyCheck.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
 import { watchingChanges } from "./stores/cardWatch.js";
@@ -102,6 +104,19 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   ...pageTimers,
   limit: HISTORY_LIMIT,
 });
+// The Keeper's roll for a member: the stage takes the shared card's entry for the next throw.
+const proxyCheck = bindProxyCheck({
+  state,
+  skillInput: elements.skillInput,
+  skillPick: elements.skillPick,
+  sanityRow: elements.sanityRow,
+  showLine: wireProxyLine(byId("proxyLine"), () => roomBinding.proxy.cancel(true)),
+  followOwn: () => binding.followCard(cards.current()),
+  choiceChanged() {
+    rolls.port().endOffers();
+    rolls.port().applyBonusAvailability();
+  },
+});
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
 const roomBinding = bindRoom({
   elements,
@@ -120,6 +135,8 @@ const roomBinding = bindRoom({
   houseRule: settings.houseRule,
   ownCards: () => cards.cards(),
   currentCard: () => cards.current(),
+  proxyChanged: proxyCheck.changed,
+  rollWeapon: (weapon) => controller.rollWeapon(weapon, false),
 });
 const { room, throws, followLink } = roomBinding;
 cardChanged = roomBinding.cardChanged;
@@ -178,9 +195,12 @@ const controller = createController({
   setTimeout: pageTimers.setTimeout,
   logError,
   recordRoll: recorder.recordRoll,
-  card: binding.check,
+  card: proxyCheck.check(binding.check, roomBinding.proxy.current),
   call,
-  damageBonus: () => cardPhysique(cards.current())?.bonus,
+  damageBonus: () => {
+    const forMember = roomBinding.proxy.current();
+    return forMember?.weapon ? forMember.bonus : cardPhysique(cards.current())?.bonus;
+  },
   houseRule,
   intOffer: createIntOfferView(elements),
   room: throws,
@@ -188,6 +208,8 @@ const controller = createController({
 rolls.bind(controller);
 
 elements.skillInput.value = String(state.skillValue);
+// A value typed over the member's is the Keeper's own check again.
+elements.skillInput.addEventListener("change", () => roomBinding.proxy.cancel(false));
 wireCardDialog(elements.cardModal, elements.skillPick, {
   store: cards,
   readSheet,
@@ -197,6 +219,7 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
   canonicalName,
   generate: () => generateCharacteristics(draw),
   onChoose(card) {
+    roomBinding.proxy.cancel(false);
     combined.end();
     binding.followCard(card);
   },

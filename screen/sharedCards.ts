@@ -2,6 +2,7 @@ import type { RoomView } from "../control/room/roomClient.js";
 import type { RoomMember } from "../rules/room/serverMessages.js";
 import type { SharedCard } from "../rules/room/sharedCard.js";
 import { partOf } from "./dialog.js";
+import { proxyLineText } from "./proxyLine.js";
 
 export const SHARE_CARD_TEXT = "与守秘人共享调查员卡";
 export const SHARED_CARDS_TITLE = "调查员";
@@ -24,6 +25,10 @@ export function figuresText(shared: SharedCard): string {
 export interface CardShareDeps {
   on(view: RoomView): boolean;
   setOn(on: boolean): void;
+  /** The Keeper rolls for the card's member (代骰): a check with an entry, or a weapon's damage. */
+  choose?(shared: SharedCard, chosen: { entry: string } | { weapon: number }): void;
+  /** Whether an entry is offered for a check made for the member. */
+  offered?(name: string): boolean;
 }
 
 /**
@@ -43,10 +48,31 @@ export function wireCardShare(root: HTMLElement, deps: CardShareDeps) {
 
   box.addEventListener("change", () => deps.setOn(box.checked));
 
-  function item(text: string, className: string): HTMLLIElement {
+  // Picked by one listener on the list: a section of 11 cards of 200 entries paints no 2 200 listeners.
+  const picks = new WeakMap<
+    HTMLElement,
+    { shared: SharedCard; chosen: { entry: string } | { weapon: number } }
+  >();
+  list.addEventListener("click", (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>(".room__card-pick");
+    const picked = button ? picks.get(button) : undefined;
+    if (picked) deps.choose?.(picked.shared, picked.chosen);
+  });
+
+  function item(text: string, className: string, picked?: Parameters<typeof picks.set>[1], label?: string) {
     const line = doc.createElement("li");
     line.className = className;
-    line.textContent = text;
+    if (!picked || !deps.choose) {
+      line.textContent = text;
+      return line;
+    }
+    const button = doc.createElement("button");
+    button.type = "button";
+    button.className = "room__card-pick";
+    button.textContent = text;
+    if (label) button.setAttribute("aria-label", label);
+    picks.set(button, picked);
+    line.append(button);
     return line;
   }
 
@@ -70,18 +96,28 @@ export function wireCardShare(root: HTMLElement, deps: CardShareDeps) {
     summary.append(who, figures);
     const entries = doc.createElement("ul");
     entries.className = "room__card-entries";
+    const whose = member?.name ?? "";
     entries.append(
-      ...shared.card.entries.map((entry) => item(`${entry.name} ${entry.value}`, "room__card-entry")),
+      ...shared.card.entries.map((entry) =>
+        item(
+          `${entry.name} ${entry.value}`,
+          "room__card-entry",
+          deps.offered?.(entry.name) === false ? undefined : { shared, chosen: { entry: entry.name } },
+          proxyLineText(whose, entry.name),
+        ),
+      ),
     );
     fold.append(summary, entries);
     if (shared.card.weapons.length > 0) {
       const weapons = doc.createElement("ul");
       weapons.className = "room__card-weapons";
       weapons.append(
-        ...shared.card.weapons.map((weapon) =>
+        ...shared.card.weapons.map((weapon, index) =>
           item(
             `${weapon.name} ${weapon.damage}${weapon.impaling ? `（${IMPALING_MARK}）` : ""}`,
             "room__card-entry",
+            { shared, chosen: { weapon: index } },
+            proxyLineText(whose, weapon.name),
           ),
         ),
       );

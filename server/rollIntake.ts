@@ -101,7 +101,21 @@ function takeRollIn({ room, index }: Taking, member: Member, sent: SentRoll, con
   } else if (sent.hidden) entry.hidden = true;
   if (sent.offline) entry.offline = true;
   if (sent.card !== undefined) entry.card = sent.card;
+  if (sent.for !== undefined || changed?.for !== undefined) {
+    // A roll made for a member stands alone: pushing is that member's choice, Luck that card's.
+    if (target !== undefined) return { refused: "badRoll" };
+    if (!member.keeper) return { refused: "keeperOnly" };
+    const rolledFor = rolledForBy(room, member, sent.for);
+    if (!rolledFor) return { refused: "noProxy" };
+    Object.assign(entry, { for: rolledFor.id, forName: rolledFor.name });
+  }
   return drawsTaken({ room, index }, member, sent, entry, hmac) ?? { entry: seal(index, entry, sealing) };
+}
+
+/** The member a Keeper's roll is made for: another member of the room, whose card the Keeper holds. */
+function rolledForBy(room: Room, member: Member, id: string | undefined): Member | undefined {
+  if (id === undefined || id === member.id || !room.sharedCards?.[id]) return undefined;
+  return room.members.find((each) => each.id === id);
 }
 
 /**

@@ -46,6 +46,8 @@ export function entryFor(entry: LogEntry, viewer: Member, numbers: EntryNumbers)
   if (entry.offline) view.offline = true;
   if (entry.hidden) view.hidden = true;
   if (entry.card !== undefined) view.card = entry.card;
+  if (entry.for !== undefined && entry.forName !== undefined)
+    Object.assign(view, { for: entry.for, forName: entry.forName });
   if (entry.nonce) view.nonce = entry.nonce;
   return { ...view, ...chain };
 }

@@ -69,7 +69,16 @@ export function readEntry(value: unknown, seq: number): LogEntry | undefined {
     (hidden === undefined || hidden === true) &&
     (follows === undefined || hidden === true);
   if (!reads) return undefined;
-  const { amends: _amends, offline: _offline, hidden: _hidden, follows: _follows, card, ...later } = value;
+  const {
+    amends: _amends,
+    offline: _offline,
+    hidden: _hidden,
+    follows: _follows,
+    card,
+    for: rolledFor,
+    forName,
+    ...later
+  } = value;
   const entry: LogEntry = { ...later, seq, at: at as number, member: member as string, name: name as string };
   if (rollId !== undefined) entry.rollId = rollId as string;
   if (record) entry.record = record;
@@ -80,6 +89,7 @@ export function readEntry(value: unknown, seq: number): LogEntry | undefined {
   // A card's name is kept only as a room takes one; a roll without its record carries none.
   const cardName = rollerCardName(card);
   if (cardName !== undefined && record) entry.card = cardName;
+  if (isName(rolledFor) && isName(forName) && record) Object.assign(entry, { for: rolledFor, forName });
   // The chain's fields are kept as they were written: one that does not read fails the log's check, not the roll.
   return entry;
 }

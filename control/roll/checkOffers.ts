@@ -45,6 +45,11 @@ export function createCheckOffers(deps: CheckOffersDeps): CheckOffers {
   function offer(thrown: Throw, shown: ShownRoll, checkKind: CheckKind, recorded: RecordedRoll): void {
     const { value, skill, level } = shown;
     if (skill === undefined || level === undefined) return;
+    if (thrown.forOther) {
+      views.offers.offer(false, undefined);
+      offered = undefined;
+      return;
+    }
     const pushed = shown.pushed === true;
     const pushable = canPush({ level, kind: checkKind, pushed, luckSpent: false });
     const difficulty = shown.difficulty ?? "regular";
@@ -62,8 +67,9 @@ export function createCheckOffers(deps: CheckOffersDeps): CheckOffers {
     pushable: boolean,
     recorded: RecordedRoll,
   ): void {
-    views.offers.offer(pushable, undefined);
-    offered = pushable ? { thrown, shown, kind: "skill", recorded } : undefined;
+    const may = pushable && !thrown.forOther;
+    views.offers.offer(may, undefined);
+    offered = may ? { thrown, shown, kind: "skill", recorded } : undefined;
   }
 
   function pushRoll(): Promise<void> {

@@ -44,6 +44,8 @@ export interface Throw {
   /** Thrown on the stage; a growth check or Luck's recovery is drawn by the card dialog, apart from it. */
   readonly onStage: boolean;
   hidden: boolean;
+  /** Made by the Keeper for another member (代骰): nothing is offered after it, that member's choice. */
+  forOther?: true;
   /** Left before its result: a reset, another die or mode, a throw tapped after it, or a failure. */
   left: boolean;
   readonly rolls: ThrowRoll[];

@@ -23,6 +23,7 @@ import { exportedLog, exportFiles, feedNames, logPageFile, logText, roomFigures 
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import type { QrMatrix } from "./inviteQr.js";
 import { openPageSocket, roomUrl } from "./pageSocket.js";
+import { createProxyRoll, isProxyEntry, type ProxyChoice, type ProxyRoll, proxyChoice } from "./proxyRoll.js";
 import { createRoomClient, type RoomClient } from "./roomClient.js";
 import { followRoomLink } from "./roomLink.js";
 import { createRoomThrows } from "./throws.js";
@@ -62,6 +63,10 @@ export interface BindRoomDeps {
   ownCards(): readonly Card[];
   /** The current investigator card, read afresh: who rolls, and what is shared with the Keeper. */
   currentCard(): Card;
+  /** The Keeper's roll for a member (代骰) chosen, or ended: the stage follows; `restore` puts the Keeper's own check back. */
+  proxyChanged(choice: ProxyChoice | undefined, restore: boolean): void;
+  /** Rolls a weapon's damage on the stage; the text that says why it cannot, or undefined. */
+  rollWeapon(weapon: { name: string; damage: string; impaling?: true }): string | undefined;
 }
 
 export interface RoomBinding {
@@ -72,6 +77,8 @@ export interface RoomBinding {
   followLink(): void;
   /** The current card changed, or another became current: a shared card is sent anew. */
   cardChanged(): void;
+  /** The Keeper's next throw made for a member, with that member's shared card. */
+  proxy: ProxyRoll;
 }
 
 export const SWITCH_YES_TEXT = "离开并加入";
@@ -143,9 +150,20 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
   // The dialog and the connection each tell the other: the dialog is made first and reaches the room late.
   const client = lateBound<RoomClient>("the room connection");
   const sharing = lateBound<CardSharing>("the card shared");
+  const proxy = createProxyRoll({ changed: deps.proxyChanged });
   const cardShare = wireCardShare(elements.roomModal, {
     on: (view) => sharing.port().on(view),
     setOn: (on) => sharing.port().setOn(on),
+    offered: isProxyEntry,
+    choose(shared, chosen) {
+      const view = client.port().view();
+      const member = view.members.find((each) => each.id === shared.member);
+      const choice = view.keeper && member ? proxyChoice(shared, member.name, chosen) : undefined;
+      if (!choice) return;
+      dialog.close();
+      proxy.choose(choice);
+      if (choice.weapon && deps.rollWeapon(choice.weapon) !== undefined) proxy.cancel(true);
+    },
   });
   const dialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
     view: () => client.port().view(),
@@ -185,6 +203,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     randomHex: deps.randomHex,
     changed(view) {
       sharing.port().roomChanged(view);
+      proxy.follow(view.keeper && !view.ended ? view.sharedCards : undefined);
       dialog.show(view);
       invite.show(view);
       shown(view);
@@ -206,8 +225,9 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
   deps.onHashChange(followLink);
   return {
     room,
-    throws: createRoomThrows(room, hiddenToggle.on, cardName),
+    throws: createRoomThrows(room, hiddenToggle.on, cardName, proxy),
     followLink,
     cardChanged: () => sharing.port().cardChanged(),
+    proxy,
   };
 }

@@ -56,9 +56,19 @@ export function feedLine(entry: RoomEntry, now: number, names?: FeedNames): stri
   return entry.hidden ? `${line}${FIELD_GAP}${HIDDEN_MARK}` : line;
 }
 
-/** Who rolled, as a whole entry names them: the member, and the card it was made with after: "王五（阿卡姆警长）". */
-export const rollerName = (entry: Pick<RoomEntry, "name" | "card">): string =>
-  entry.card === undefined ? entry.name : `${entry.name}（${entry.card}）`;
+/** What the feed puts between the Keeper and the member the Keeper rolled for: "王五 为 张三（约翰）". */
+export const PROXY_TEXT = "为";
+
+/**
+ * Who rolled, as a whole entry names them: the member, and the card it was made with after:
+ * "王五（阿卡姆警长）"; a roll the Keeper made for a member names that member with the card: "王五 为 张三（约翰）".
+ */
+export function rollerName(entry: Pick<RoomEntry, "name" | "card" | "forName">): string {
+  const withCard = (name: string) => (entry.card === undefined ? name : `${name}（${entry.card}）`);
+  return entry.forName === undefined
+    ? withCard(entry.name)
+    : `${entry.name} ${PROXY_TEXT} ${withCard(entry.forName)}`;
+}
 
 const placeOf = (entry: RoomEntry): string =>
   entry.step === undefined ? String(entry.seq) : `${entry.seq}.${entry.step}`;

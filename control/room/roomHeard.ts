@@ -1,7 +1,7 @@
 import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { RoomEntry, ServerMessageRead } from "../../rules/room/serverMessages.js";
 import { heardCard } from "./roomCards.js";
-import { lose } from "./roomRolls.js";
+import { leaveRefused, lose } from "./roomRolls.js";
 import { commitmentsOf, drawKey, ownSeedEntry } from "./roomState.js";
 import { changed, flush, forget, keep, send, settle, settleDraws, type Turn } from "./roomTurn.js";
 
@@ -110,7 +110,8 @@ function refused(turn: Turn, message: Extract<ServerMessageRead, { type: "refuse
   const { state } = turn;
   state.refusal = ROOM_REFUSALS[message.reason];
   // A roll refused for good leaves the queue; one refused for haste is sent again later.
-  if (message.ids.length > 0) {
+  if (message.ids.length > 0 && message.reason === "noProxy") leaveRefused(turn, message.ids);
+  else if (message.ids.length > 0) {
     lose(turn, message.ids);
     settle(turn, message.ids);
   } else if (state.hello) {

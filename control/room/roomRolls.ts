@@ -3,9 +3,20 @@ import type { RollRecord } from "../../rules/records/historyRecord.js";
 import { countedOn, nextCount, refusedCounts, withoutSent } from "./counts.js";
 import type { Membership, QueuedRoll } from "./membership.js";
 import { countedBy, drawKey, drawsReady, type RollDice, type RollLink } from "./roomState.js";
-import { flush, keep, send, type Turn } from "./roomTurn.js";
+import { flush, keep, send, settle, type Turn } from "./roomTurn.js";
 
 /** The member's own rolls in a step: queued to be sent, drawn on the server, or refused for good. */
+
+/**
+ * Rolls the Keeper made for a member whose card the room no longer holds (sharing turned off on the
+ * way): their counts go to the room as a throw left, so that the Keeper's counts keep no gap.
+ */
+export function leaveRefused(turn: Turn, ids: readonly string[]): void {
+  const refused = turn.state.membership?.queue.filter((roll) => ids.includes(roll.id)) ?? [];
+  settle(turn, ids);
+  for (const roll of refused)
+    shareUnused(turn, { draws: roll.draws ?? [], unanswered: roll.unanswered ?? [] }, roll.hidden === true);
+}
 
 /** The counts of rolls refused for good: kept, so that this member's own check knows the log can't hold them. */
 export function lose(turn: Turn, ids: readonly string[]): void {
@@ -54,6 +65,7 @@ export function share(
   if (link.amends !== undefined) roll.amends = link.amends;
   if (link.follows !== undefined) roll.follows = link.follows;
   if (link.card !== undefined) roll.card = link.card;
+  if (link.for !== undefined) roll.for = link.for;
   if (dice && dice.draws.length > 0) roll.draws = dice.draws;
   if (dice && dice.unanswered.length > 0) roll.unanswered = dice.unanswered;
   if (record.hidden) roll.hidden = true;

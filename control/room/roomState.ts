@@ -64,6 +64,8 @@ export interface RollLink {
   amends?: string;
   follows?: string;
   card?: string;
+  /** The member the Keeper rolls for (代骰). */
+  for?: string;
 }
 
 /** A create or a join, waiting for the server's answer. */

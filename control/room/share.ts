@@ -22,7 +22,7 @@ export function roomSharing(client: Pick<RoomClient, "share">, hiddenOn: () => b
     /** Whether a throw begun now is hidden: the toggle, or a follow-up of a hidden roll. */
     hiddenAtTap: (followUp: boolean): boolean => hiddenOn() || (followUp && last?.hidden === true),
     /** The throw's record was kept: it goes to the room with `dice` and its card's name, naming the hidden roll it follows. */
-    recorded(thrown: Throw, dice: RollDice | undefined, card?: string): void {
+    recorded(thrown: Throw, dice: RollDice | undefined, card?: string, rolledFor?: string): void {
       const record = thrown.record;
       if (!record) return;
       const before = last;
@@ -31,7 +31,11 @@ export function roomSharing(client: Pick<RoomClient, "share">, hiddenOn: () => b
         record.hidden && followsLast(record) && before?.hidden ? sentAs.get(before) : undefined;
       const id = client.share(
         withShownNames(record),
-        { ...(followed === undefined ? {} : { follows: followed }), ...named(card) },
+        {
+          ...(followed === undefined ? {} : { follows: followed }),
+          ...named(card),
+          ...(rolledFor === undefined ? {} : { for: rolledFor }),
+        },
         dice,
       );
       if (id !== undefined) sentAs.set(record, id);

@@ -1,4 +1,5 @@
 import type { Throw, ThrowDoor } from "../roll/throw.js";
+import type { ProxyRoll } from "./proxyRoll.js";
 import type { RollDice, RoomClient } from "./roomClient.js";
 import { roomSharing } from "./share.js";
 
@@ -29,10 +30,13 @@ export function createRoomThrows(
   client: Pick<RoomClient, "draw" | "shareUnused" | "share">,
   hiddenOn: () => boolean,
   cardName: () => string | undefined = () => undefined,
+  proxy?: Pick<ProxyRoll, "begin" | "done">,
 ): ThrowDoor {
   const sharing = roomSharing(client, hiddenOn);
   // The card current at each throw's tap: the one who rolls, whatever is current by its result.
   const madeWith = new WeakMap<Throw, string>();
+  // The member a throw is made for (代骰), fixed at its tap as its card is.
+  const madeFor = new WeakMap<Throw, string>();
   // The throw on the stage under way: the one whose rolls the server draws now.
   let current: Throw | undefined;
 
@@ -47,8 +51,10 @@ export function createRoomThrows(
       // A growth check is drawn by the card dialog, apart from any throw on the stage.
       if (thrown.onStage && current) leave(current);
       thrown.hidden = sharing.hiddenAtTap(thrown.onStage && thrown.followUp);
-      const card = cardName();
+      const forOther = proxy?.begin(thrown);
+      const card = forOther ? forOther.card : cardName();
       if (card !== undefined) madeWith.set(thrown, card);
+      if (forOther) madeFor.set(thrown, forOther.member);
       if (thrown.onStage) current = thrown;
     },
     async draw(thrown, roll) {
@@ -71,7 +77,8 @@ export function createRoomThrows(
       // The throw ends with its record, which carries its rolls.
       const dice = thrown === current ? diceOf(thrown) : undefined;
       if (thrown === current) current = undefined;
-      sharing.recorded(thrown, dice, madeWith.get(thrown));
+      sharing.recorded(thrown, dice, madeWith.get(thrown), madeFor.get(thrown));
+      proxy?.done(thrown);
     },
     amended(thrown, old) {
       if (thrown.record) sharing.amended(old, thrown.record);

@@ -31,6 +31,8 @@ export interface SentRoll<R = unknown> {
   follows?: string;
   /** The name of the card it was made with, where the card has a name of its own ("阿卡姆警长"). */
   card?: string;
+  /** The member the Keeper rolled for (代骰), with that member's shared card: the member's id. */
+  for?: string;
 }
 
 /** What a page may send. Every message carries `v`, the protocol's version. */
@@ -101,6 +103,7 @@ const ROLL_FIELDS = [
   "unanswered",
   "unused",
   "card",
+  "for",
 ];
 
 /**
@@ -138,6 +141,8 @@ export function readSentRoll<R>(
   // A card's name that does not read leaves the roll without one; the roll itself stands.
   const card = unused === true ? undefined : rollerCardName(value.card);
   if (card !== undefined) roll.card = card;
+  const rolledFor = optional(value.for, (given) => (isRollId(given) && unused !== true ? given : undefined));
+  if (rolledFor !== undefined) roll.for = rolledFor;
   return { roll, whole };
 }
 

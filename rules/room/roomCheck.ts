@@ -36,6 +36,7 @@ export const DRAW_FAULTS = {
   uncommitted: "没有承诺的房间里出现了服务器投掷",
   unreadable: "投掷的计数或骰面无法读取",
   round: "战斗轮条目无法读取",
+  proxy: "代骰须由守秘人为房间中的另一成员投出",
 } as const;
 export type DrawFault = keyof typeof DRAW_FAULTS;
 
@@ -172,6 +173,7 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
       continue;
     }
     const member = String(entry.member);
+    if (!proxyHolds(entry, created?.member, memberSeeds)) return fail(entry, "proxy");
     const draws = readDraws(entry.draws);
     const unreadCounts =
       entry.unanswered !== undefined && !(Array.isArray(entry.unanswered) && entry.unanswered.every(isCount));
@@ -209,6 +211,18 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
 
   if (!ownCountsHeld(log, counts)) return fail(undefined, "ownCount");
   return { ok: true, server, local, unanswered, hiddenUnchecked, rounds };
+}
+
+/**
+ * A roll made for a member (代骰) is the Keeper's, who opened the room, drawn with the Keeper's
+ * counts, for another member who joined it; a log of a room made before it held commitments names no Keeper.
+ */
+function proxyHolds(entry: Fields, keeper: unknown, memberSeeds: ReadonlyMap<string, string>): boolean {
+  if (entry.for === undefined && entry.forName === undefined) return true;
+  if (typeof entry.for !== "string" || typeof entry.forName !== "string" || entry.record === undefined)
+    return false;
+  if (keeper === undefined) return true;
+  return entry.member === keeper && entry.for !== keeper && memberSeeds.has(entry.for);
 }
 
 /** A change of the fight: its round and names as they read, no roll, no draw, nothing hidden. */

@@ -97,6 +97,7 @@ export const ROOM_REFUSALS = {
   noCombatants: "没有参战者",
   noTie: "只能在敏捷与战斗技能都相同的参战者之间移动",
   cardTooFast: "调查员卡每秒最多更新一次",
+  noProxy: "只能为房间中共享了调查员卡的成员代骰",
 } as const;
 
 export type RoomRefusal = keyof typeof ROOM_REFUSALS;

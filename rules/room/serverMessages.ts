@@ -40,6 +40,9 @@ export interface EntryContent {
   hidden?: true;
   /** The name of the card the roll was made with ("阿卡姆警长"); held whole only, never on a hidden roll's bare line. */
   card?: string;
+  /** A roll the Keeper made for a member (代骰): the member's id and name; held whole only, as the card's name. */
+  for?: string;
+  forName?: string;
   /** The room's creation, its first entry: the SHA-256 of each secret seed, published before any roll. */
   commitments?: Commitments;
   /** A member's joining: the seed its page chose, which every roll drawn for it mixes in. */
@@ -194,6 +197,8 @@ function readEntry(value: unknown): RoomEntry | undefined {
   if (offline === true) entry.offline = true;
   const card = rollerCardName(value.card);
   if (card !== undefined) entry.card = card;
+  if (isText(value.for) && isText(value.forName))
+    Object.assign(entry, { for: value.for, forName: value.forName });
   if (isNonce(value.nonce)) entry.nonce = value.nonce;
   return entry;
 }

@@ -1,6 +1,6 @@
 /** A phone's room dialog as the room tests drive it, and `npm run verify` on an exported log. */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page } from "@playwright/test";
@@ -48,4 +48,20 @@ export function verifyFile(text: string): { out: string; code: number } {
     const failed = error as { stdout: string; status: number };
     return { out: failed.stdout.trim(), code: failed.status };
   }
+}
+
+/** The dialog's export, both files by their ending. */
+export async function exported(page: Page): Promise<{ json: string; txt: string }> {
+  await openRoom(page);
+  const files: Record<string, string> = {};
+  const both = new Promise<void>((resolve) => {
+    page.on("download", async (download) => {
+      const path = await download.path();
+      files[download.suggestedFilename().endsWith(".json") ? "json" : "txt"] = readFileSync(path, "utf8");
+      if (Object.keys(files).length === 2) resolve();
+    });
+  });
+  await roomDialog(page).getByRole("button", { name: "导出记录" }).click();
+  await both;
+  return { json: files.json ?? "", txt: files.txt ?? "" };
 }

@@ -2,7 +2,16 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { seriousViolations } from "./axe.ts";
 import { CARDS_KEY } from "./checkPage.ts";
 import { REAL_ROLL, readout, stage } from "./draws.ts";
-import { closeRoom, enter, feedLines, hiddenToggle, openRoom, roomDialog } from "./roomPage.ts";
+import {
+  closeRoom,
+  enter,
+  exported,
+  feedLines,
+  hiddenToggle,
+  openRoom,
+  roomDialog,
+  verifyFile,
+} from "./roomPage.ts";
 import { roomServerForEachTest } from "./roomServer.ts";
 
 test.use({ timezoneId: "Asia/Shanghai" });
@@ -132,4 +141,101 @@ test("the Keeper's NPC and two players: who rolled in the feed, shared cards wit
   // Turned off: the Keeper's row goes at once.
   await shareBox(zhang.page).uncheck();
   await expect(cardRows(keeper.page)).toHaveText([/^李四（玛丽）/]);
+});
+
+test("the Keeper rolls an open and a hidden check for a player's shared card: the feed on each phone, nothing of the hidden one in any player's frame; axe clean", async ({
+  browser,
+}) => {
+  const keeper = await phone(browser, cardsOf("阿卡姆警长", { 侦查: 60 }));
+  const zhang = await phone(browser, cardsOf("约翰", { 侦查: 75, 心理学: 35, 理智: 55, 幸运: 50 }));
+  const li = await phone(browser, cardsOf("玛丽", { 侦查: 70 }));
+  const code = await enter(keeper.page, "王五");
+  await closeRoom(keeper.page);
+  await enter(zhang.page, "张三", code);
+  await shareBox(zhang.page).check();
+  await closeRoom(zhang.page);
+  await enter(li.page, "李四", code);
+  await closeRoom(li.page);
+
+  const proxyLine = keeper.page.locator("#proxyLine");
+  const skill = keeper.page.locator("#skillInput");
+  const offers = keeper.page.locator("#checkOffers");
+  async function rollFor(entry: string): Promise<void> {
+    await openRoom(keeper.page);
+    const row = roomDialog(keeper.page).locator(".room__card").first();
+    if (!(await row.evaluate((fold) => (fold as HTMLDetailsElement).open)))
+      await cardRows(keeper.page).first().click();
+    // 理智 is no check made for a player: it is shown, not offered.
+    await expect(row.getByRole("button", { name: "代骰：张三 理智" })).toHaveCount(0);
+    await expect(row.locator(".room__card-entry", { hasText: "理智 55" })).toBeVisible();
+    await row.getByRole("button", { name: `代骰：张三 ${entry}` }).click();
+    await expect(roomDialog(keeper.page)).toBeHidden();
+  }
+
+  await rollFor("侦查");
+  await expect(proxyLine).toHaveText("代骰：张三（约翰） 侦查 75取消代骰");
+  await expect(skill).toHaveValue("75");
+  await expect(keeper.page.locator("#skillPick")).toHaveText("侦查");
+  // Axe clean with the line on the stage and the section open.
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+  ] as const) {
+    await keeper.page.setViewportSize({ width, height });
+    await keeper.page.screenshot({ path: test.info().outputPath(`keeper-proxy-${width}.png`) });
+    expect(await seriousViolations(keeper.page)).toEqual([]);
+    await openRoom(keeper.page);
+    expect(await seriousViolations(keeper.page)).toEqual([]);
+    await closeRoom(keeper.page);
+  }
+
+  await roll(keeper.page);
+  // The stage is the Keeper's own again; nothing is offered after the roll, pass or fail.
+  await expect(proxyLine).toBeHidden();
+  await expect(skill).toHaveValue("60");
+  await expect(offers).toBeHidden();
+
+  await rollFor("心理学");
+  await hiddenToggle(keeper.page).click();
+  await roll(keeper.page);
+  await expect(proxyLine).toBeHidden();
+  await expect(offers).toBeHidden();
+
+  const made = /^\d{2}:\d{2} {2}王五 为 张三（约翰） {2}D100 {2}侦查 {2}\S+ \d+ \(\d+ [<>=≤≥] 75\)/;
+  await openRoom(keeper.page);
+  await expect.poll(() => feedLines(keeper.page)).toHaveLength(2);
+  const keeperFeed = await feedLines(keeper.page);
+  expect(keeperFeed[0]).toMatch(
+    /^\d{2}:\d{2} {2}王五 为 张三（约翰） {2}D100 {2}心理学 {2}\S+ \d+ \(\d+ [<>=≤≥] 35\).* {2}暗骰$/,
+  );
+  expect(keeperFeed[1]).toMatch(made);
+  for (const player of [zhang, li]) {
+    await openRoom(player.page);
+    await expect.poll(() => feedLines(player.page)).toHaveLength(2);
+    const feed = await feedLines(player.page);
+    expect(feed[0]).toMatch(/^\d{2}:\d{2} {2}守秘人 进行了一次暗骰$/);
+    expect(feed[1]).toMatch(made);
+    // No value of the hidden roll in any frame: not its entry, nor the member it was made for beside the open one.
+    for (const frame of player.frames) expect(frame).not.toContain("心理学");
+    const named = player.frames.filter((frame) => frame.includes('"forName"'));
+    expect(named.join("\n").match(/"forName"/g)).toHaveLength(1);
+  }
+
+  // Ended, every member's export verifies, the rolls for 张三 drawn with the Keeper's counts.
+  await openRoom(keeper.page);
+  await roomDialog(keeper.page).getByRole("button", { name: "结束房间" }).click();
+  await roomDialog(keeper.page).getByRole("button", { name: "再点一次确认结束" }).click();
+  const keeperFile = await exported(keeper.page);
+  expect(JSON.parse(keeperFile.json).entries.filter((entry: { for?: string }) => entry.for)).toHaveLength(2);
+  expect(verifyFile(keeperFile.json)).toEqual({
+    out: "全部 2 次服务器投掷已验证，链完整；0 次本机投掷未验证",
+    code: 0,
+  });
+  for (const player of [zhang, li]) {
+    await expect(roomDialog(player.page).locator(".room__ended")).toBeVisible();
+    expect(verifyFile((await exported(player.page)).json)).toEqual({
+      out: "全部 1 次服务器投掷已验证，链完整；0 次本机投掷未验证",
+      code: 0,
+    });
+  }
 });

@@ -1,7 +1,15 @@
-import { readFileSync } from "node:fs";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { REAL_ROLL, readout, stage, typeNotation } from "./draws.ts";
-import { closeRoom, enter, feedLines, hiddenToggle, openRoom, roomDialog, verifyFile } from "./roomPage.ts";
+import {
+  closeRoom,
+  enter,
+  exported,
+  feedLines,
+  hiddenToggle,
+  openRoom,
+  roomDialog,
+  verifyFile,
+} from "./roomPage.ts";
 import { roomServerForEachTest } from "./roomServer.ts";
 
 test.use({ timezoneId: "Asia/Shanghai" });
@@ -48,22 +56,6 @@ async function realRoll(page: Page): Promise<void> {
     await expect(readout(page)).toHaveAttribute("data-state", "rolling", { timeout: 500 });
   }).toPass({ timeout: 20_000 });
   await settled(page);
-}
-
-/** The dialog's export, both files by their ending. */
-async function exported(page: Page): Promise<{ json: string; txt: string }> {
-  await openRoom(page);
-  const files: Record<string, string> = {};
-  const both = new Promise<void>((resolve) => {
-    page.on("download", async (download) => {
-      const path = await download.path();
-      files[download.suggestedFilename().endsWith(".json") ? "json" : "txt"] = readFileSync(path, "utf8");
-      if (Object.keys(files).length === 2) resolve();
-    });
-  });
-  await roomDialog(page).getByRole("button", { name: "导出记录" }).click();
-  await both;
-  return { json: files.json ?? "", txt: files.txt ?? "" };
 }
 
 test("every instant roll drawn by the server is verified in both dialogs and by npm run verify; a changed face is found", async ({

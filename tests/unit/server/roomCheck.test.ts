@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { applyBonusDice } from "../../../rules/check/bonusDice.ts";
 import { judgeCheck } from "../../../rules/check/difficulty.ts";
@@ -14,15 +13,8 @@ import { takeRoll } from "../../../server/rollIntake.ts";
 import { drawFor } from "../../../server/roomDraws.ts";
 import { type LogEntry, type Member, ROOM_RULES, type Room } from "../../../server/roomModel.ts";
 import { logFor } from "../../../server/roomViews.ts";
-import { cryptoBytes, hmacSha256, sealWith } from "../../../server/tokens.ts";
+import { hashes, sealing, seeds } from "./fixtures/logCheck.ts";
 
-const sealing = sealWith(cryptoBytes);
-const seeds = { open: "a1".repeat(32), hidden: "b2".repeat(32) };
-const hashes = {
-  sha256Bytes: (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex"),
-  sha256: (text: string) => createHash("sha256").update(text, "utf8").digest("hex"),
-  hmac: hmacSha256,
-};
 const SEEDS = { keeper: "00".repeat(16), player: "0f".repeat(16) };
 
 function append(room: Room, outcome: { entry: LogEntry } | object): void {

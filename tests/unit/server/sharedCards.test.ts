@@ -210,6 +210,58 @@ describe.each(["file", "redis"] as const)("shared cards and card names on the %s
     await again.send({ type: "rejoin", code: keeper.code, token: keeper.token, after: 0 });
     expect(await again.until(() => again.last("sharedCards"))).toMatchObject({ cards: [] });
   });
+
+  it("carry the Keeper's rolls for a member to each member by role, and refuse one for a member with no card", {
+    timeout: 30_000,
+  }, async () => {
+    const [a, b] = await servers(kind);
+    const keeper = await joined(a, { type: "create", name: "王五", houseRule: 0 });
+    const zhang = await joined(b, { type: "join", code: keeper.code, name: "张三" });
+    const li = await joined(a, { type: "join", code: keeper.code, name: "李四" });
+    await shareCard(zhang, JOHN, 0);
+    await keeper.until(() => keeper.last("sharedCard"));
+    const spot = { ...check(2, 37), entry: "侦查" };
+    const psych = { ...check(3, 81), entry: "心理学" };
+    await keeper.send({
+      type: "rolls",
+      rolls: [
+        { id: "o", record: spot, card: "约翰", for: zhang.you },
+        { id: "h", record: psych, card: "约翰", for: zhang.you, hidden: true },
+        { id: "x", record: spot, for: li.you },
+      ],
+    });
+    expect(await keeper.until(() => keeper.last("refused"))).toMatchObject({ reason: "noProxy", ids: ["x"] });
+    await zhang.send({ type: "rolls", rolls: [{ id: "p", record: spot, for: li.you }] });
+    expect(await zhang.until(() => zhang.last("refused"))).toMatchObject({
+      reason: "keeperOnly",
+      ids: ["p"],
+    });
+    const rolled = (member: Page) =>
+      member.received.flatMap((message) =>
+        message.type === "entries"
+          ? (message.entries as Message[]).filter((entry) => entry.name === "王五")
+          : [],
+      );
+    for (const member of [keeper, zhang, li]) await member.until(() => rolled(member).length >= 2);
+    expect(rolled(keeper)).toMatchObject([
+      { member: keeper.you, for: zhang.you, forName: "张三", card: "约翰", record: spot },
+      { member: keeper.you, for: zhang.you, forName: "张三", card: "约翰", record: psych, hidden: true },
+    ]);
+    for (const player of [zhang, li]) {
+      const [open, bare] = rolled(player);
+      expect(open).toMatchObject({ for: zhang.you, forName: "张三", card: "约翰", record: spot });
+      expect(Object.keys(bare ?? {}).sort()).toEqual([
+        "at",
+        "hash",
+        "hidden",
+        "member",
+        "name",
+        "prev",
+        "seq",
+      ]);
+      for (const frame of player.frames) expect(frame).not.toContain("心理学");
+    }
+  });
 });
 
 describe("a card part out of place", () => {

@@ -114,6 +114,7 @@ function setUp(options: {
           .map((element) => element.id);
   return {
     check,
+    state,
     view,
     recorded,
     entries,
@@ -358,4 +359,50 @@ describe("the card's day", () => {
       expect(combined.choose({ entries, mode: "all" }), entries.join()).toBe(false);
     }
   });
+});
+
+describe("a check the Keeper makes for a member (代骰)", () => {
+  const made = (forOther: boolean) => {
+    const thrown = newThrow({ token: 0, mode: "instant" });
+    if (forOther) thrown.forOther = true;
+    return thrown;
+  };
+  it.each([
+    ["a failure", 80, undefined, ["push", "luck"]],
+    [
+      "a combined check's failure",
+      80,
+      {
+        skills: [
+          { entry: "侦查", skill: 60 },
+          { entry: "聆听", skill: 30 },
+        ],
+        mode: "all" as const,
+      },
+      ["push"],
+    ],
+  ])(
+    "offers nothing after %s, where the Keeper's own check offers a push and Luck",
+    (_, value, combined, own) => {
+      for (const forOther of [false, true]) {
+        const t = setUp({
+          entries: { 侦查: 60, 幸运: 50 },
+          chosen: "侦查",
+          ...(combined ? { combined } : {}),
+        });
+        t.state.skillValue = 60;
+        t.check.showCheck({
+          thrown: made(forOther),
+          shown: { rolled: "d100", source: "dice", mode: "instant", value },
+          kind: "skill",
+        });
+        expect(t.shownOffers()).toEqual(forOther ? [] : own);
+        if (!forOther) continue;
+        void t.check.pushRoll();
+        t.check.spendLuck();
+        expect(t.pipeline.rollCheck).not.toHaveBeenCalledWith(value);
+        expect(t.recorded).toHaveLength(1);
+      }
+    },
+  );
 });

@@ -84,6 +84,19 @@ describe("the room's feed", () => {
     expect(noticeText(entry(1, record))).toBe(text);
   });
 
+  it("names the member the Keeper rolled for, with the card; the hidden one is the Keeper's to every other member", () => {
+    const names = { keeperIds: new Set(["k"]) };
+    const made = { member: "k", name: "王五", for: "m1", forName: "张三", card: "约翰" };
+    const bare: RoomEntry = { seq: 2, at: at(21, 6), member: "k", name: "王五", hidden: true };
+    expect(feedLines([entry(1, check, made), bare], NOW, names)).toEqual([
+      "21:06  守秘人 进行了一次暗骰",
+      "21:04  王五 为 张三（约翰）  D100  侦查  成功 37 (37 < 60)  本机3D",
+    ]);
+    expect(feedLines([entry(2, check, { ...made, hidden: true })], NOW, names)).toEqual([
+      "21:04  王五 为 张三（约翰）  D100  侦查  成功 37 (37 < 60)  本机3D  暗骰",
+    ]);
+  });
+
   it("tells the Keeper a hidden roll as hidden", () => {
     expect(noticeText(entry(1, check, { hidden: true }))).toBe("张三（暗骰）：侦查 成功 37");
   });

@@ -125,6 +125,29 @@ describe("a member's step through its room", () => {
     expect(back.state.entries).toHaveLength(2);
   });
 
+  it("sends the counts of a roll made for a member no longer sharing a card as a throw left, so that none is missing", () => {
+    const dice = { draws: [{ r: 0, ask: { notation: "1d20" } }], unanswered: [1] };
+    const shared = run(inRoom(), [
+      { type: "draw", ask: { notation: "1d20" }, hidden: true },
+      { type: "share", record: { ...record(5), mode: "instant", hidden: true }, link: { for: "m2" }, dice },
+    ]);
+    expect(sends(shared.last)).toMatchObject([
+      { type: "rolls", rolls: [{ id: "id0", for: "m2", hidden: true }] },
+    ]);
+    const refused = run(shared.state, [
+      { type: "heard", message: { type: "refused", reason: "noProxy", ids: ["id0"] } },
+    ]);
+    expect(refused.state.membership?.queue).toEqual([
+      { id: expect.any(String), unused: true, hidden: true, ...dice },
+    ]);
+    expect(refused.state.membership?.lost).toBeUndefined();
+    const later = run(refused.state, [{ type: "flush" }], 20_000);
+    expect(sends(later.last)).toEqual([
+      { type: "rolls", rolls: [{ id: expect.any(String), unused: true, hidden: true, ...dice }] },
+    ]);
+    expect(refused.state.refusal).toBe("只能为房间中共享了调查员卡的成员代骰");
+  });
+
   it("drops a roll refused for good and keeps its counts as lost; one refused for haste waits and goes again", () => {
     const dice = { draws: [{ r: 0, ask: { notation: "1d20" } }], unanswered: [] };
     const shared = run(inRoom(), [

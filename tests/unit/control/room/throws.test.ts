@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addRoll, newThrow, notationRoll, type Throw } from "../../../../control/roll/throw.ts";
+import { createProxyRoll, proxyChoice } from "../../../../control/room/proxyRoll.ts";
 import type { Drawing, RollDice } from "../../../../control/room/roomClient.ts";
 import { createRoomThrows } from "../../../../control/room/throws.ts";
 import type { DrawAsk } from "../../../../rules/dice/drawnRoll.ts";
@@ -9,7 +10,7 @@ import type { RollRecord } from "../../../../rules/records/historyRecord.ts";
 function fakeClient() {
   const waiting: { r: number; hidden: boolean; answer: (faces: number[] | undefined) => void }[] = [];
   const unused: { dice: RollDice; hidden: boolean }[] = [];
-  const shared: { record: RollRecord; dice: RollDice | undefined }[] = [];
+  const shared: { record: RollRecord; dice: RollDice | undefined; link?: object }[] = [];
   let next = 0;
   return {
     waiting,
@@ -21,8 +22,8 @@ function fakeClient() {
         return { r, faces: new Promise((answer) => waiting.push({ r, hidden, answer })) };
       },
       shareUnused: (dice: RollDice, hidden: boolean) => void unused.push({ dice, hidden }),
-      share(record: RollRecord, _link?: object, dice?: RollDice) {
-        shared.push({ record, dice });
+      share(record: RollRecord, link?: object, dice?: RollDice) {
+        shared.push({ record, dice, ...(link ? { link } : {}) });
         return `id${shared.length}`;
       },
     },
@@ -112,5 +113,88 @@ describe("a room's throws", () => {
     await drawn;
     stage.keep();
     expect(fake.shared[1]?.dice).toEqual({ draws: [{ r: 0, ask: ASK }], unanswered: [] });
+  });
+
+  it("sends a throw made for a member with that member and card, once, and the next as the Keeper's own", () => {
+    const fake = fakeClient();
+    const changes: [string | undefined, boolean][] = [];
+    const proxy = createProxyRoll({
+      changed: (choice, restore) => void changes.push([choice?.entry?.name, restore]),
+    });
+    const door = createRoomThrows(
+      fake.client,
+      () => false,
+      () => "阿卡姆警长",
+      proxy,
+    );
+    const shared = {
+      member: "p",
+      at: 1,
+      card: {
+        name: "约翰",
+        entries: [
+          { name: "侦查", value: 60 },
+          { name: "理智", value: 55 },
+        ],
+        weapons: [],
+      },
+    };
+    expect(proxyChoice(shared, "张三", { entry: "理智" })).toBeUndefined();
+    proxy.choose(
+      proxyChoice(shared, "张三", { entry: "侦查" }) as NonNullable<ReturnType<typeof proxyChoice>>,
+    );
+    // A growth check drawn apart from the stage is the Keeper's own, and leaves the choice.
+    const growth = newThrow({ token: 0, mode: "instant", onStage: false });
+    door.begin(growth);
+    growth.record = { ...RECORD, source: "growth" };
+    door.kept(growth);
+    const made = tapped(door, 1);
+    expect(made.thrown.forOther).toBe(true);
+    made.keep();
+    const own = tapped(door, 2);
+    expect(own.thrown.forOther).toBeUndefined();
+    own.keep();
+    expect(fake.shared.map((each) => each.link)).toEqual([
+      { card: "阿卡姆警长" },
+      { card: "约翰", for: "p" },
+      { card: "阿卡姆警长" },
+    ]);
+    expect(changes).toEqual([
+      ["侦查", false],
+      [undefined, true],
+    ]);
+    expect(proxy.current()).toBeUndefined();
+  });
+
+  it.each([
+    ["力量 and 体型 of 130", { 力量: 65, 体型: 65 }, { bonus: { count: 1, sides: 4 } }],
+    ["no 体型", { 力量: 65 }, {}],
+  ])("rolls a shared weapon's damage with the shared card's bonus: %s", (_, figures, bonus) => {
+    const card = {
+      name: "约翰",
+      entries: Object.entries(figures).map(([name, value]) => ({ name, value })),
+      weapons: [{ name: "小刀", damage: "1d4+db" }],
+    };
+    expect(proxyChoice({ member: "p", at: 1, card }, "张三", { weapon: 0 })).toEqual({
+      member: "p",
+      memberName: "张三",
+      card: "约翰",
+      weapon: { name: "小刀", damage: "1d4+db" },
+      ...bonus,
+    });
+    expect(proxyChoice({ member: "p", at: 1, card }, "张三", { weapon: 1 })).toBeUndefined();
+  });
+
+  it("ends the choice where its card is no longer shared", () => {
+    const proxy = createProxyRoll({ changed: () => undefined });
+    const card = { name: "调查员", entries: [{ name: "侦查", value: 60 }], weapons: [] };
+    const choice = proxyChoice({ member: "p", at: 1, card }, "张三", { entry: "侦查" });
+    // A card of a default name rolls without one.
+    expect(choice).toEqual({ member: "p", memberName: "张三", entry: { name: "侦查", value: 60 } });
+    proxy.choose(choice as NonNullable<typeof choice>);
+    proxy.follow([{ member: "p", at: 2, card }]);
+    expect(proxy.current()).toBe(choice);
+    proxy.follow([]);
+    expect(proxy.current()).toBeUndefined();
   });
 });
