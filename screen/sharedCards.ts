@@ -31,6 +31,90 @@ export interface CardShareDeps {
   offered?(name: string): boolean;
 }
 
+type Chosen = { entry: string } | { weapon: number };
+type Pick = { shared: SharedCard; chosen: Chosen };
+
+/** What the section's rows are made with: the page, the choices, each button's pick, the cards open. */
+interface CardRows {
+  doc: Document;
+  deps: CardShareDeps;
+  picks: WeakMap<HTMLElement, Pick>;
+  opened: Set<string>;
+}
+
+/** A line of a card: plain text, or a button for a 代骰 where the Keeper may roll it. */
+function item(rows: CardRows, text: string, picked?: Pick, label?: string): HTMLLIElement {
+  const line = rows.doc.createElement("li");
+  line.className = "room__card-entry";
+  if (!picked || !rows.deps.choose) {
+    line.textContent = text;
+    return line;
+  }
+  const button = rows.doc.createElement("button");
+  button.type = "button";
+  button.className = "room__card-pick";
+  button.textContent = text;
+  if (label) button.setAttribute("aria-label", label);
+  rows.picks.set(button, picked);
+  line.append(button);
+  return line;
+}
+
+function cardLists(rows: CardRows, shared: SharedCard, whose: string): HTMLUListElement[] {
+  const entries = rows.doc.createElement("ul");
+  entries.className = "room__card-entries";
+  entries.append(
+    ...shared.card.entries.map((entry) =>
+      item(
+        rows,
+        `${entry.name} ${entry.value}`,
+        rows.deps.offered?.(entry.name) === false ? undefined : { shared, chosen: { entry: entry.name } },
+        proxyLineText(whose, entry.name),
+      ),
+    ),
+  );
+  if (shared.card.weapons.length === 0) return [entries];
+  const weapons = rows.doc.createElement("ul");
+  weapons.className = "room__card-weapons";
+  weapons.append(
+    ...shared.card.weapons.map((weapon, index) =>
+      item(
+        rows,
+        `${weapon.name} ${weapon.damage}${weapon.impaling ? `（${IMPALING_MARK}）` : ""}`,
+        { shared, chosen: { weapon: index } },
+        proxyLineText(whose, weapon.name),
+      ),
+    ),
+  );
+  return [entries, weapons];
+}
+
+/** One shared card, folded to its member, name and figures; open, its entries and weapons. */
+function cardRow(rows: CardRows, shared: SharedCard, members: readonly RoomMember[]): HTMLLIElement {
+  const { doc, opened } = rows;
+  const member = members.find((each) => each.id === shared.member);
+  const fold = doc.createElement("details");
+  fold.className = "room__card";
+  fold.open = opened.has(shared.member);
+  fold.addEventListener("toggle", () => {
+    if (fold.open) opened.add(shared.member);
+    else opened.delete(shared.member);
+  });
+  const summary = doc.createElement("summary");
+  summary.className = "room__card-head";
+  const who = doc.createElement("span");
+  who.className = "room__card-name";
+  who.textContent = `${member?.name ?? ""}（${shared.card.name}）`;
+  const figures = doc.createElement("span");
+  figures.className = "room__card-figures";
+  figures.textContent = figuresText(shared);
+  summary.append(who, figures);
+  fold.append(summary, ...cardLists(rows, shared, member?.name ?? ""));
+  const line = doc.createElement("li");
+  line.append(fold);
+  return line;
+}
+
 /**
  * The room dialog's card parts: a player's "与守秘人共享调查员卡", and the Keeper's section "调查员"
  * with each shared card read only; every name a member sent is set as text.
@@ -42,100 +126,26 @@ export function wireCardShare(root: HTMLElement, deps: CardShareDeps) {
   const section = partOf(root, '[data-part="sharedCards"]');
   const empty = partOf(root, '[data-part="sharedCardsEmpty"]');
   const list = partOf(root, '[data-part="sharedCardList"]');
-  const doc = root.ownerDocument;
-  const opened = new Set<string>();
+  const rows: CardRows = { doc: root.ownerDocument, deps, picks: new WeakMap(), opened: new Set() };
   let painted: { cards: readonly SharedCard[]; members: readonly RoomMember[] } | undefined;
 
   box.addEventListener("change", () => deps.setOn(box.checked));
-
   // Picked by one listener on the list: a section of 11 cards of 200 entries paints no 2 200 listeners.
-  const picks = new WeakMap<
-    HTMLElement,
-    { shared: SharedCard; chosen: { entry: string } | { weapon: number } }
-  >();
   list.addEventListener("click", (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>(".room__card-pick");
-    const picked = button ? picks.get(button) : undefined;
+    const picked = button ? rows.picks.get(button) : undefined;
     if (picked) deps.choose?.(picked.shared, picked.chosen);
   });
-
-  function item(text: string, className: string, picked?: Parameters<typeof picks.set>[1], label?: string) {
-    const line = doc.createElement("li");
-    line.className = className;
-    if (!picked || !deps.choose) {
-      line.textContent = text;
-      return line;
-    }
-    const button = doc.createElement("button");
-    button.type = "button";
-    button.className = "room__card-pick";
-    button.textContent = text;
-    if (label) button.setAttribute("aria-label", label);
-    picks.set(button, picked);
-    line.append(button);
-    return line;
-  }
-
-  function row(shared: SharedCard, members: readonly RoomMember[]): HTMLLIElement {
-    const member = members.find((each) => each.id === shared.member);
-    const fold = doc.createElement("details");
-    fold.className = "room__card";
-    fold.open = opened.has(shared.member);
-    fold.addEventListener("toggle", () => {
-      if (fold.open) opened.add(shared.member);
-      else opened.delete(shared.member);
-    });
-    const summary = doc.createElement("summary");
-    summary.className = "room__card-head";
-    const who = doc.createElement("span");
-    who.className = "room__card-name";
-    who.textContent = `${member?.name ?? ""}（${shared.card.name}）`;
-    const figures = doc.createElement("span");
-    figures.className = "room__card-figures";
-    figures.textContent = figuresText(shared);
-    summary.append(who, figures);
-    const entries = doc.createElement("ul");
-    entries.className = "room__card-entries";
-    const whose = member?.name ?? "";
-    entries.append(
-      ...shared.card.entries.map((entry) =>
-        item(
-          `${entry.name} ${entry.value}`,
-          "room__card-entry",
-          deps.offered?.(entry.name) === false ? undefined : { shared, chosen: { entry: entry.name } },
-          proxyLineText(whose, entry.name),
-        ),
-      ),
-    );
-    fold.append(summary, entries);
-    if (shared.card.weapons.length > 0) {
-      const weapons = doc.createElement("ul");
-      weapons.className = "room__card-weapons";
-      weapons.append(
-        ...shared.card.weapons.map((weapon, index) =>
-          item(
-            `${weapon.name} ${weapon.damage}${weapon.impaling ? `（${IMPALING_MARK}）` : ""}`,
-            "room__card-entry",
-            { shared, chosen: { weapon: index } },
-            proxyLineText(whose, weapon.name),
-          ),
-        ),
-      );
-      fold.append(weapons);
-    }
-    const line = doc.createElement("li");
-    line.append(fold);
-    return line;
-  }
 
   function paintCards(view: RoomView): void {
     const cards = view.sharedCards ?? [];
     // Painted again only when a card or a name changed, not on every roll.
     if (painted && painted.cards === cards && painted.members === view.members) return;
     painted = { cards, members: view.members };
-    for (const id of [...opened]) if (!cards.some((shared) => shared.member === id)) opened.delete(id);
+    for (const id of [...rows.opened])
+      if (!cards.some((shared) => shared.member === id)) rows.opened.delete(id);
     empty.hidden = cards.length > 0;
-    list.replaceChildren(...cards.map((shared) => row(shared, view.members)));
+    list.replaceChildren(...cards.map((shared) => cardRow(rows, shared, view.members)));
   }
 
   return {

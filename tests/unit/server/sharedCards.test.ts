@@ -138,20 +138,25 @@ describe.each(["file", "redis"] as const)("shared cards and card names on the %s
     const told = (await keeper.until(() => keeper.last("sharedCard"))) as Message;
     expect(told).toMatchObject({ member: zhang.you, card: JOHN });
 
-    // The Keeper's NPC rolls open; 张三 rolls hidden as 约翰.
+    const entriesOf = (member: Page) =>
+      member.received.flatMap((message) =>
+        message.type === "entries" || message.type === "joined" ? (message.entries as Message[]) : [],
+      );
+    const cardsOf = (member: Page) => entriesOf(member).flatMap((entry) => (entry.card ? [entry.card] : []));
+    const heldBy = (member: Page, count: number) =>
+      member.until(() => entriesOf(member).length >= count || undefined);
+
+    // The Keeper's NPC rolls open; once it is logged, 张三 rolls hidden as 约翰 (through the other server).
+    const before = entriesOf(zhang).length;
     await keeper.send({ type: "rolls", rolls: [{ id: "n", record: check(2, 37), card: "阿卡姆警长" }] });
+    await heldBy(zhang, before + 1);
     await zhang.send({
       type: "rolls",
       rolls: [{ id: "h", record: check(3, 80), card: "约翰", hidden: true }],
     });
     await li.until(() => li.of("entries").length >= 2);
     await keeper.until(() => keeper.of("entries").length >= 2);
-
-    const entriesOf = (member: Page) =>
-      member.received.flatMap((message) =>
-        message.type === "entries" || message.type === "joined" ? (message.entries as Message[]) : [],
-      );
-    const cardsOf = (member: Page) => entriesOf(member).flatMap((entry) => (entry.card ? [entry.card] : []));
+    await heldBy(zhang, before + 2);
     expect(cardsOf(keeper)).toEqual(["阿卡姆警长", "约翰"]);
     expect(cardsOf(zhang)).toEqual(["阿卡姆警长", "约翰"]);
     expect(cardsOf(li)).toEqual(["阿卡姆警长"]);
