@@ -3,6 +3,7 @@ import type { Combat } from "../rules/combat/roundOrder.js";
 import type { RoundEntryBody } from "../rules/combat/roundView.js";
 import type { Draw } from "../rules/dice/drawnRoll.js";
 import type { RoomRecord } from "../rules/records/roomRecord.js";
+import type { CheckRequest } from "../rules/room/checkRequests.js";
 import type { RoomEnd, Sha256Hex } from "../rules/room/logChain.js";
 import { MAX_MEMBERS, type RoomRefusal } from "../rules/room/roomCode.js";
 import type { Commitments } from "../rules/room/serverMessages.js";
@@ -42,6 +43,12 @@ export interface LogEntry {
   unused?: true;
   /** A change of the fight (its start, a new round, its end), by the Keeper: no figure, no hidden NPC. */
   round?: RoundEntryBody;
+  /** The Keeper's request for a check, its cancel, and a hidden roll revealed: by the numbers members know. */
+  request?: CheckRequest;
+  cancels?: number;
+  reveals?: number;
+  /** The number of the request this roll answers. */
+  answers?: number;
   /** The entry this one changes, as the phone's history changed it in place (Luck spent). */
   amends?: number;
   /** Made while the phone's connection was down. */

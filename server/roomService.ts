@@ -1,10 +1,12 @@
 import type { HouseRule } from "../rules/check/houseRules.js";
 import type { CombatAct } from "../rules/combat/combatMessages.js";
+import type { CheckRequest } from "../rules/room/checkRequests.js";
 import type { SentRoll } from "../rules/room/clientMessages.js";
 import { takeCombat } from "./combatService.js";
 import { createDrawAnswers, type DrawAsked } from "./drawAnswers.js";
 import { endOfRoom } from "./logSealing.js";
 import { takeMemberSeed } from "./memberIntake.js";
+import { takeCancel, takeRequest, takeReveal } from "./requestService.js";
 import { takeRollBatch } from "./rollIntake.js";
 import { changedElsewhere, detach, endedFor, type RoomContext, readFor, refused } from "./roomContext.js";
 import { createRoom, joinRoom, rejoinRoom } from "./roomEntering.js";
@@ -65,6 +67,9 @@ export function createRoomService(deps: RoomServiceDeps) {
     },
     setHouseRule: (self: Viewer, houseRule: HouseRule) => setHouseRule(context, self, houseRule),
     combat: (self: Viewer, act: CombatAct) => takeCombat(context, self, act),
+    request: (self: Viewer, request: CheckRequest) => takeRequest(context, self, request),
+    cancel: (self: Viewer, request: number) => takeCancel(context, self, request),
+    reveal: (self: Viewer, seq: number) => takeReveal(context, self, seq),
     end: (self: Viewer) => endRoom(context, self),
     leave: (self: Viewer) => leave(context, self),
     /** The viewer's connection is gone. */

@@ -1,3 +1,4 @@
+import { withArrived } from "../../rules/room/heldEntries.js";
 import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { RoomEntry, ServerMessageRead } from "../../rules/room/serverMessages.js";
 import { lose } from "./roomRolls.js";
@@ -9,12 +10,11 @@ import { changed, flush, forget, keep, send, settle, settleDraws, type Turn } fr
 const RETRY_MS = 2000;
 const MEMBER_SEED_BYTES = 16;
 
-const placeOf = (entry: RoomEntry): string => `${entry.seq}.${entry.step ?? 0}`;
-
+/** What arrived, held in its place; a revealed hidden roll whole where its bare line was. */
 function addEntries(turn: Turn, arrived: readonly RoomEntry[]): RoomEntry[] {
-  const held = new Set(turn.state.entries.map(placeOf));
-  const fresh = arrived.filter((entry) => !held.has(placeOf(entry)));
-  turn.state.entries = [...turn.state.entries, ...fresh];
+  const { entries, fresh, replaced } = withArrived(turn.state.entries, arrived);
+  turn.state.entries = entries;
+  turn.state.replaced = (turn.state.replaced ?? 0) + replaced;
   return fresh;
 }
 

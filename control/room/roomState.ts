@@ -68,6 +68,8 @@ export interface RoomState {
   you: string | undefined;
   members: RoomMember[];
   entries: RoomEntry[];
+  /** The bare lines held whole since, after the Keeper revealed them: the server counts each twice, as it sent it. */
+  replaced?: number;
   houseRule: HouseRule | undefined;
   roomId: string | undefined;
   end: RoomEnd | undefined;

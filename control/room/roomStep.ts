@@ -100,7 +100,7 @@ function opened(turn: Turn): void {
       type: "rejoin",
       code: membership.code,
       token: membership.token,
-      after: state.entries.length,
+      after: state.entries.length + (state.replaced ?? 0),
     });
   else if (state.hello) send(turn, state.hello);
 }

@@ -96,6 +96,14 @@ export const ROOM_REFUSALS = {
   noCombatant: "没有这名参战者",
   noCombatants: "没有参战者",
   noTie: "只能在敏捷与战斗技能都相同的参战者之间移动",
+  noSuchMember: "房间中没有这名成员",
+  badEntry: "检定项目须为 1 到 20 个字",
+  badLoss: "理智损失须写作 成功/失败，如 1/1d6",
+  requestCancelled: "请求已取消",
+  notAsked: "这次检定并未请你进行",
+  answered: "你已回应过这次检定",
+  wrongCheck: "这次投掷不是所请求的检定",
+  noHidden: "没有这条暗骰可以公开",
 } as const;
 
 export type RoomRefusal = keyof typeof ROOM_REFUSALS;
