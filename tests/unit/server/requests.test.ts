@@ -1,10 +1,14 @@
 // @vitest-environment node
+
+import { createHash, createHmac } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withArrived } from "../../../rules/room/heldEntries.ts";
 import { checkLog } from "../../../rules/room/logChain.ts";
+import { requestFault } from "../../../rules/room/requestCheck.ts";
+import { checkRoomLog } from "../../../rules/room/roomCheck.ts";
 import { ROOM_REFUSALS } from "../../../rules/room/roomCode.ts";
 import type { RoomEntry } from "../../../rules/room/serverMessages.ts";
 import { openFileStore } from "../../../server/fileStore.ts";
@@ -75,6 +79,13 @@ async function table() {
 /** The log a page holds, as it keeps what arrives. */
 const held = (each: Page) => withArrived([], each.entries() as unknown as RoomEntry[]).entries;
 
+const hashes = {
+  sha256Bytes: (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex"),
+  sha256: sha256Hex,
+  hmac: (key: Uint8Array, message: string) =>
+    new Uint8Array(createHmac("sha256", key).update(message).digest()),
+};
+
 const refusedText = (each: Page) => each.last("refused")?.text;
 
 beforeEach(async () => {
@@ -98,7 +109,7 @@ afterEach(async () => {
 
 describe("the Keeper's requests", () => {
   it("logs a hidden request for everyone, its answer whole to the Keeper and the roller, a bare line to the other, and the reveal whole to all", async () => {
-    const { keeper, zhang, li } = await table();
+    const { keeper, zhang, li, code } = await table();
     await keeper.send({ type: "request", request: { members: [zhang.id], entry: "侦察", hidden: true } });
     const asked = keeper.entries().at(-1) as Entry;
     // The entry is named as the card names it.
@@ -127,6 +138,11 @@ describe("the Keeper's requests", () => {
     for (const each of [keeper, zhang, li])
       expect(checkLog(held(each), sha256Hex, end)).toMatchObject({ ok: true });
     expect(checkLog(held(li), sha256Hex, end)).toMatchObject({ bare: 0 });
+    const { hiddenSeed } = keeper.last("ended") as { hiddenSeed?: string };
+    for (const each of [keeper, zhang, li]) {
+      const exported = { entries: held(each), end, code, ...(each === keeper ? { hiddenSeed } : {}) };
+      expect(checkRoomLog(exported, hashes)).toMatchObject({ ok: true });
+    }
   });
 
   it("catches a player up after the reveal with the whole roll, as many entries as a page that saw it holds", async () => {
@@ -236,5 +252,35 @@ describe("the Keeper's requests", () => {
     expect(refusedText(zhang)).toBe("请求已取消");
     await keeper.send({ type: "cancel", request: asked });
     expect(refusedText(keeper)).toBe("请求已取消");
+  });
+});
+
+describe("the check of a log's requests", () => {
+  const request = { seq: 2, member: "K", request: { members: ["A"], entry: "侦查", difficulty: "hard" } };
+  const answer = { seq: 3, member: "A", answers: 2, record: hardSpot };
+  it.each([
+    ["an answer to its request", [request, answer], undefined],
+    ["an answer by a member not asked", [request, { ...answer, member: "B" }], "answer"],
+    ["a second answer", [request, answer, { ...answer, seq: 4 }], "answer"],
+    ["an answer at another difficulty", [request, { ...answer, record: spot }], "answer"],
+    [
+      "an answer after its cancel",
+      [request, { seq: 3, member: "K", cancels: 2 }, { ...answer, seq: 4 }],
+      "answer",
+    ],
+    ["an answer to no request", [answer], "answer"],
+    ["a cancel of no request", [{ seq: 2, member: "K", cancels: 5 }], "request"],
+    ["a request that does not read", [{ ...request, request: { members: [], entry: "侦查" } }], "request"],
+    ["a reveal of an open entry", [request, { seq: 3, member: "K", reveals: 2 }], "reveal"],
+    [
+      "a reveal of an earlier hidden roll",
+      [
+        { ...answer, seq: 2, answers: undefined, hidden: true },
+        { seq: 3, member: "K", reveals: 2 },
+      ],
+      undefined,
+    ],
+  ] as const)("finds %s", (_, entries, reason) => {
+    expect(requestFault(entries as unknown as Record<string, unknown>[])?.reason).toBe(reason);
   });
 });
