@@ -38,6 +38,7 @@ import { wireControls } from "./roll/controls.js";
 import { recoverCardLuck } from "./roll/recoverLuck.js";
 import { bindRoom } from "./room/bindRoom.js";
 import { qrMatrix } from "./room/inviteQr.js";
+import { cardEntryValue, createAnswering } from "./room/requestAnswer.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
 import { askingOnChange, askPersistenceOnce, isPersisted } from "./stores/persistence.js";
@@ -67,6 +68,7 @@ const ids = [
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
   ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
   ...["settingsBtn", "settingsModal", "intBtn", "intNote", "roomBtn", "roomModal", "roomNotice", "turnLine"],
+  ...["requestPrompt"],
   ...["hiddenBtn", "confirmModal"],
 ] as const;
 const elements = {
@@ -96,8 +98,17 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   ...pageTimers,
   limit: HISTORY_LIMIT,
 });
+// The card and the Keeper's call tell the controller of their changes, and it reads both.
+const rolls = lateBound<Controller>("the roll controller");
+// An answer to the Keeper's request is the stage's check, thrown with what the request asks.
+const answering = createAnswering({
+  state,
+  entryValue: (entry) => cardEntryValue(cards.current(), entry),
+  roll: () => rolls.port().performRoll(),
+});
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
 const { room, throws, followLink } = bindRoom({
+  answering,
   elements,
   location: window.location,
   history: window.history,
@@ -123,8 +134,6 @@ const recorder = createHistoryRecorder({
   room: throws,
 });
 
-// The card and the Keeper's call tell the controller of their changes, and it reads both.
-const rolls = lateBound<Controller>("the roll controller");
 const combined = createCombinedChoice();
 const binding = bindCheckCard({
   state,
@@ -169,8 +178,8 @@ const controller = createController({
   setTimeout: pageTimers.setTimeout,
   logError,
   recordRoll: recorder.recordRoll,
-  card: binding.check,
-  call,
+  card: answering.card(binding.check),
+  call: answering.call(call),
   damageBonus: () => cardPhysique(cards.current())?.bonus,
   houseRule,
   intOffer: createIntOfferView(elements),

@@ -15,11 +15,13 @@ import { wireTurnLine } from "../../screen/turnLine.js";
 import { lateBound } from "../lateBound.js";
 import type { ThrowDoor } from "../roll/throw.js";
 import type { PrefsStorage } from "../stores/prefs.js";
+import { bindRequests } from "./bindRequests.js";
 import { cardCombatant, yourTurnNow } from "./combatTurn.js";
 import { exportedLog, exportFiles, feedNames, logPageFile, logText, roomFigures } from "./export.js";
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import type { QrMatrix } from "./inviteQr.js";
 import { openPageSocket, roomUrl } from "./pageSocket.js";
+import type { Answering } from "./requestAnswer.js";
 import { createRoomClient, type RoomClient } from "./roomClient.js";
 import { followRoomLink } from "./roomLink.js";
 import { createRoomThrows } from "./throws.js";
@@ -29,6 +31,7 @@ export interface RoomElements {
   roomModal: HTMLElement;
   roomNotice: HTMLElement;
   turnLine: HTMLElement;
+  requestPrompt: HTMLElement;
   hiddenBtn: HTMLElement;
   confirmModal: HTMLElement;
 }
@@ -57,6 +60,8 @@ export interface BindRoomDeps {
   houseRule(): HouseRule;
   /** The Keeper's own cards, which the fight may take NPCs from. */
   ownCards(): readonly Card[];
+  /** The answer to a request: thrown with what was asked, and named in the throw's record sent. */
+  answering: Answering;
 }
 
 export interface RoomBinding {
@@ -164,8 +169,16 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
         }),
     },
   );
+  const showRequests = bindRequests(
+    {
+      prompt: elements.requestPrompt,
+      panel: elements.roomModal.querySelector('[data-part="requests"]') as HTMLElement,
+    },
+    { room: () => room, answering: deps.answering, dialog, now },
+  );
   let round = room.view().round;
   shown = (view) => {
+    showRequests(view);
     showTurnLine(view.ended ? undefined : view.round);
     showCombat(view);
     if (yourTurnNow(round, view.round, view.you)) showNotice(YOUR_TURN_TEXT);
@@ -175,5 +188,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
 
   const followLink = linkFollower(deps, room, dialog);
   deps.onHashChange(followLink);
-  return { room, throws: createRoomThrows(room, hiddenToggle.on), followLink };
+  const { answering } = deps;
+  const throws = createRoomThrows(room, answering.hidden(hiddenToggle.on), answering.seq);
+  return { room, throws, followLink };
 }

@@ -8,7 +8,7 @@ import { readServerMessage } from "../../rules/room/serverMessages.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { loadMembership, saveMembership } from "./membership.js";
 import { NO_ROOM, type RollDice, type RoomState, type RoomView, roomView } from "./roomState.js";
-import { type RoomEvent, type StepOutcome, step } from "./roomStep.js";
+import { type KeeperAct, type RoomEvent, type ShareLink, type StepOutcome, step } from "./roomStep.js";
 import type { RoomEffect } from "./roomTurn.js";
 
 export type { RollDice, RoomStatus, RoomView } from "./roomState.js";
@@ -57,11 +57,7 @@ export interface RoomClient {
    * Sends a roll this phone made (queued while the connection is down), hidden where the record
    * is; `amends` names the roll it changes, `follows` the hidden roll it follows. Returns its id.
    */
-  share(
-    record: RollRecord,
-    link?: { amends?: string; follows?: string },
-    dice?: RollDice,
-  ): string | undefined;
+  share(record: RollRecord, link?: ShareLink, dice?: RollDice): string | undefined;
   /** Sends the counts of rolls drawn for a throw left before its result, so that no count goes missing. */
   shareUnused(dice: RollDice, hidden: boolean): void;
   /**
@@ -73,6 +69,8 @@ export interface RoomClient {
   setHouseRule(rule: HouseRule): void;
   /** The Keeper's change of the fight. */
   combat(act: CombatAct): void;
+  /** The Keeper's request for a check, its cancel, or a hidden roll revealed. */
+  keeperAct(message: KeeperAct): void;
 }
 
 /** How long an instant roll waits for the server's faces before the phone draws its own. */
@@ -230,5 +228,6 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     },
     setHouseRule: (houseRule) => run({ type: "setHouseRule", houseRule }),
     combat: (act) => run({ type: "combat", act }),
+    keeperAct: (message) => run({ type: "keeperAct", message }),
   };
 }

@@ -46,13 +46,14 @@ export function shareUnused(turn: Turn, dice: RollDice, hidden: boolean): void {
 export function share(
   turn: Turn,
   record: RollRecord,
-  link: { amends?: string; follows?: string },
+  link: { amends?: string; follows?: string; answers?: number },
   dice: RollDice | undefined,
 ): string | undefined {
   if (!turn.state.membership) return undefined;
   const roll: QueuedRoll = { id: turn.inputs.newId(), record };
   if (link.amends !== undefined) roll.amends = link.amends;
   if (link.follows !== undefined) roll.follows = link.follows;
+  if (link.answers !== undefined) roll.answers = link.answers;
   if (dice && dice.draws.length > 0) roll.draws = dice.draws;
   if (dice && dice.unanswered.length > 0) roll.unanswered = dice.unanswered;
   if (record.hidden) roll.hidden = true;

@@ -46,6 +46,8 @@ export interface RoomView {
   /** The fight under way, as this member may see it; the Keeper's own with every figure. */
   round?: RoundView;
   combat?: Combat;
+  /** The requests this member's queued rolls answer, by number. */
+  answering?: number[];
 }
 
 /** What the server drew for a roll: its draws by count and ask, and the counts it did not answer in time. */
@@ -160,5 +162,7 @@ export function roomView(state: RoomState, stored: DrawCounts | undefined): Room
   if (refusal !== undefined) shown.refusal = refusal;
   if (state.round && membership) shown.round = state.round;
   if (state.combat && membership) shown.combat = state.combat;
+  const answering = membership?.queue.flatMap((roll) => (roll.answers === undefined ? [] : [roll.answers]));
+  if (answering && answering.length > 0) shown.answering = answering;
   return shown;
 }

@@ -19,19 +19,19 @@ export function roomSharing(client: Pick<RoomClient, "share">, hiddenOn: () => b
   return {
     /** Whether a throw begun now is hidden: the toggle, or a follow-up of a hidden roll. */
     hiddenAtTap: (followUp: boolean): boolean => hiddenOn() || (followUp && last?.hidden === true),
-    /** The throw's record was kept: it goes to the room with `dice`, naming the hidden roll it follows. */
-    recorded(thrown: Throw, dice: RollDice | undefined): void {
+    /** The throw's record was kept: it goes to the room with `dice`, naming the hidden roll it follows and the request it answers. */
+    recorded(thrown: Throw, dice: RollDice | undefined, answers?: number): void {
       const record = thrown.record;
       if (!record) return;
       const before = last;
       if (thrown.onStage) last = record;
       const followed =
         record.hidden && followsLast(record) && before?.hidden ? sentAs.get(before) : undefined;
-      const id = client.share(
-        withShownNames(record),
-        followed === undefined ? {} : { follows: followed },
-        dice,
-      );
+      const link = {
+        ...(followed === undefined ? {} : { follows: followed }),
+        ...(answers === undefined ? {} : { answers }),
+      };
+      const id = client.share(withShownNames(record), link, dice);
       if (id !== undefined) sentAs.set(record, id);
     },
     amended(old: RollRecord, next: RollRecord): void {

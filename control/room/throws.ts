@@ -28,8 +28,11 @@ function diceOf(thrown: Throw): RollDice {
 export function createRoomThrows(
   client: Pick<RoomClient, "draw" | "shareUnused" | "share">,
   hiddenOn: () => boolean,
+  /** The request a throw begun now answers, if any: fixed at its tap, as its hidden mark is. */
+  answering: () => number | undefined = () => undefined,
 ): ThrowDoor {
   const sharing = roomSharing(client, hiddenOn);
+  const answers = new WeakMap<Throw, number>();
   // The throw on the stage under way: the one whose rolls the server draws now.
   let current: Throw | undefined;
 
@@ -44,6 +47,8 @@ export function createRoomThrows(
       // A growth check is drawn by the card dialog, apart from any throw on the stage.
       if (thrown.onStage && current) leave(current);
       thrown.hidden = sharing.hiddenAtTap(thrown.onStage && thrown.followUp);
+      const answered = thrown.onStage && !thrown.followUp ? answering() : undefined;
+      if (answered !== undefined) answers.set(thrown, answered);
       if (thrown.onStage) current = thrown;
     },
     async draw(thrown, roll) {
@@ -66,7 +71,7 @@ export function createRoomThrows(
       // The throw ends with its record, which carries its rolls.
       const dice = thrown === current ? diceOf(thrown) : undefined;
       if (thrown === current) current = undefined;
-      sharing.recorded(thrown, dice);
+      sharing.recorded(thrown, dice, answers.get(thrown));
     },
     amended(thrown, old) {
       if (thrown.record) sharing.amended(old, thrown.record);
