@@ -24,6 +24,7 @@ import { rampFigures } from "./roomRamp.ts";
 import { requestFigures } from "./roomRequest.ts";
 import { stallFigures } from "./roomStall.ts";
 import { turnFigures } from "./roomTurn.ts";
+import { sharedCardFigures } from "./sharedCards.ts";
 import { sharedRoomFigures } from "./sharedRooms.ts";
 import { median, percentile, printTable, type Row, spread } from "./table.ts";
 
@@ -420,7 +421,7 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 
 async function main(): Promise<void> {
   build();
-  // BENCH_ONLY=real,load (any of roller, combined, instant, real, load, history, card, backup, evening, room, redis,
+  // BENCH_ONLY=real,load (any of roller, combined, instant, real, load, history, card, backup, evening, room, cards, redis,
   // ramp, crowd, stall, memory, turn, request, lighthouse) runs a part of the
   // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part, and
   // BENCH_ONLY=sanity the real d100 and the real Sanity check, BENCH_ONLY=opposed the real d100 and
@@ -452,6 +453,7 @@ async function main(): Promise<void> {
     if (wanted("evening")) rows.push(...(await eveningFigures(browser, main.origin)));
     // The build writes the room server beside the site, as `${SITE}-server`.
     if (wanted("room")) rows.push(...(await roomFigures(browser, `${SITE}-server`, SITE)));
+    if (wanted("cards")) rows.push(...(await sharedCardFigures(browser, `${SITE}-server`, SITE)));
     if (wanted("redis")) rows.push(...(await sharedRoomFigures(`${SITE}-server`, SITE)));
     if (wanted("ramp")) rows.push(...(await rampFigures(`${SITE}-server`, SITE)));
     if (wanted("crowd")) rows.push(...(await crowdFigures(`${SITE}-server`, SITE)));

@@ -41,6 +41,7 @@ import { qrMatrix } from "./room/inviteQr.js";
 import { cardEntryValue, createAnswering } from "./room/requestAnswer.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
+import { watchingChanges } from "./stores/cardWatch.js";
 import { askingOnChange, askPersistenceOnce, isPersisted } from "./stores/persistence.js";
 import { deriveState, loadPrefs, type PrefsPatch, savePrefs } from "./stores/prefs.js";
 import { createSettingsStore } from "./stores/settings.js";
@@ -59,7 +60,12 @@ const state = deriveState(loadPrefs(pageStorage));
 const history = createHistoryStore(pageStorage);
 const settings = createSettingsStore(pageStorage);
 // Asked at the first change of a card: a browser grants it more readily once the site holds data.
-const cards = askingOnChange(createCardStore(pageStorage, newId), askPersistenceOnce(storageManager()));
+// Every change of a card, and another made current, also reaches a card shared with the room's Keeper.
+let cardChanged = (): void => undefined;
+const cards = watchingChanges(
+  askingOnChange(createCardStore(pageStorage, newId), askPersistenceOnce(storageManager())),
+  () => cardChanged(),
+);
 
 const ids = [
   ...["diceTypeList", "skillPick", "modeRow", "bonusPill", "resetBtn", "diceCanvasWrap", "diceStage"],
@@ -107,7 +113,7 @@ const answering = createAnswering({
   roll: () => rolls.port().performRoll(),
 });
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
-const { room, throws, followLink } = bindRoom({
+const roomBinding = bindRoom({
   answering,
   elements,
   location: window.location,
@@ -124,7 +130,10 @@ const { room, throws, followLink } = bindRoom({
   checkHashes,
   houseRule: settings.houseRule,
   ownCards: () => cards.cards(),
+  currentCard: () => cards.current(),
 });
+const { room, throws, followLink } = roomBinding;
+cardChanged = roomBinding.cardChanged;
 const houseRule = () => room.view().houseRule ?? settings.houseRule();
 const recorder = createHistoryRecorder({
   history,
@@ -237,7 +246,9 @@ wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {
   },
 });
 window.addEventListener("storage", (event) => {
-  if (event.key === CARDS_KEY || event.key === null) binding.followOtherTab();
+  if (event.key !== CARDS_KEY && event.key !== null) return;
+  binding.followOtherTab();
+  cardChanged();
 });
 
 wireControls(elements, views, state, controller);

@@ -1,15 +1,16 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import sirv from "sirv";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 import { ROOM_PATH } from "../rules/room/roomCode.js";
 import { isAllowedHost } from "./allowedHosts.js";
 import { openFileStore } from "./fileStore.js";
 import { createHub, type Hub } from "./hub.js";
 import { createOpenCounter } from "./limits.js";
+import { createOutageLog } from "./outageLog.js";
 import { openRedisStore } from "./redisStore.js";
 import type { RoomStore } from "./roomStore.js";
-import type { ServerSettings } from "./serverSettings.js";
+import type { Liveness, ServerSettings } from "./serverSettings.js";
 import { cryptoBytes, newId, type RandomBytes } from "./tokens.js";
 
 export interface RunningServer {
@@ -60,9 +61,32 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/**
+ * A ping to every connection each `pingMs`; one with no pong for `pongMs` is dropped, so that a
+ * phone that vanished without closing shows as offline, here and through every other server.
+ */
+function startHeartbeat(sockets: WebSocketServer, { pingMs, pongMs }: Liveness, now: () => number) {
+  const heard = new WeakMap<WebSocket, number>();
+  const timer = setInterval(() => {
+    for (const socket of sockets.clients) {
+      if (now() - (heard.get(socket) ?? now()) >= pongMs) socket.terminate();
+      else socket.ping();
+    }
+  }, pingMs);
+  timer.unref();
+  return {
+    timer,
+    watch(socket: WebSocket): void {
+      heard.set(socket, now());
+      socket.on("pong", () => heard.set(socket, now()));
+    },
+  };
+}
+
 /** The rooms' WebSocket on the server's upgrades: each connection checked, counted and handed to the hub. */
 function serveRooms(server: Server, hub: Hub, settings: ServerSettings) {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: settings.limits.maxPayload });
+  const heartbeat = startHeartbeat(sockets, settings.liveness, Date.now);
   // Each connection until its member has been marked gone, so that a close leaves the files complete.
   const open = new Set<Promise<void>>();
 
@@ -82,6 +106,7 @@ function serveRooms(server: Server, hub: Hub, settings: ServerSettings) {
     // The socket's own end, however it comes: a handshake that fails, or a connection that closes.
     socket.once("close", () => connections.close(address));
     sockets.handleUpgrade(request, socket, head, (socket) => {
+      heartbeat.watch(socket);
       const session = hub.connect({
         address,
         send: (text) => socket.send(text),
@@ -106,7 +131,7 @@ function serveRooms(server: Server, hub: Hub, settings: ServerSettings) {
       socket.on("error", () => socket.terminate());
     });
   });
-  return { sockets, open };
+  return { sockets, open, heartbeat };
 }
 
 /** The site and the rooms on one port: the built site over HTTP, the rooms' WebSocket at /rooms. */
@@ -119,6 +144,11 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
     // Names carry no content hash, so every load revalidates and a new worker never stores a stale copy.
     setHeaders: (response) => response.setHeader("Cache-Control", "no-cache"),
   });
+  const log = createOutageLog({
+    line: (text) => console.error(text),
+    error: (error) => console.error(error),
+    now,
+  });
   const store =
     deps.store ??
     (settings.redisUrl
@@ -126,26 +156,22 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
           url: settings.redisUrl,
           rules: settings.rules,
           serverId: newId(deps.bytes ?? cryptoBytes),
-          logError: (error) => console.error(error),
+          presenceMs: settings.liveness.presenceMs,
+          lost: log.lost,
+          back: log.back,
         })
       : await openFileStore({ dir: settings.dataDir, now: now(), log: (text) => console.error(text) }));
-  const hub = createHub({
-    store,
-    settings,
-    now,
-    bytes: deps.bytes ?? cryptoBytes,
-    logError: (error) => console.error(error),
-  });
+  const hub = createHub({ store, settings, now, bytes: deps.bytes ?? cryptoBytes, logError: log.error });
   const server = createServer((request, response) =>
     site(request, response, () => {
       response.statusCode = 404;
       response.end("Not found");
     }),
   );
-  const { sockets, open } = serveRooms(server, hub, settings);
+  const { sockets, open, heartbeat } = serveRooms(server, hub, settings);
 
   const sweep = setInterval(() => {
-    hub.sweep().catch((error: unknown) => console.error(error));
+    hub.sweep().catch(log.error);
   }, SWEEP_MS);
   sweep.unref();
 
@@ -161,6 +187,7 @@ export async function startServer(settings: ServerSettings, deps: StartDeps = {}
     port,
     async close() {
       clearInterval(sweep);
+      clearInterval(heartbeat.timer);
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await Promise.all(open);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { localCounter } from "./limits.js";
 import { type Line, lineText, replay, wholeLines } from "./roomFileLines.js";
 import { diskRoomFiles, notRoomFile, type RoomFiles } from "./roomFiles.js";
-import { isExpired, type Room } from "./roomModel.js";
+import { isExpired, type Room, setKeptCard } from "./roomModel.js";
 import { ALONE, type RoomStore } from "./roomStore.js";
 
 /**
@@ -143,6 +143,7 @@ export async function openFileStore(options: FileStoreOptions): Promise<RoomStor
       const room = kept(roomId);
       await write(roomId, [{ t: "gone", member: memberId }]);
       room.members = room.members.filter((member) => member.id !== memberId);
+      setKeptCard(room, memberId, undefined);
       return true;
     },
     async setHouseRule(roomId, houseRule) {
@@ -173,6 +174,13 @@ export async function openFileStore(options: FileStoreOptions): Promise<RoomStor
       const room = kept(roomId);
       await write(roomId, [{ t: "end", end }]);
       room.end = end;
+    },
+    async setSharedCard(roomId, memberId, shared) {
+      const room = kept(roomId);
+      await write(roomId, [
+        shared ? { t: "card", member: memberId, ...shared } : { t: "card", member: memberId },
+      ]);
+      setKeptCard(room, memberId, shared);
     },
     async setEmptySince(roomId, since) {
       const room = kept(roomId);

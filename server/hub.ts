@@ -7,6 +7,7 @@ import { createRoomService, type RoomService } from "./roomService.js";
 import type { RoomStore } from "./roomStore.js";
 import { type Caller, refusal, type Viewer } from "./roomViewers.js";
 import type { ServerLimits, ServerSettings } from "./serverSettings.js";
+import { CARD_UPDATES, createCardIntake } from "./sharedCards.js";
 import type { RandomBytes } from "./tokens.js";
 
 /**
@@ -58,6 +59,7 @@ interface Shared {
   wrongCodes: StoreRateCounter;
   roomsCreated: StoreRateCounter;
   joins: StoreRateCounter;
+  cardUpdates: ReturnType<typeof createRateCounter>;
 }
 
 export function createHub(deps: HubDeps): Hub {
@@ -72,14 +74,16 @@ export function createHub(deps: HubDeps): Hub {
     wrongCodes: store.counter("wrongCodes", limits.wrongCodes),
     roomsCreated: store.counter("roomsCreated", limits.roomsCreated),
     joins: store.counter("joins", limits.joins),
+    cardUpdates: createRateCounter(CARD_UPDATES),
   };
   let nextSession = 0;
   return {
     connect: (connection) => openSession(shared, connection, `c${nextSession++}`, deps.logError),
     async sweep() {
       const at = now();
-      const { messages, draws, wrongCodes, roomsCreated, joins } = shared;
-      for (const counter of [messages, draws, wrongCodes, roomsCreated, joins]) counter.sweep(at);
+      const { messages, draws, wrongCodes, roomsCreated, joins, cardUpdates } = shared;
+      for (const counter of [messages, draws, wrongCodes, roomsCreated, joins, cardUpdates])
+        counter.sweep(at);
       await shared.service.sweep(at);
     },
   };
@@ -155,8 +159,19 @@ function openSession(
   let self: Viewer | undefined;
   let gone = false;
   const { caller, send } = answering(connection, limits, () => gone);
+  const takeCardPart = createCardIntake({
+    updates: shared.cardUpdates,
+    now,
+    spend: () => void shared.messages.take(key, now()),
+    share: service.shareCard,
+  });
 
   async function enter(message: Extract<ClientMessage, { type: "create" | "join" | "rejoin" }>) {
+    if (service.away()) {
+      // The phone shows the notice it was given as the store went, and tries again later.
+      send(refusal("unavailable"));
+      return connection.close();
+    }
     if (message.type === "create") {
       self = await create(shared, connection.address, caller, message);
       return;
@@ -173,6 +188,8 @@ function openSession(
 
   async function handle(message: ClientMessage): Promise<void> {
     const attached = self;
+    // A rejoin on a connection in its room asks for the entries the page lacks.
+    if (message.type === "rejoin" && attached) return service.catchUp(attached, message.token, message.after);
     if (message.type === "create" || message.type === "join" || message.type === "rejoin")
       return attached ? caller.refuse("badMessage") : enter(message);
     if (!attached) return caller.refuse("notMember");
@@ -198,6 +215,10 @@ function openSession(
         return service.reveal(attached, message.seq);
       case "end":
         return service.end(attached);
+      case "cardPart":
+        return takeCardPart(attached, message);
+      case "unshareCard":
+        return service.unshareCard(attached);
       case "leave":
         // A Keeper refused stays attached: the room still holds its Keeper.
         if (await service.leave(attached)) self = undefined;
@@ -210,7 +231,9 @@ function openSession(
       try {
         if (gone) return;
         const message = text.length <= limits.maxPayload ? readClientMessage(text) : undefined;
-        if (message?.type !== "draw" && !shared.messages.take(key, now())) return caller.refuse("tooFast");
+        // A draw and a card's parts are counted apart, each by limits of their own.
+        const counted = message?.type !== "draw" && message?.type !== "cardPart";
+        if (counted && !shared.messages.take(key, now())) return caller.refuse("tooFast");
         if (!message) return caller.refuse("badMessage");
         await handle(message);
       } catch (error) {

@@ -1,9 +1,20 @@
-import { checked, codeKey, eventsKey, logKey, ROOM_ID, ROOMS_KEY, roomKey, roomKeys } from "./redisKeys.js";
+import {
+  cardsKey,
+  checked,
+  codeKey,
+  eventsKey,
+  logKey,
+  MEMBER_ID_PATTERN,
+  ROOM_ID,
+  ROOMS_KEY,
+  roomKey,
+  roomKeys,
+} from "./redisKeys.js";
 import type { Cached, RoomCache } from "./redisRooms.js";
 import { roomFields } from "./redisRooms.js";
 import type { Client, RunScript } from "./redisScripts.js";
 import { EVENTS_KEPT } from "./redisScripts.js";
-import type { LogEntry, Member, Room, RoomRules } from "./roomModel.js";
+import { type LogEntry, type Member, type Room, type RoomRules, setKeptCard } from "./roomModel.js";
 import type { RoomStore } from "./roomStore.js";
 
 /** What changes a room kept in Redis, and lets it expire once empty. */
@@ -94,6 +105,16 @@ export function redisChanges(deps: ChangeDeps): Changes {
       } else if ((await run("MARK_EMPTY", keys, [JSON.stringify(since), since + rules.emptyLifeMs])) === 1) {
         cached.room.emptySince ??= since;
       }
+    },
+    async setSharedCard(roomId, memberId, kept) {
+      const key = cardsKey(roomId);
+      const member = checked(MEMBER_ID_PATTERN, memberId);
+      const change = client.multi();
+      if (kept) change.hSet(key, member, JSON.stringify(kept));
+      else change.hDel(key, member);
+      await change.addCommand(announcement(roomId, serverId)).exec();
+      const cached = rooms.cache.get(roomId);
+      if (cached) setKeptCard(cached.room, memberId, kept);
     },
     dropExpired: (at) => dropExpired(deps, at),
   };

@@ -10,6 +10,7 @@ export const PREFIX = "tolvane:";
 export const ROOM_ID = /^[0-9a-f]{24}$/;
 export const CODE = new RegExp(`^[${ROOM_CODE_ALPHABET}]{${ROOM_CODE_LENGTH}}$`);
 const MEMBER_ID = /^[0-9a-f]{24}$/;
+export const MEMBER_ID_PATTERN = MEMBER_ID;
 export const SERVER_ID = /^[0-9a-f]{8,32}$/;
 
 export function checked(pattern: RegExp, value: string): string {
@@ -21,12 +22,20 @@ export const roomKey = (id: string) => `${PREFIX}room:${checked(ROOM_ID, id)}`;
 export const logKey = (id: string) => `${PREFIX}log:${checked(ROOM_ID, id)}`;
 export const eventsKey = (id: string) => `${PREFIX}events:${checked(ROOM_ID, id)}`;
 export const presentKey = (id: string) => `${PREFIX}present:${checked(ROOM_ID, id)}`;
+/** The cards the room's members share with the Keeper: a hash by member id, each card as JSON. */
+export const cardsKey = (id: string) => `${PREFIX}cards:${checked(ROOM_ID, id)}`;
 export const codeKey = (code: string) => `${PREFIX}code:${checked(CODE, code)}`;
 export const ROOMS_KEY = `${PREFIX}rooms`;
 export const limitKey = (name: string, key: string) =>
   `${PREFIX}limit:${checked(/^[A-Za-z]+$/, name)}:${createHash("sha256").update(key).digest("hex")}`;
 /** The keys that expire with an empty room, its code's aside. */
-export const roomKeys = (id: string) => [roomKey(id), logKey(id), eventsKey(id), presentKey(id)];
+export const roomKeys = (id: string) => [
+  roomKey(id),
+  logKey(id),
+  eventsKey(id),
+  presentKey(id),
+  cardsKey(id),
+];
 
 const HERE = `${PREFIX}here:`;
 /** The key that says the member is connected through the server. */

@@ -17,6 +17,8 @@ export interface PresenceDeps {
   announce(roomId: string): Promise<void>;
   /** This server's set of rooms changed: the fan-out's read is issued again. */
   roomsChanged(): void;
+  /** Who is connected to the room through other servers changed. */
+  presenceChanged(roomId: string): void;
 }
 
 export type Presence = ReturnType<typeof createPresence>;
@@ -29,6 +31,7 @@ export function createPresence({
   presenceMs,
   announce,
   roomsChanged,
+  presenceChanged,
 }: PresenceDeps) {
   /** The rooms this server holds members of, and how many connections of each member. */
   const held = new Map<string, Map<string, number>>();
@@ -38,8 +41,8 @@ export function createPresence({
     await run("MARK_HELD", [...roomKeys(roomId), codeKey(code)], []);
   }
 
-  // Every minute, the presence of every member held here; and the rooms whose members all went
-  // with a server that stopped are marked empty, so that they expire as any other.
+  // Every minute, the presence of every member held here, and the others' read again: a member of
+  // a server that died without a word shows as offline once its key ran out, with no other event.
   async function refreshAll(): Promise<void> {
     for (const [roomId, members] of held) {
       const cached = rooms.cache.get(roomId);
@@ -48,6 +51,7 @@ export function createPresence({
       for (const memberId of members.keys()) multi.set(keyOf(roomId, memberId), "1", { PX: presenceMs * 3 });
       await multi.exec();
       await markHeld(roomId, cached.room.code);
+      if (await rooms.rereadPresence(roomId)) presenceChanged(roomId);
     }
   }
   const timer = setInterval(() => {

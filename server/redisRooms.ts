@@ -1,5 +1,7 @@
 import { isFields } from "../rules/records/fields.js";
+import { readKeptSharedCard } from "../rules/room/sharedCard.js";
 import {
+  cardsKey,
   eventsKey,
   fieldOf,
   logKey,
@@ -10,7 +12,7 @@ import {
   seqOf,
 } from "./redisKeys.js";
 import type { Client, RunScript } from "./redisScripts.js";
-import type { LogEntry, Room } from "./roomModel.js";
+import { type LogEntry, type Room, setKeptCard } from "./roomModel.js";
 import { readEntry, readStoredRoom } from "./storedReader.js";
 
 /** A room as this server last read it from Redis. */
@@ -38,6 +40,20 @@ function roomOf(fields: Record<string, string>): { room: Room; rev: number } | u
   for (const [name, text] of Object.entries(fields)) if (name !== "_rev") parsed[name] = JSON.parse(text);
   const room = readStoredRoom(parsed);
   return room && { room, rev: Number(fields._rev) };
+}
+
+/** The shared cards as their hash keeps them, each read as a stored card is; one that does not read is left out. */
+function readKeptCards(room: Room, fields: Record<string, string>): void {
+  for (const [member, text] of Object.entries(fields)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      continue;
+    }
+    const read = isFields(parsed) ? readKeptSharedCard({ ...parsed, member }) : undefined;
+    if (read) setKeptCard(room, member, { at: read.at, card: read.card });
+  }
 }
 
 export interface RoomCacheDeps {
@@ -98,36 +114,47 @@ export function createRoomCache({ client, run, serverId, emit }: RoomCacheDeps) 
       "COUNT",
       "1",
     ])) as StreamEntry[];
+    // Two first reads at once keep the one cached first: a member told the log of another copy
+    // would miss what only this one is told.
+    const already = cache.get(roomId);
+    if (already) return already;
     const cached: Cached = { room: read.room, rev: read.rev, eventsAt: top[0]?.[0] ?? "0-0", elsewhere };
     cache.set(roomId, cached);
     return cached;
+  }
+
+  /** The fields read into the room handed out, where they are not older than those it holds. */
+  function update(cached: Cached, read: { room: Room; rev: number }, elsewhere: Set<string>): void {
+    if (read.rev < cached.rev) return;
+    // The same object stays the room handed out: entries arriving later are in it.
+    const { log } = cached.room;
+    for (const name of Object.keys(cached.room))
+      if (!(name in read.room)) delete (cached.room as never)[name];
+    Object.assign(cached.room, read.room, { log });
+    cached.rev = read.rev;
+    cached.elsewhere = elsewhere;
   }
 
   /** The room as Redis holds it now: its fields afresh, the entries after the cached ones. */
   async function refresh(roomId: string): Promise<Cached | undefined> {
     let cached = cache.get(roomId);
     const after = cached ? cached.room.log.length : 0;
-    const [fields, stream] = (await client
+    const [fields, stream, cards] = (await client
       .multi()
       .hGetAll(roomKey(roomId))
       .addCommand(["XRANGE", logKey(roomId), `0-${after + 1}`, "+"])
-      .exec()) as unknown as [Record<string, string>, StreamEntry[]];
+      .hGetAll(cardsKey(roomId))
+      .exec()) as unknown as [Record<string, string>, StreamEntry[], Record<string, string>];
     const read = roomOf(fields);
     if (!read) {
       cache.delete(roomId);
       return undefined;
     }
+    readKeptCards(read.room, cards);
     const elsewhere = await readPresence(roomId);
+    cached = cache.get(roomId) ?? cached;
     if (!cached) cached = await firstRead(roomId, read, elsewhere);
-    else {
-      // The same object stays the room handed out: entries arriving later are in it.
-      const { log } = cached.room;
-      for (const name of Object.keys(cached.room))
-        if (!(name in read.room)) delete (cached.room as never)[name];
-      Object.assign(cached.room, read.room, { log });
-      cached.rev = read.rev;
-      cached.elsewhere = elsewhere;
-    }
+    if (cached.room !== read.room) update(cached, read, elsewhere);
     emit(cached, take(cached, stream));
     return cached;
   }
@@ -144,7 +171,18 @@ export function createRoomCache({ client, run, serverId, emit }: RoomCacheDeps) 
     }
   }
 
+  /** The members connected through other servers read again; whether they changed. */
+  async function rereadPresence(roomId: string): Promise<boolean> {
+    const cached = cache.get(roomId);
+    if (!cached) return false;
+    const elsewhere = await readPresence(roomId);
+    const same =
+      elsewhere.size === cached.elsewhere.size && [...elsewhere].every((id) => cached.elsewhere.has(id));
+    cached.elsewhere = elsewhere;
+    return !same;
+  }
+
   const cachedOrRead = async (roomId: string) => cache.get(roomId) ?? (await refresh(roomId));
 
-  return { cache, take, refresh, cachedOrRead, appendingTo };
+  return { cache, take, refresh, rereadPresence, cachedOrRead, appendingTo };
 }

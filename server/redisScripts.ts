@@ -106,7 +106,7 @@ end
 return live
 `;
 
-// KEYS: room, log, events, present, code. ARGV: since, expires at. Marks the room empty unless a
+// KEYS: room, log, events, present, cards, code. ARGV: since, expires at. Marks the room empty unless a
 // member is still present through any server; returns whether it did.
 const MARK_EMPTY = `
 if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
@@ -117,15 +117,15 @@ end
 if redis.call('HEXISTS', KEYS[1], 'emptySince') == 0 then
   redis.call('HSET', KEYS[1], 'emptySince', ARGV[1])
 end
-for i = 1, 5 do redis.call('PEXPIREAT', KEYS[i], ARGV[2]) end
+for i = 1, #KEYS do redis.call('PEXPIREAT', KEYS[i], ARGV[2]) end
 return 1
 `;
 
-// KEYS: room, log, events, present, code. Keeps the room for good while a member is present.
+// KEYS: room, log, events, present, cards, code. Keeps the room for good while a member is present.
 const MARK_HELD = `
 if redis.call('EXISTS', KEYS[1]) == 0 then return 0 end
 redis.call('HDEL', KEYS[1], 'emptySince')
-for i = 1, 5 do redis.call('PERSIST', KEYS[i]) end
+for i = 1, #KEYS do redis.call('PERSIST', KEYS[i]) end
 return 1
 `;
 

@@ -21,8 +21,11 @@ export interface RedisStoreOptions {
   rules: RoomRules;
   /** Names this server in the presence keys. */
   serverId: string;
-  logError(error: unknown): void;
-  /** How often the presence keys are refreshed (a minute); they live three times as long. */
+  /** Redis can't be reached any more: told once an outage. */
+  lost(cause: unknown): void;
+  /** Redis answers again on both connections. */
+  back(): void;
+  /** How often the presence keys are refreshed and the other servers' read again (a minute); they live three times as long. */
   presenceMs?: number;
   /** How long the fan-out's read waits in Redis before it is issued again. */
   blockMs?: number;
@@ -30,11 +33,14 @@ export interface RedisStoreOptions {
 
 const COMMAND_TIMEOUT_MS = 10_000;
 
+// Once serving, a lost connection is tried again soon, so that members wait little past Redis's return.
+const RECONNECT_MAX_MS = 1000;
+
 interface Connected {
   client: Client;
   reader: Client;
-  /** Who is told once that Redis can't be reached. */
-  onLost(listener: () => void): void;
+  /** Who is told once an outage that Redis can't be reached, and once that it answers again. */
+  onChange(listener: { lost(): void; back(): void }): void;
   closing(): boolean;
   close(): void;
 }
@@ -51,22 +57,25 @@ async function connect(options: RedisStoreOptions): Promise<Connected> {
       connectTimeout: 5000,
       // At start, one try: a server that can't reach its rooms stops; later, back off up to 5 s.
       reconnectStrategy: (retries: number, cause: Error) =>
-        started && !closing ? Math.min(100 * 2 ** retries, 5000) : cause,
+        started && !closing ? Math.min(100 * 2 ** retries, RECONNECT_MAX_MS) : cause,
     },
   };
   const client: Client = createClient(connectOptions);
   const reader: Client = createClient(connectOptions);
   let lost = false;
-  let tell: () => void = () => undefined;
+  let tell = { lost: () => undefined, back: () => undefined } as { lost(): void; back(): void };
   for (const each of [client, reader]) {
     each.on("error", (error: unknown) => {
       if (!started || closing || lost) return;
       lost = true;
-      options.logError(error);
-      tell();
+      options.lost(error);
+      tell.lost();
     });
     each.on("ready", () => {
-      if (client.isReady && reader.isReady) lost = false;
+      if (!lost || !client.isReady || !reader.isReady) return;
+      lost = false;
+      options.back();
+      tell.back();
     });
   }
   await client.connect();
@@ -80,7 +89,7 @@ async function connect(options: RedisStoreOptions): Promise<Connected> {
   return {
     client,
     reader,
-    onLost: (listener) => {
+    onChange: (listener) => {
       tell = listener;
     },
     closing: () => closing,
@@ -110,7 +119,7 @@ export async function openRedisStore(options: RedisStoreOptions): Promise<RoomSt
   const { client, reader } = connected;
   const run = scriptRunner(client);
   let listener: FanOutListener | undefined;
-  connected.onLost(() => listener?.lost());
+  connected.onChange({ lost: () => listener?.lost(), back: () => listener?.back() });
   const emit = (cached: Cached, fresh: LogEntry[]) => {
     if (fresh.length > 0) listener?.entries(cached.room, fresh);
   };
@@ -126,6 +135,7 @@ export async function openRedisStore(options: RedisStoreOptions): Promise<RoomSt
     presenceMs,
     announce,
     roomsChanged: () => readLoop.roomsChanged(),
+    presenceChanged: (roomId) => listener?.changed(roomId),
   });
   const readLoop = startReadLoop({
     client,

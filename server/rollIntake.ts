@@ -106,6 +106,7 @@ function takeRollIn({ room, index }: Taking, member: Member, sent: SentRoll, con
     if (fault) return { refused: fault };
   }
   if (sent.offline) entry.offline = true;
+  if (sent.card !== undefined) entry.card = sent.card;
   return drawsTaken({ room, index }, member, sent, entry, hmac) ?? { entry: seal(index, entry, sealing) };
 }
 

@@ -1,5 +1,6 @@
 import type { RoomRefusal } from "../rules/room/roomCode.js";
 import type { ServerMessage } from "../rules/room/serverMessages.js";
+import type { CardViews } from "./cardViews.js";
 import { combatFor } from "./combatViews.js";
 import type { DrawAnswers } from "./drawAnswers.js";
 import type { RoomLocks } from "./roomLocks.js";
@@ -19,6 +20,8 @@ export interface RoomContext {
   viewers: Viewers;
   locks: RoomLocks;
   answers: DrawAnswers;
+  /** What this server's Keepers were told of the shared cards. */
+  cards: CardViews;
   /** The rooms whose end through another server this server's members were told. */
   toldEnded: Set<string>;
   logError(error: unknown): void;
@@ -37,9 +40,39 @@ export function refused(caller: Caller, reason: RoomRefusal): true {
   return true;
 }
 
+/** The most entries one answer carries: a long log goes in pages the page asks for in turn. */
+export const CATCH_UP_PAGE = 500;
+
+/**
+ * The room as `member` is told it on entering or catching up: the entries after the `after` the page
+ * holds, counted in this member's own view of the log, at most a page of them.
+ */
+export function joinedMessage(
+  viewers: Viewers,
+  room: Room,
+  member: Member,
+  after: number,
+  token?: string,
+): ServerMessage {
+  const view = logFor(room.log, member);
+  return {
+    type: "joined",
+    code: room.code,
+    room: room.id,
+    ...(room.end === undefined ? {} : { end: room.end }),
+    ...(room.end !== undefined && member.keeper && room.seeds ? { hiddenSeed: room.seeds.hidden } : {}),
+    houseRule: room.houseRule,
+    you: member.id,
+    ...(token ? { token } : {}),
+    members: viewers.members(room),
+    entries: view.slice(after, after + CATCH_UP_PAGE),
+    ...(view.length > after + CATCH_UP_PAGE ? { more: true as const } : {}),
+  };
+}
+
 /** The member's connection attached to the room here, told the room as that member sees it. */
 export async function attach(
-  { store, viewers }: RoomContext,
+  { store, viewers, cards }: RoomContext,
   room: Room,
   member: Member,
   caller: Caller,
@@ -51,21 +84,11 @@ export async function attach(
   const self: Viewer = { caller, roomId: room.id, memberId: member.id };
   // Added and told the log in one step: an entry arriving from another server meanwhile is in one or the other.
   viewers.add(self);
-  caller.tell({
-    type: "joined",
-    code: room.code,
-    room: room.id,
-    ...(room.end === undefined ? {} : { end: room.end }),
-    ...(room.end !== undefined && member.keeper && room.seeds ? { hiddenSeed: room.seeds.hidden } : {}),
-    houseRule: room.houseRule,
-    you: member.id,
-    ...(token ? { token } : {}),
-    members: viewers.members(room),
-    // `after` counts the entries the page holds, in this member's own view of the log.
-    entries: logFor(room.log, member).slice(after),
-  });
+  caller.tell(joinedMessage(viewers, room, member, after, token));
   // A reload or a reconnect shows the fight as it stands.
   if (room.combat) caller.tell(combatFor(room.combat, member));
+  const shared = cards.joined(room, member.keeper);
+  if (shared) caller.tell(shared);
   viewers.announceMembers(room);
   return self;
 }
@@ -112,4 +135,5 @@ export function changedElsewhere(context: RoomContext, room: Room): void {
     toldEnded.add(room.id);
     viewers.broadcast(room, (viewer) => endedFor(room, viewer));
   }
+  context.cards.tell(room, viewers);
 }

@@ -1,7 +1,7 @@
 import type { HouseRule } from "../rules/check/houseRules.js";
 import { drawRoomCode } from "../rules/room/roomCode.js";
 import { admit, openRoom } from "./memberIntake.js";
-import { attach, type RoomContext, refused } from "./roomContext.js";
+import { attach, joinedMessage, type RoomContext, readFor, refused } from "./roomContext.js";
 import { type Member, memberByTokenHash, type Room } from "./roomModel.js";
 import type { Caller, Viewer } from "./roomViewers.js";
 import { hashToken, newId, newSeeds, newToken, type RandomBytes } from "./tokens.js";
@@ -79,4 +79,17 @@ export const rejoinRoom = (
     // A token of another room, or of a member who left.
     if (!member) return void caller.refuse("notMember");
     return attach(context, room, member, caller, after);
+  });
+
+/**
+ * A page already attached asks again for what it lacks (a gap it noticed, or the next page of a
+ * long log): told the room once more, the entries after its `after`, without entering anew.
+ */
+export const catchUp = (context: RoomContext, self: Viewer, token: string, after: number) =>
+  context.locks.inRoom(self.roomId, async (): Promise<void> => {
+    const found = await readFor(context, self);
+    if (!found) return;
+    if (memberByTokenHash(found.room, hashToken(token))?.id !== self.memberId)
+      return void self.caller.refuse("badMessage");
+    self.caller.tell(joinedMessage(context.viewers, found.room, found.member, after));
   });

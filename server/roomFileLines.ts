@@ -3,7 +3,15 @@ import { readStoredCombat } from "../rules/combat/combatMessages.js";
 import type { Combat } from "../rules/combat/roundOrder.js";
 import { type Fields, isFields } from "../rules/records/fields.js";
 import { GENESIS_HASH, type RoomEnd, readRoomEnd } from "../rules/room/logChain.js";
-import { type LogEntry, type Member, nextSeqOf, type Room, type RoomSeeds } from "./roomModel.js";
+import { readKeptSharedCard, type SharedCardBody } from "../rules/room/sharedCard.js";
+import {
+  type LogEntry,
+  type Member,
+  nextSeqOf,
+  type Room,
+  type RoomSeeds,
+  setKeptCard,
+} from "./roomModel.js";
 import { isMember, readEntry, readRoomHead } from "./storedReader.js";
 
 /** A room file's lines, one change of the room each, and the room read back from them. */
@@ -16,7 +24,8 @@ export type Line =
   | { t: "entry"; entry: LogEntry }
   | { t: "empty"; since: number | null }
   | { t: "end"; end: RoomEnd }
-  | { t: "combat"; combat: Combat | null };
+  | { t: "combat"; combat: Combat | null }
+  | { t: "card"; member: string; at?: number; card?: SharedCardBody };
 
 export const lineText = (line: Line): string => `${JSON.stringify(line)}\n`;
 
@@ -77,6 +86,14 @@ function link(links: Links, entry: LogEntry): void {
  * where it is the log's next number and links to the chain as it stands, so one written twice, out
  * of place or of another chain is passed over while every one after it still reads.
  */
+/** A member's shared card as its line says: kept anew, or gone where the line holds none. */
+function replayCard(room: Room, line: Fields): void {
+  if (typeof line.member !== "string") return;
+  const read = line.card === undefined ? undefined : readKeptSharedCard(line);
+  if (line.card === undefined || read)
+    setKeptCard(room, line.member, read && { at: read.at, card: read.card });
+}
+
 export function replay(lines: readonly string[], loadedAt: number): Room | undefined {
   let room: Room | undefined;
   let emptySince: number | undefined = loadedAt;
@@ -91,7 +108,10 @@ export function replay(lines: readonly string[], loadedAt: number): Room | undef
     }
     if (!room) continue;
     if (line.t === "member" && isMember(line.member)) room.members.push(line.member);
-    else if (line.t === "gone") room.members = room.members.filter((member) => member.id !== line.member);
+    else if (line.t === "gone") {
+      room.members = room.members.filter((member) => member.id !== line.member);
+      setKeptCard(room, String(line.member), undefined);
+    } else if (line.t === "card") replayCard(room, line);
     else if (line.t === "rule" && isHouseRule(line.houseRule)) room.houseRule = line.houseRule;
     else if (line.t === "entry") {
       const entry = readEntry(line.entry, nextSeqOf(room.log));

@@ -7,6 +7,7 @@ import type { CheckRequest } from "../rules/room/checkRequests.js";
 import type { RoomEnd, Sha256Hex } from "../rules/room/logChain.js";
 import { MAX_MEMBERS, type RoomRefusal } from "../rules/room/roomCode.js";
 import type { Commitments } from "../rules/room/serverMessages.js";
+import type { SharedCardBody } from "../rules/room/sharedCard.js";
 
 /** The room as the server keeps it: its members, its log and its limits, as plain records. */
 
@@ -57,6 +58,8 @@ export interface LogEntry {
   hidden?: true;
   /** What followed a hidden roll (a push, Luck spent, the INT roll): the `seq` of that roll. Sent to no one else. */
   follows?: number;
+  /** The name of the card the roll was made with, where it has one of its own. */
+  card?: string;
   /** The chain: 16 random bytes, the hash of the entry this one links to and its own (see rules/room/logChain.ts). */
   nonce?: string;
   prev?: string;
@@ -81,6 +84,14 @@ export interface Room {
   seeds?: RoomSeeds;
   /** The fight under way, with every combatant's figures and the Keeper's hidden NPCs: the Keeper's alone. */
   combat?: Combat;
+  /** The latest card each member shares with the Keeper, by member id: no log entry, and sent to the Keeper alone. */
+  sharedCards?: Record<string, KeptCard>;
+}
+
+/** A member's shared card as the room keeps it: when it was shared, and the card as read. */
+export interface KeptCard {
+  at: number;
+  card: SharedCardBody;
 }
 
 export interface RoomSeeds {
@@ -97,6 +108,15 @@ export interface RoomRules {
 }
 
 export const ROOM_RULES: RoomRules = { maxMembers: MAX_MEMBERS, logLimit: 5000, emptyLifeMs: 12 * 3600_000 };
+
+/** The room with the member's shared card kept anew, or dropped where `kept` is undefined. */
+export function setKeptCard(room: Room, memberId: string, kept: KeptCard | undefined): void {
+  const cards = { ...room.sharedCards };
+  if (kept) cards[memberId] = kept;
+  else delete cards[memberId];
+  if (Object.keys(cards).length > 0) room.sharedCards = cards;
+  else delete room.sharedCards;
+}
 
 /** The most entries that may follow one hidden roll: a push, Luck, the INT roll, with room to spare. */
 export const MAX_FOLLOW_UPS = 8;

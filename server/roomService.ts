@@ -2,6 +2,8 @@ import type { HouseRule } from "../rules/check/houseRules.js";
 import type { CombatAct } from "../rules/combat/combatMessages.js";
 import type { CheckRequest } from "../rules/room/checkRequests.js";
 import type { SentRoll } from "../rules/room/clientMessages.js";
+import type { SharedCardBody } from "../rules/room/sharedCard.js";
+import { createCardViews } from "./cardViews.js";
 import { takeCombat } from "./combatService.js";
 import { createDrawAnswers, type DrawAsked } from "./drawAnswers.js";
 import { endOfRoom } from "./logSealing.js";
@@ -9,11 +11,12 @@ import { takeMemberSeed } from "./memberIntake.js";
 import { takeCancel, takeRequest, takeReveal } from "./requestService.js";
 import { takeRollBatch } from "./rollIntake.js";
 import { changedElsewhere, detach, endedFor, type RoomContext, readFor, refused } from "./roomContext.js";
-import { createRoom, joinRoom, rejoinRoom } from "./roomEntering.js";
+import { catchUp, createRoom, joinRoom, rejoinRoom } from "./roomEntering.js";
 import { createRoomLocks, retried } from "./roomLocks.js";
 import type { Room, RoomRules } from "./roomModel.js";
 import type { RoomStore } from "./roomStore.js";
 import { type Caller, createViewers, refusal, type Viewer } from "./roomViewers.js";
+import { dropCardOf, shareCard, unshareCard } from "./sharedCards.js";
 import { type RandomBytes, sealWith } from "./tokens.js";
 
 export interface RoomServiceDeps {
@@ -39,9 +42,11 @@ export function createRoomService(deps: RoomServiceDeps) {
     viewers: createViewers(store.fanOut),
     locks: createRoomLocks(),
     answers: createDrawAnswers(),
+    cards: createCardViews(),
     toldEnded: new Set(),
   };
   const { viewers } = context;
+  let away = false;
   store.fanOut.listen({
     entries: viewers.deliver,
     changed: (roomId) => {
@@ -49,15 +54,25 @@ export function createRoomService(deps: RoomServiceDeps) {
         store.roomById(roomId).then((room) => room && changedElsewhere(context, room), deps.logError);
     },
     // The phones keep their rolls queued and reconnect until the store is back.
-    lost: () => viewers.tellAll(refusal("unavailable")),
+    lost: () => {
+      away = true;
+      viewers.tellAll(refusal("unavailable"));
+    },
+    back: () => {
+      away = false;
+    },
   });
 
   return {
+    /** The store can't be reached now: a page entering is told so at once, as those in rooms were. */
+    away: () => away,
     create: (caller: Caller, asked: Parameters<typeof createRoom>[2]) => createRoom(context, caller, asked),
     roomByCode: (code: string) => store.roomByCode(code),
     join: (caller: Caller, roomId: string, name: string) => joinRoom(context, caller, roomId, name),
     rejoin: (caller: Caller, roomId: string, token: string, after: number) =>
       rejoinRoom(context, caller, roomId, token, after),
+    /** The entries after `after` again, to a page attached here already. */
+    catchUp: (self: Viewer, token: string, after: number) => catchUp(context, self, token, after),
     takeRolls: (self: Viewer, rolls: readonly SentRoll[]) => takeRolls(context, self, rolls),
     takeSeed: (self: Viewer, memberSeed: string) => takeSeed(context, self, memberSeed),
     /** Draws the member's roll r: the same ask for the same count is answered the same, another is not. */
@@ -71,12 +86,17 @@ export function createRoomService(deps: RoomServiceDeps) {
     cancel: (self: Viewer, request: number) => takeCancel(context, self, request),
     reveal: (self: Viewer, seq: number) => takeReveal(context, self, seq),
     end: (self: Viewer) => endRoom(context, self),
+    shareCard: (self: Viewer, card: SharedCardBody, dropped: number) =>
+      shareCard(context, self, card, dropped),
+    unshareCard: (self: Viewer) => unshareCard(context, self),
     leave: (self: Viewer) => leave(context, self),
     /** The viewer's connection is gone. */
     closed: (self: Viewer) => context.locks.inRoom(self.roomId, () => detach(context, self)),
     /** Drops the rooms that expired, and what was kept for them. */
     async sweep(at: number): Promise<void> {
-      context.answers.forget(new Set(await store.dropExpired(at, deps.rules)));
+      const gone = new Set(await store.dropExpired(at, deps.rules));
+      context.answers.forget(gone);
+      context.cards.forget(gone);
     },
   };
 }
@@ -147,6 +167,7 @@ const leave = (context: RoomContext, self: Viewer) =>
       await store.endRoom(room.id, endOfRoom(room, member, context.now(), context.sealing));
     }
     await retried(() => store.removeMember(self.roomId, self.memberId));
+    await dropCardOf(context, self.roomId, self.memberId);
     for (const other of viewers.inRoom(self.roomId)) {
       if (other.memberId !== self.memberId) continue;
       other.caller.tell({ type: "left" });

@@ -2,7 +2,7 @@ import type { HouseRule } from "../rules/check/houseRules.js";
 import type { Combat } from "../rules/combat/roundOrder.js";
 import type { RoomEnd } from "../rules/room/logChain.js";
 import type { RateLimit, StoreRateCounter } from "./limits.js";
-import type { LogEntry, Member, Room, RoomRules } from "./roomModel.js";
+import type { KeptCard, LogEntry, Member, Room, RoomRules } from "./roomModel.js";
 
 /**
  * Where rooms are kept. Every change resolves once it is kept for good, and only then does the
@@ -30,6 +30,8 @@ export interface RoomStore {
   setCombat(roomId: string, combat: Combat | undefined, entries: readonly LogEntry[]): Promise<boolean>;
   /** The Keeper ended the room, with its last link; it stays readable until it expires. */
   endRoom(roomId: string, end: RoomEnd): Promise<void>;
+  /** The member's latest shared card, or none (`undefined`): kept with the room, told to the other servers. */
+  setSharedCard(roomId: string, memberId: string, kept: KeptCard | undefined): Promise<void>;
   /** Since when no member is connected; undefined once one is again. */
   setEmptySince(roomId: string, since: number | undefined): Promise<void>;
   /** Drops the rooms expired at `now`, and returns their ids. */
@@ -61,6 +63,8 @@ export interface FanOutListener {
   changed(roomId: string): void;
   /** The store can't be reached: nothing can be kept until it is back. */
   lost(): void;
+  /** The store answers again. */
+  back(): void;
 }
 
 /** The fan-out of a store that only this server keeps. */

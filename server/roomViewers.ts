@@ -63,6 +63,9 @@ export function createViewers(fanOut: FanOut) {
       room.log[first.seq - 1]?.seq === first.seq
         ? first.seq - 1
         : room.log.findIndex((entry) => entry.seq === first.seq);
+    // Numbered by their place in the log: never against a log that does not reach them (the page
+    // would take them under wrong numbers); it notices the gap at the next entry and asks.
+    if (at === -1 && room.log.length !== first.seq - 1) return;
     const log = at === -1 ? [...room.log, ...entries] : room.log;
     const from = at === -1 ? room.log.length : at;
     broadcast(room, (viewer) => {

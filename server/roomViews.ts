@@ -71,6 +71,7 @@ export function entryFor(entry: LogEntry, viewer: Member, numbers: EntryNumbers)
   if (numbers.amends !== undefined) view.amends = numbers.amends;
   if (entry.offline) view.offline = true;
   if (entry.hidden) view.hidden = true;
+  if (entry.card !== undefined) view.card = entry.card;
   if (entry.nonce) view.nonce = entry.nonce;
   return { ...view, ...chain };
 }

@@ -27,6 +27,18 @@ export interface ServerLimits {
   maxPayload: number;
 }
 
+/** How the server finds members gone without a word: a phone that vanished, a server that died. */
+export interface Liveness {
+  /** A WebSocket ping to every connection this often. */
+  pingMs: number;
+  /** A connection with no pong for this long is dropped. */
+  pongMs: number;
+  /** The presence keys in Redis are refreshed, and the other servers' read again, this often; they live three times as long. */
+  presenceMs: number;
+}
+
+export const DEFAULT_LIVENESS: Liveness = { pingMs: 30_000, pongMs: 60_000, presenceMs: 60_000 };
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -39,6 +51,7 @@ export interface ServerSettings {
   /** The host names a page may reach the rooms by. */
   allowedHosts: AllowedHosts;
   limits: ServerLimits;
+  liveness: Liveness;
   rules: RoomRules;
   /** Where set, rooms are kept in this Redis, shared with every server on it; else in memory and files. */
   redisUrl?: string;
@@ -124,6 +137,11 @@ export function readSettings(env: Env): ServerSettings {
       maxRooms: whole(env, "ROOM_MAX_ROOMS", d.maxRooms),
       badMessages: whole(env, "ROOM_BAD_MESSAGES", d.badMessages),
       maxPayload: d.maxPayload,
+    },
+    liveness: {
+      pingMs: whole(env, "ROOM_PING_MS", DEFAULT_LIVENESS.pingMs),
+      pongMs: whole(env, "ROOM_PONG_MS", DEFAULT_LIVENESS.pongMs),
+      presenceMs: whole(env, "ROOM_PRESENCE_MS", DEFAULT_LIVENESS.presenceMs),
     },
     ...(redis ? { redisUrl: redis } : {}),
     trustProxy: flag(env, "TRUST_PROXY"),

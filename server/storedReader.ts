@@ -6,6 +6,7 @@ import { isRollRecord } from "../rules/records/historyReader.js";
 import { readRoomRecord, toRoomRecord } from "../rules/records/roomRecord.js";
 import { readRequestBodies } from "../rules/room/checkRequests.js";
 import { readRoomEnd } from "../rules/room/logChain.js";
+import { rollerCardName } from "../rules/room/sharedCard.js";
 import type { LogEntry, Member, Room, RoomSeeds } from "./roomModel.js";
 
 /**
@@ -70,7 +71,7 @@ export function readEntry(value: unknown, seq: number): LogEntry | undefined {
     (hidden === undefined || hidden === true) &&
     (follows === undefined || hidden === true);
   if (!reads) return undefined;
-  const { amends: _amends, offline: _offline, hidden: _hidden, follows: _follows, ...later } = value;
+  const { amends: _amends, offline: _offline, hidden: _hidden, follows: _follows, card, ...later } = value;
   const entry: LogEntry = { ...later, seq, at: at as number, member: member as string, name: name as string };
   if (rollId !== undefined) entry.rollId = rollId as string;
   if (record) entry.record = record;
@@ -78,6 +79,9 @@ export function readEntry(value: unknown, seq: number): LogEntry | undefined {
   if (offline) entry.offline = true;
   if (hidden) entry.hidden = true;
   if (follows !== undefined) entry.follows = follows as number;
+  // A card's name is kept only as a room takes one; a roll without its record carries none.
+  const cardName = rollerCardName(card);
+  if (cardName !== undefined && record) entry.card = cardName;
   // The chain's fields are kept as they were written: one that does not read fails the log's check, not the roll.
   return entry;
 }

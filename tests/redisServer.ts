@@ -5,13 +5,18 @@ import { join } from "node:path";
 import { createClient } from "redis";
 import { freePort } from "./freePort.ts";
 
-/** A `redis-server` of the tests' own on 127.0.0.1 and a free port, keeping nothing on disk unless told to stop with a save. */
+/**
+ * A `redis-server` of the tests' own on 127.0.0.1 and a free port, keeping nothing on disk unless
+ * told to stop with a save, or started with an append-only file that a kill keeps.
+ */
 export interface TestRedis {
   url: string;
   port: number;
   /** Stops it as a server restarted for maintenance does: with its data saved, so that `start` finds it again. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Kills it (SIGKILL): only an append-only file keeps what it held. */
+  kill(): Promise<void>;
   /** Its memory in use, in bytes. */
   usedMemory(): Promise<number>;
   /** Ends it and removes its folder. */
@@ -29,7 +34,12 @@ async function command(url: string, args: string[]): Promise<string> {
   }
 }
 
-export async function startRedis(): Promise<TestRedis> {
+export interface RedisOptions {
+  /** Writes every change to an append-only file before answering it, so that a kill loses nothing. */
+  appendOnly?: boolean;
+}
+
+export async function startRedis(options: RedisOptions = {}): Promise<TestRedis> {
   const binary = process.env.REDIS_SERVER || "redis-server";
   const dir = mkdtempSync(join(tmpdir(), "tolvane-redis-"));
   const port = await freePort();
@@ -45,7 +55,9 @@ export async function startRedis(): Promise<TestRedis> {
       "--save",
       "",
       "--appendonly",
-      "no",
+      options.appendOnly ? "yes" : "no",
+      "--appendfsync",
+      "always",
       "--dir",
       dir,
     ];
@@ -86,24 +98,28 @@ export async function startRedis(): Promise<TestRedis> {
     child = undefined;
   }
 
+  async function kill(): Promise<void> {
+    const running = child;
+    if (!running || running.exitCode !== null) return;
+    const exited = new Promise((resolve) => running.once("exit", resolve));
+    running.kill("SIGKILL");
+    await exited;
+    child = undefined;
+  }
+
   await start();
   return {
     url,
     port,
     stop,
     start,
+    kill,
     async usedMemory() {
       const info = await command(url, ["INFO", "memory"]);
       return Number(/used_memory:(\d+)/.exec(info)?.[1] ?? Number.NaN);
     },
     async end() {
-      const running = child;
-      if (running && running.exitCode === null) {
-        const exited = new Promise((resolve) => running.once("exit", resolve));
-        running.kill("SIGKILL");
-        await exited;
-      }
-      child = undefined;
+      await kill();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -4,6 +4,7 @@ import { YOUR_TURN_TEXT } from "../../rules/combat/roundView.js";
 import { inviteLink, isLoopbackHost } from "../../rules/room/inviteLink.js";
 import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/room/roomCheck.js";
 import { showRoomCode } from "../../rules/room/roomCode.js";
+import { rollerCardName } from "../../rules/room/sharedCard.js";
 import { wireCombatPanel } from "../../screen/combatPanel.js";
 import { wireConfirmDialog } from "../../screen/confirmDialog.js";
 import type { DialogControl } from "../../screen/dialog.js";
@@ -11,11 +12,13 @@ import { wireHiddenToggle } from "../../screen/hiddenToggle.js";
 import { wireRoomDialog } from "../../screen/roomDialog.js";
 import { BAD_LINK_TEXT, wireLinkArrival, wireRoomInvite } from "../../screen/roomInvite.js";
 import { wireRoomNotice } from "../../screen/roomNotice.js";
+import { wireCardShare } from "../../screen/sharedCards.js";
 import { wireTurnLine } from "../../screen/turnLine.js";
 import { lateBound } from "../lateBound.js";
 import type { ThrowDoor } from "../roll/throw.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { bindRequests } from "./bindRequests.js";
+import { type CardSharing, createCardSharing } from "./cardSharing.js";
 import { cardCombatant, yourTurnNow } from "./combatTurn.js";
 import { exportedLog, exportFiles, feedNames, logPageFile, logText, roomFigures } from "./export.js";
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
@@ -62,6 +65,8 @@ export interface BindRoomDeps {
   ownCards(): readonly Card[];
   /** The answer to a request: thrown with what was asked, and named in the throw's record sent. */
   answering: Answering;
+  /** The current investigator card, read afresh: who rolls, and what is shared with the Keeper. */
+  currentCard(): Card;
 }
 
 export interface RoomBinding {
@@ -70,6 +75,8 @@ export interface RoomBinding {
   throws: ThrowDoor;
   /** Acts on a room's link in the page's address, once the room kept from an earlier visit is back. */
   followLink(): void;
+  /** The current card changed, or another became current: a shared card is sent anew. */
+  cardChanged(): void;
 }
 
 export const SWITCH_YES_TEXT = "离开并加入";
@@ -109,6 +116,11 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
   const showTurnLine = wireTurnLine(elements.turnLine);
   // The dialog and the connection each tell the other: the dialog is made first and reaches the room late.
   const client = lateBound<RoomClient>("the room connection");
+  const sharing = lateBound<CardSharing>("the card shared");
+  const cardShare = wireCardShare(elements.roomModal, {
+    on: (view) => sharing.port().on(view),
+    setOn: (on) => sharing.port().setOn(on),
+  });
   const dialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
     view: () => client.port().view(),
     lines: (view) => feedLines(view.entries, now(), feedNames(view)),
@@ -146,9 +158,11 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     newId: deps.newId,
     randomHex: deps.randomHex,
     changed(view) {
+      sharing.port().roomChanged(view);
       dialog.show(view);
       invite.show(view);
       shown(view);
+      cardShare.show(view);
       hiddenToggle.show(view.code !== undefined && !view.ended);
     },
     arrived(entries, view) {
@@ -185,10 +199,16 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     round = view.round;
   };
   client.bind(room);
+  sharing.bind(createCardSharing({ room, current: deps.currentCard, storage: deps.storage, ...timers, now }));
+  const cardName = () => rollerCardName(deps.currentCard().name);
 
   const followLink = linkFollower(deps, room, dialog);
   deps.onHashChange(followLink);
   const { answering } = deps;
-  const throws = createRoomThrows(room, answering.hidden(hiddenToggle.on), answering.seq);
-  return { room, throws, followLink };
+  return {
+    room,
+    throws: createRoomThrows(room, answering.hidden(hiddenToggle.on), cardName, answering.seq),
+    followLink,
+    cardChanged: () => sharing.port().cardChanged(),
+  };
 }

@@ -1,6 +1,12 @@
 import { eveningFigures, type MemberFigures } from "../../rules/evening/figures.js";
 import { figuresText } from "../../rules/evening/figuresText.js";
-import { logPage, logPageName, pageLines, type RollPageLine } from "../../rules/evening/logPage.js";
+import {
+  logPage,
+  logPageName,
+  pageLines,
+  type RollPageLine,
+  type RoundPageLine,
+} from "../../rules/evening/logPage.js";
 import { pad2 } from "../../rules/records/lineText.js";
 import { type FeedNames, feedEntries, feedLine } from "./feed.js";
 import type { RoomView } from "./roomClient.js";
@@ -23,6 +29,14 @@ export function shownLines(view: RoomView, now: number): RollPageLine[] {
     member: entry.member,
     text: feedLine(entry, now, names),
   }));
+}
+
+/** The feed's lines and the fight's rounds apart, so that the page sets each round as a heading. */
+function pageParts(view: RoomView, now: number): { rolls: RollPageLine[]; rounds: RoundPageLine[] } {
+  const rounds: RoundPageLine[] = [];
+  for (const entry of view.entries) if (entry.round) rounds.push({ seq: entry.seq, round: entry.round });
+  const roundSeqs = new Set(rounds.map((line) => line.seq));
+  return { rolls: shownLines(view, now).filter((line) => !roundSeqs.has(line.seq)), rounds };
 }
 
 /** Each member's figures from the entries this member holds, as they were shown. */
@@ -76,12 +90,13 @@ export function exportFiles(view: RoomView, at: number): { name: string; text: s
 /** The log as one self-contained page: the figures and chart, then the feed as this member was shown it. */
 export function logPageFile(view: RoomView, at: number): { name: string; text: string } {
   const roomId = view.roomId ?? "";
+  const { rolls, rounds } = pageParts(view, at);
   const text = logPage({
     roomId,
     at,
     members: view.members,
     figures: roomFigures(view),
-    lines: pageLines(shownLines(view, at), []),
+    lines: pageLines(rolls, rounds),
   });
   return { name: logPageName(roomId, at), text };
 }

@@ -57,12 +57,16 @@ export function feedLine(entry: RoomEntry, now: number, names?: FeedNames): stri
     return `${timeText(entry.at, now)}${FIELD_GAP}${who} ${HIDDEN_ROLL_TEXT}`;
   }
   const time = timeText(record.time, now);
-  let line = `${time}${FIELD_GAP}${entry.name}${historyLine(record, now).slice(time.length)}`;
+  let line = `${time}${FIELD_GAP}${rollerName(entry)}${historyLine(record, now).slice(time.length)}`;
   if (record.mode === "real") line = `${line}${FIELD_GAP}${REAL_MARK}`;
   else if (phoneDrawn(entry, record, names)) line = `${line}${FIELD_GAP}${LOCAL_MARK}`;
   if (entry.offline) line = `${line}${FIELD_GAP}${OFFLINE_MARK}`;
   return entry.hidden ? `${line}${FIELD_GAP}${HIDDEN_MARK}` : line;
 }
+
+/** Who rolled, as a whole entry names them: the member, and the card it was made with after: "王五（阿卡姆警长）". */
+export const rollerName = (entry: Pick<RoomEntry, "name" | "card">): string =>
+  entry.card === undefined ? entry.name : `${entry.name}（${entry.card}）`;
 
 const placeOf = (entry: RoomEntry): string =>
   entry.step === undefined ? String(entry.seq) : `${entry.seq}.${entry.step}`;
@@ -111,7 +115,9 @@ export function feedLines(entries: readonly RoomEntry[], now: number, names?: Fe
 }
 
 /** The Keeper's notice of another member's roll: "张三：侦查 成功 37", "张三（暗骰）：侦查 成功 37". */
-export function noticeText({ name, record, hidden }: RoomEntry): string {
+export function noticeText(entry: RoomEntry): string {
+  const { record, hidden } = entry;
+  const name = rollerName(entry);
   const who = hidden ? `${name}（${HIDDEN_MARK}）` : name;
   if (!record) return `${who}：${HIDDEN_ROLL_TEXT}`;
   const what =

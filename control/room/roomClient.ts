@@ -5,13 +5,21 @@ import type { RollRecord } from "../../rules/records/historyRecord.js";
 import { writeClientMessage } from "../../rules/room/clientMessages.js";
 import type { RoomEntry } from "../../rules/room/serverMessages.js";
 import { readServerMessage } from "../../rules/room/serverMessages.js";
+import type { CardPart } from "../../rules/room/sharedCard.js";
 import type { PrefsStorage } from "../stores/prefs.js";
 import { loadMembership, saveMembership } from "./membership.js";
-import { NO_ROOM, type RollDice, type RoomState, type RoomView, roomView } from "./roomState.js";
-import { type KeeperAct, type RoomEvent, type ShareLink, type StepOutcome, step } from "./roomStep.js";
+import {
+  NO_ROOM,
+  type RollDice,
+  type RollLink,
+  type RoomState,
+  type RoomView,
+  roomView,
+} from "./roomState.js";
+import { type KeeperAct, type RoomEvent, type StepOutcome, step } from "./roomStep.js";
 import type { RoomEffect } from "./roomTurn.js";
 
-export type { RollDice, RoomStatus, RoomView } from "./roomState.js";
+export type { RollDice, RollLink, RoomStatus, RoomView } from "./roomState.js";
 export { RECONNECT_DELAYS, UNREACHABLE_TEXT } from "./roomStep.js";
 
 /** The part of a WebSocket the room uses. */
@@ -57,7 +65,7 @@ export interface RoomClient {
    * Sends a roll this phone made (queued while the connection is down), hidden where the record
    * is; `amends` names the roll it changes, `follows` the hidden roll it follows. Returns its id.
    */
-  share(record: RollRecord, link?: ShareLink, dice?: RollDice): string | undefined;
+  share(record: RollRecord, link?: RollLink, dice?: RollDice): string | undefined;
   /** Sends the counts of rolls drawn for a throw left before its result, so that no count goes missing. */
   shareUnused(dice: RollDice, hidden: boolean): void;
   /**
@@ -71,6 +79,10 @@ export interface RoomClient {
   combat(act: CombatAct): void;
   /** The Keeper's request for a check, its cancel, or a hidden roll revealed. */
   keeperAct(message: KeeperAct): void;
+  /** Sends the parts of one update of the member's shared card, where the page is in the room now. */
+  sendCard(parts: readonly CardPart[]): void;
+  /** The member shares no card any more. */
+  unshareCard(): void;
 }
 
 /** How long an instant roll waits for the server's faces before the phone draws its own. */
@@ -229,5 +241,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     setHouseRule: (houseRule) => run({ type: "setHouseRule", houseRule }),
     combat: (act) => run({ type: "combat", act }),
     keeperAct: (message) => run({ type: "keeperAct", message }),
+    sendCard: (parts) => run({ type: "card", parts }),
+    unshareCard: () => run({ type: "card", parts: undefined }),
   };
 }

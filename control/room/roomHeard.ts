@@ -1,8 +1,9 @@
-import { withArrived } from "../../rules/room/heldEntries.js";
+import { revealedInPlace } from "../../rules/room/heldEntries.js";
 import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { RoomEntry, ServerMessageRead } from "../../rules/room/serverMessages.js";
+import { heardCard } from "./roomCards.js";
 import { lose } from "./roomRolls.js";
-import { commitmentsOf, drawKey, ownSeedEntry } from "./roomState.js";
+import { commitmentsOf, drawKey, heldCount, ownSeedEntry } from "./roomState.js";
 import { changed, flush, forget, keep, send, settle, settleDraws, type Turn } from "./roomTurn.js";
 
 /** What the room server's messages change of what a member's page knows. */
@@ -10,12 +11,61 @@ import { changed, flush, forget, keep, send, settle, settleDraws, type Turn } fr
 const RETRY_MS = 2000;
 const MEMBER_SEED_BYTES = 16;
 
-/** What arrived, held in its place; a revealed hidden roll whole where its bare line was. */
-function addEntries(turn: Turn, arrived: readonly RoomEntry[]): RoomEntry[] {
-  const { entries, fresh, replaced } = withArrived(turn.state.entries, arrived);
-  turn.state.entries = entries;
-  turn.state.replaced = (turn.state.replaced ?? 0) + replaced;
-  return fresh;
+/**
+ * Takes the entries that follow those held, in this member's view of the log: the next number, or
+ * the next step of a number held. The page holds no gap: at one (an entry missed, or a catch-up
+ * in pages), the rest waits for the server's answer to `askForRest`. Returns those taken, and
+ * whether a gap stopped it.
+ */
+function addEntries(turn: Turn, arrived: readonly RoomEntry[]): { fresh: RoomEntry[]; gap: boolean } {
+  let top = 0;
+  const steps = new Map<number, number>();
+  const note = (entry: RoomEntry) => {
+    if (entry.step === undefined) top = Math.max(top, entry.seq);
+    else steps.set(entry.seq, Math.max(steps.get(entry.seq) ?? 0, entry.step));
+  };
+  turn.state.entries.forEach(note);
+  const fresh: RoomEntry[] = [];
+  const added: RoomEntry[] = [];
+  let gap = false;
+  for (const entry of arrived) {
+    const stepsHeld = steps.get(entry.seq) ?? 0;
+    const held = entry.step === undefined ? entry.seq <= top : entry.seq <= top && entry.step <= stepsHeld;
+    if (held) {
+      // A hidden roll the Keeper revealed comes whole for the bare line held.
+      if (revealedInPlace(turn.state.entries, entry)) {
+        turn.state.entries = turn.state.entries.map((kept) =>
+          kept.seq === entry.seq && kept.step === undefined ? entry : kept,
+        );
+        turn.state.replaced = (turn.state.replaced ?? 0) + 1;
+        fresh.push(entry);
+      }
+      continue;
+    }
+    const next =
+      entry.step === undefined ? entry.seq === top + 1 : entry.seq <= top && entry.step === stepsHeld + 1;
+    if (!next) {
+      gap = true;
+      break;
+    }
+    fresh.push(entry);
+    added.push(entry);
+    note(entry);
+  }
+  if (added.length > 0) turn.state.entries = [...turn.state.entries, ...added];
+  return { fresh, gap };
+}
+
+/**
+ * Asks the room for the entries past those held, over the open connection: the server counts what
+ * it sends this member, so the page says how many entries it holds, all of them before any gap.
+ */
+export function askForRest(turn: Turn): void {
+  const { state } = turn;
+  const { membership } = state;
+  if (!membership || state.link !== "open" || state.catchingUp) return;
+  state.catchingUp = true;
+  send(turn, { type: "rejoin", code: membership.code, token: membership.token, after: heldCount(state) });
 }
 
 /** The page's seed sent once the commitments are shown, where the log does not hold it yet. */
@@ -28,6 +78,7 @@ function offerSeed(turn: Turn): void {
 
 function joined(turn: Turn, message: Extract<ServerMessageRead, { type: "joined" }>): boolean {
   const { membership } = turn.state;
+  const caughtUp = turn.state.status === "in" && turn.state.catchingUp;
   const token = message.token ?? membership?.token;
   if (!token) return false;
   // A new member chooses its seed; one who rejoins keeps the seed it chose.
@@ -58,9 +109,13 @@ function joined(turn: Turn, message: Extract<ServerMessageRead, { type: "joined"
     combat: undefined,
   };
   keep(turn);
-  addEntries(turn, message.entries);
-  turn.state.inFlight = [];
-  offerSeed(turn);
+  const { fresh } = addEntries(turn, message.entries);
+  turn.state.catchingUp = false;
+  // A catch-up on the open connection leaves the batch in flight waiting for its answer.
+  if (!caughtUp) turn.state.inFlight = [];
+  // The log holds more past this page of it: asked for at once, the seed once it is all here.
+  if (message.more && fresh.length > 0) askForRest(turn);
+  else offerSeed(turn);
   return true;
 }
 
@@ -91,8 +146,9 @@ export function heard(turn: Turn, message: ServerMessageRead): void {
       if (!joined(turn, message)) return;
       break;
     case "entries": {
-      const fresh = addEntries(turn, message.entries);
+      const { fresh, gap } = addEntries(turn, message.entries);
       if (fresh.length > 0) turn.effects.push({ type: "arrived", entries: fresh });
+      if (gap) askForRest(turn);
       break;
     }
     case "members":
@@ -126,6 +182,11 @@ export function heard(turn: Turn, message: ServerMessageRead): void {
       break;
     case "left":
       forget(turn);
+      break;
+    case "sharedCards":
+    case "sharedCard":
+    case "cardTaken":
+      heardCard(turn, message);
       break;
   }
   changed(turn);

@@ -2,7 +2,7 @@ import { countsIn, type DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { RollRecord } from "../../rules/records/historyRecord.js";
 import { countedOn, nextCount, refusedCounts, withoutSent } from "./counts.js";
 import type { Membership, QueuedRoll } from "./membership.js";
-import { countedBy, drawKey, drawsReady, type RollDice } from "./roomState.js";
+import { countedBy, drawKey, drawsReady, type RollDice, type RollLink } from "./roomState.js";
 import { flush, keep, send, type Turn } from "./roomTurn.js";
 
 /** The member's own rolls in a step: queued to be sent, drawn on the server, or refused for good. */
@@ -46,7 +46,7 @@ export function shareUnused(turn: Turn, dice: RollDice, hidden: boolean): void {
 export function share(
   turn: Turn,
   record: RollRecord,
-  link: { amends?: string; follows?: string; answers?: number },
+  link: RollLink,
   dice: RollDice | undefined,
 ): string | undefined {
   if (!turn.state.membership) return undefined;
@@ -54,6 +54,7 @@ export function share(
   if (link.amends !== undefined) roll.amends = link.amends;
   if (link.follows !== undefined) roll.follows = link.follows;
   if (link.answers !== undefined) roll.answers = link.answers;
+  if (link.card !== undefined) roll.card = link.card;
   if (dice && dice.draws.length > 0) roll.draws = dice.draws;
   if (dice && dice.unanswered.length > 0) roll.unanswered = dice.unanswered;
   if (record.hidden) roll.hidden = true;

@@ -5,6 +5,7 @@ import type { DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { PageMessage } from "../../rules/room/clientMessages.js";
 import type { RoomEnd } from "../../rules/room/logChain.js";
 import type { Commitments, RoomEntry, RoomMember } from "../../rules/room/serverMessages.js";
+import type { SharedCard } from "../../rules/room/sharedCard.js";
 import { ownCounts } from "./counts.js";
 import type { DrawCounts, DrawnCount, Membership } from "./membership.js";
 
@@ -48,12 +49,25 @@ export interface RoomView {
   combat?: Combat;
   /** The requests this member's queued rolls answer, by number. */
   answering?: number[];
+  /** To the Keeper alone: the cards the members share, in the members' order. */
+  sharedCards?: readonly SharedCard[];
+  /** How many entries and weapons of the card this member last shared did not read, and were left out. */
+  cardDropped?: number;
 }
 
 /** What the server drew for a roll: its draws by count and ask, and the counts it did not answer in time. */
 export interface RollDice {
   draws: { r: number; ask: DrawAsk }[];
   unanswered: number[];
+}
+
+/** What a roll sent names: the roll it changes, the hidden roll it follows, and the card it was made with. */
+export interface RollLink {
+  amends?: string;
+  follows?: string;
+  card?: string;
+  /** The number of the Keeper's request the roll answers. */
+  answers?: number;
 }
 
 /** A create or a join, waiting for the server's answer. */
@@ -83,11 +97,15 @@ export interface RoomState {
   lastSent: number;
   /** The tries to reconnect since the room last answered. */
   attempt: number;
+  /** A rejoin sent on this connection and not answered yet: the entries the page lacks are asked for. */
+  catchingUp: boolean;
   /** The draws waiting for the server, by kind and count (`drawKey`). */
   drawing: string[];
   /** The fight as the server last told it: none, or its order as this member may see it (and the Keeper's figures). */
   round?: RoundView | undefined;
   combat?: Combat | undefined;
+  sharedCards: SharedCard[];
+  cardDropped: number | undefined;
 }
 
 export const NO_ROOM: RoomState = {
@@ -106,7 +124,10 @@ export const NO_ROOM: RoomState = {
   inFlight: [],
   lastSent: Number.NEGATIVE_INFINITY,
   attempt: 0,
+  catchingUp: false,
   drawing: [],
+  sharedCards: [],
+  cardDropped: undefined,
 };
 
 export const drawKey = (r: number, hidden: boolean): string => `${hidden ? "hidden" : "open"} ${r}`;
@@ -146,6 +167,8 @@ export function roomView(state: RoomState, stored: DrawCounts | undefined): Room
     entries: state.entries,
     ended: !!end && !!membership,
   };
+  if (membership && state.sharedCards.length > 0) shown.sharedCards = state.sharedCards;
+  if (state.cardDropped !== undefined && membership) shown.cardDropped = state.cardDropped;
   const shownCommitments = commitmentsOf(state);
   if (shownCommitments && membership) shown.commitments = shownCommitments;
   if (membership?.memberSeed) shown.memberSeed = membership.memberSeed;
@@ -166,3 +189,7 @@ export function roomView(state: RoomState, stored: DrawCounts | undefined): Room
   if (answering && answering.length > 0) shown.answering = answering;
   return shown;
 }
+
+/** How many entries the server has sent this member: those held, and each bare line held whole since counted again. */
+export const heldCount = (state: Pick<RoomState, "entries" | "replaced">): number =>
+  state.entries.length + (state.replaced ?? 0);

@@ -6,11 +6,13 @@ import type { PageMessage } from "../../rules/room/clientMessages.js";
 import { checkMemberName } from "../../rules/room/memberName.js";
 import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { ServerMessageRead } from "../../rules/room/serverMessages.js";
+import type { CardPart } from "../../rules/room/sharedCard.js";
 import { leftCounts } from "./counts.js";
 import type { Membership } from "./membership.js";
-import { heard } from "./roomHeard.js";
+import { sendCard } from "./roomCards.js";
+import { askForRest, heard } from "./roomHeard.js";
 import { draw, share, shareUnused } from "./roomRolls.js";
-import { type Hello, isKeeper, type RollDice, type RoomState } from "./roomState.js";
+import { type Hello, isKeeper, type RollDice, type RollLink, type RoomState } from "./roomState.js";
 import {
   changed,
   flush,
@@ -21,13 +23,6 @@ import {
   settleDraws,
   type Turn,
 } from "./roomTurn.js";
-
-/** What links a shared roll to others: the roll it changes, the hidden roll it follows, the request it answers. */
-export interface ShareLink {
-  amends?: string;
-  follows?: string;
-  answers?: number;
-}
 
 export type KeeperAct = Extract<PageMessage, { type: "request" | "cancel" | "reveal" }>;
 
@@ -41,12 +36,9 @@ export type RoomEvent =
   | { type: "ask"; hello: Hello }
   | { type: "leave" }
   | { type: "end" }
-  | {
-      type: "share";
-      record: RollRecord;
-      link: ShareLink;
-      dice: RollDice | undefined;
-    }
+  | { type: "share"; record: RollRecord; link: RollLink; dice: RollDice | undefined }
+  /** An update of the member's shared card in parts, or none: it shares no card any more. */
+  | { type: "card"; parts: readonly CardPart[] | undefined }
   | { type: "shareUnused"; dice: RollDice; hidden: boolean }
   | { type: "draw"; ask: DrawAsk; hidden: boolean }
   | { type: "setHouseRule"; houseRule: HouseRule }
@@ -105,15 +97,8 @@ function ask(turn: Turn, hello: Hello): void {
 function opened(turn: Turn): void {
   const { state } = turn;
   state.link = "open";
-  const { membership } = state;
-  if (membership)
-    // The server counts what it sends this member: the page says how many entries it holds.
-    send(turn, {
-      type: "rejoin",
-      code: membership.code,
-      token: membership.token,
-      after: state.entries.length + (state.replaced ?? 0),
-    });
+  state.catchingUp = false;
+  if (state.membership) askForRest(turn);
   else if (state.hello) send(turn, state.hello);
 }
 
@@ -121,6 +106,7 @@ function closed(turn: Turn): void {
   const { state } = turn;
   const wasOpen = state.link === "open";
   state.link = "closed";
+  state.catchingUp = false;
   state.inFlight = [];
   settleDraws(turn);
   if (state.membership) {
@@ -177,6 +163,9 @@ function commands(turn: Turn, event: RoomEvent): Partial<StepOutcome> {
       return {};
     case "keeperAct":
       if (state.status === "in" && isKeeper(state) && !state.end) send(turn, event.message);
+      return {};
+    case "card":
+      sendCard(turn, event.parts);
       return {};
     case "setHouseRule":
       if (state.status !== "in" || !isKeeper(state)) return {};

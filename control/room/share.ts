@@ -12,35 +12,45 @@ const followsLast = (roll: ShownRoll): boolean => roll.pushed === true || roll.i
  * toggle on in a room, and what follows one.
  */
 export function roomSharing(client: Pick<RoomClient, "share">, hiddenOn: () => boolean) {
-  // The id each entry was sent with, so that its change names it.
+  // The id each entry was sent with, so that its change names it, and the card it was made with.
   const sentAs = new WeakMap<RollRecord, string>();
+  const madeWith = new WeakMap<RollRecord, string>();
+  const named = (card: string | undefined) => (card === undefined ? {} : { card });
   // The last roll thrown on the stage (a growth check is drawn by the card dialog, apart from it).
   let last: RollRecord | undefined;
   return {
     /** Whether a throw begun now is hidden: the toggle, or a follow-up of a hidden roll. */
     hiddenAtTap: (followUp: boolean): boolean => hiddenOn() || (followUp && last?.hidden === true),
-    /** The throw's record was kept: it goes to the room with `dice`, naming the hidden roll it follows and the request it answers. */
-    recorded(thrown: Throw, dice: RollDice | undefined, answers?: number): void {
+    /** The throw's record was kept: it goes to the room with `dice` and its card's name, naming the hidden roll it follows and the request it answers. */
+    recorded(thrown: Throw, dice: RollDice | undefined, card?: string, answers?: number): void {
       const record = thrown.record;
       if (!record) return;
       const before = last;
       if (thrown.onStage) last = record;
       const followed =
         record.hidden && followsLast(record) && before?.hidden ? sentAs.get(before) : undefined;
-      const link = {
-        ...(followed === undefined ? {} : { follows: followed }),
-        ...(answers === undefined ? {} : { answers }),
-      };
-      const id = client.share(withShownNames(record), link, dice);
+      const id = client.share(
+        withShownNames(record),
+        {
+          ...(followed === undefined ? {} : { follows: followed }),
+          ...named(card),
+          ...(answers === undefined ? {} : { answers }),
+        },
+        dice,
+      );
       if (id !== undefined) sentAs.set(record, id);
+      if (card !== undefined) madeWith.set(record, card);
     },
     amended(old: RollRecord, next: RollRecord): void {
       if (last === old) last = next;
       const changed = sentAs.get(old);
       // A roll made before the room was joined stays out of it, and so does its change.
       if (changed === undefined) return;
-      const id = client.share(withShownNames(next), { amends: changed });
+      // Luck spent changes the check of the card it was made with, whichever is current now.
+      const card = madeWith.get(old);
+      const id = client.share(withShownNames(next), { amends: changed, ...named(card) });
       if (id !== undefined) sentAs.set(next, id);
+      if (card !== undefined) madeWith.set(next, card);
     },
   };
 }

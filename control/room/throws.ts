@@ -28,10 +28,13 @@ function diceOf(thrown: Throw): RollDice {
 export function createRoomThrows(
   client: Pick<RoomClient, "draw" | "shareUnused" | "share">,
   hiddenOn: () => boolean,
+  cardName: () => string | undefined = () => undefined,
   /** The request a throw begun now answers, if any: fixed at its tap, as its hidden mark is. */
   answering: () => number | undefined = () => undefined,
 ): ThrowDoor {
   const sharing = roomSharing(client, hiddenOn);
+  // The card current at each throw's tap: the one who rolls, whatever is current by its result.
+  const madeWith = new WeakMap<Throw, string>();
   const answers = new WeakMap<Throw, number>();
   // The throw on the stage under way: the one whose rolls the server draws now.
   let current: Throw | undefined;
@@ -49,6 +52,8 @@ export function createRoomThrows(
       thrown.hidden = sharing.hiddenAtTap(thrown.onStage && thrown.followUp);
       const answered = thrown.onStage && !thrown.followUp ? answering() : undefined;
       if (answered !== undefined) answers.set(thrown, answered);
+      const card = cardName();
+      if (card !== undefined) madeWith.set(thrown, card);
       if (thrown.onStage) current = thrown;
     },
     async draw(thrown, roll) {
@@ -71,7 +76,7 @@ export function createRoomThrows(
       // The throw ends with its record, which carries its rolls.
       const dice = thrown === current ? diceOf(thrown) : undefined;
       if (thrown === current) current = undefined;
-      sharing.recorded(thrown, dice, answers.get(thrown));
+      sharing.recorded(thrown, dice, madeWith.get(thrown), answers.get(thrown));
     },
     amended(thrown, old) {
       if (thrown.record) sharing.amended(old, thrown.record);

@@ -1,20 +1,14 @@
 import {
   type Card,
-  type CardEntry,
   type CardStore,
   cardName,
   emptyCard,
   findEntry,
   isCardName,
-  isEntryName,
-  isEntryValue,
-  isWeapon,
   MAX_CARDS,
-  MAX_ENTRIES,
-  MAX_WEAPONS,
   mergeEntries,
-  type Weapon,
 } from "../../rules/card/card.js";
+import { readCardEntries, readCardWeapons } from "../../rules/card/cardLists.js";
 import { readSanityDay } from "../../rules/check/insanity.js";
 import { isFields } from "../../rules/records/fields.js";
 import { openRecord, parseStoredText, type RecordStorage, readRecord, writeRecord } from "./storedRecord.js";
@@ -24,37 +18,11 @@ export const CARDS_KEY = "orvik-tolvane:cards";
 /** The same part of the web view's storage as the preferences store uses; any call may throw. */
 export type CardStorage = RecordStorage;
 
-function readEntries(value: unknown): CardEntry[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const entries: CardEntry[] = [];
-  for (const entry of value) {
-    if (entries.length >= MAX_ENTRIES) break;
-    if (!isFields(entry) || !isEntryName(entry.name) || !isEntryValue(entry.value)) continue;
-    const { name } = entry;
-    if (entries.some((other) => other.name === name)) continue;
-    entries.push(entry as unknown as CardEntry);
-  }
-  return entries;
-}
-
-/** The good weapons of a stored list, names unique, no more than MAX_WEAPONS; undefined for no list. */
-function readWeapons(value: unknown): Weapon[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const weapons: Weapon[] = [];
-  for (const weapon of value) {
-    if (weapons.length >= MAX_WEAPONS) break;
-    if (!isFields(weapon) || !isWeapon(weapon as Weapon)) continue;
-    if (weapons.some((other) => other.name === weapon.name)) continue;
-    weapons.push(weapon as Weapon);
-  }
-  return weapons;
-}
-
 /** A stored card with every field checked, or undefined; fields of a later version are kept. */
 export function readCard(value: unknown): Card | undefined {
   if (!isFields(value)) return undefined;
   const { id, name, chosen, sanityLoss } = value;
-  const entries = readEntries(value.entries);
+  const entries = readCardEntries(value.entries)?.entries;
   if (typeof id !== "string" || id === "" || id.length > 100 || !isCardName(name) || !entries)
     return undefined;
   const card: Card = { ...value, id, name, entries };
@@ -63,7 +31,7 @@ export function readCard(value: unknown): Card | undefined {
   if (sanityLoss !== undefined && (typeof sanityLoss !== "string" || sanityLoss.length > 100)) {
     delete card.sanityLoss;
   }
-  const weapons = readWeapons(value.weapons);
+  const weapons = readCardWeapons(value.weapons)?.weapons;
   if (weapons) card.weapons = weapons;
   else delete card.weapons;
   // A day that does not read starts again at the card's current Sanity, at its next Sanity check.

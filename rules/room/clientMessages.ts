@@ -8,6 +8,7 @@ import type { RollRecord } from "../records/historyRecord.js";
 import { type CheckRequest, isEntryNumber, readCheckRequest, readNumberField } from "./checkRequests.js";
 import { isNonce } from "./logChain.js";
 import { ROOM_PROTOCOL, readRoomFrame } from "./roomCode.js";
+import { type CardPart, readCardPart, rollerCardName } from "./sharedCard.js";
 
 /**
  * A roll as a page sends it and keeps it until the room holds it: the id the page gave it, its
@@ -31,6 +32,8 @@ export interface SentRoll<R = unknown> {
   follows?: string;
   /** The number of the Keeper's request this roll answers. */
   answers?: number;
+  /** The name of the card it was made with, where the card has a name of its own ("阿卡姆警长"). */
+  card?: string;
 }
 
 /** What a page may send. Every message carries `v`, the protocol's version. */
@@ -55,6 +58,10 @@ export type ClientMessage<R = unknown> =
   | { type: "reveal"; seq: number }
   /** The Keeper ends the room for everyone. */
   | { type: "end" }
+  /** One part of the member's current card, shared with the Keeper; the last part completes the update. */
+  | ({ type: "cardPart" } & CardPart)
+  /** The member no longer shares a card. */
+  | { type: "unshareCard" }
   | { type: "leave" };
 
 /** The page's own messages, its rolls' records typed. */
@@ -101,6 +108,7 @@ const ROLL_FIELDS = [
   "unanswered",
   "unused",
   "answers",
+  "card",
 ];
 
 /**
@@ -137,6 +145,9 @@ export function readSentRoll<R>(
   if (answered !== undefined) roll.answers = answered;
   if (optional(offline, mark)) roll.offline = true;
   if (optional(hidden, mark)) roll.hidden = true;
+  // A card's name that does not read leaves the roll without one; the roll itself stands.
+  const card = unused === true ? undefined : rollerCardName(value.card);
+  if (card !== undefined) roll.card = card;
   return { roll, whole };
 }
 
@@ -211,7 +222,13 @@ export function readClientMessage(text: string): ClientMessage | undefined {
       const seq = readNumberField(value, "seq");
       return seq === undefined ? undefined : { type: "reveal", seq };
     }
+    case "cardPart": {
+      if (!only("update", "part", "parts", "name", "entries", "weapons")) return undefined;
+      const part = readCardPart(value);
+      return part && { type: "cardPart", ...part };
+    }
     case "end":
+    case "unshareCard":
     case "leave":
       return only() ? { type: value.type } : undefined;
     default:

@@ -39,3 +39,10 @@ export function withArrived(held: readonly RoomEntry[], arrived: readonly RoomEn
   }
   return { entries, fresh, replaced };
 }
+
+/** Whether `entry` is the whole of a hidden roll whose bare line `held` holds, under the same two hashes. */
+export function revealedInPlace(held: readonly RoomEntry[], entry: RoomEntry): boolean {
+  if (entry.step !== undefined || isBare(entry)) return false;
+  const kept = held.find((each) => each.seq === entry.seq && each.step === undefined);
+  return kept !== undefined && isBare(kept) && kept.hash === entry.hash && kept.prev === entry.prev;
+}

@@ -104,6 +104,7 @@ export const ROOM_REFUSALS = {
   answered: "你已回应过这次检定",
   wrongCheck: "这次投掷不是所请求的检定",
   noHidden: "没有这条暗骰可以公开",
+  cardTooFast: "调查员卡每秒最多更新一次",
 } as const;
 
 export type RoomRefusal = keyof typeof ROOM_REFUSALS;

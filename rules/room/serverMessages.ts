@@ -9,6 +9,13 @@ import { type RoomRecord, readRoomRecord } from "../records/roomRecord.js";
 import { type CheckRequest, isEntryNumber, readRequestBodies } from "./checkRequests.js";
 import { isHash, isNonce, type RoomEnd, readRoomEnd } from "./logChain.js";
 import { isRoomRefusal, ROOM_PROTOCOL, type RoomRefusal, readRoomFrame } from "./roomCode.js";
+import {
+  readKeptSharedCard,
+  readSharedCard,
+  rollerCardName,
+  type SharedCard,
+  type SharedCardBody,
+} from "./sharedCard.js";
 
 /** A member of a room as the server tells every member. */
 export interface RoomMember {
@@ -35,6 +42,8 @@ export interface RoomEntry {
   amends?: number;
   offline?: true;
   hidden?: true;
+  /** The name of the card the roll was made with ("阿卡姆警长"); held whole only, never on a hidden roll's bare line. */
+  card?: string;
   /** The room's creation, its first entry: the SHA-256 of each secret seed, published before any roll. */
   commitments?: Commitments;
   /** A member's joining: the seed its page chose, which every roll drawn for it mixes in. */
@@ -81,8 +90,13 @@ export type ServerMessage =
       /** Only on creating or joining: the page keeps it to rejoin as the same member. */
       token?: string;
       members: RoomMember[];
-      /** The whole log on joining, the entries past those the page holds on rejoining; as this member may see them. */
+      /**
+       * The whole log on joining, the entries past those the page holds on rejoining; as this
+       * member may see them, at most a page of them.
+       */
       entries: RoomEntry[];
+      /** The log holds more past these: the page asks for them with another rejoin. */
+      more?: true;
     }
   | { type: "entries"; entries: RoomEntry[] }
   | { type: "members"; members: RoomMember[] }
@@ -96,6 +110,12 @@ export type ServerMessage =
   /** The fight as this member may see it; to the Keeper alone, with every combatant's figures. */
   | ({ type: "combat" } & CombatNews)
   | { type: "refused"; reason: RoomRefusal; text: string; ids?: string[] }
+  /** To the Keeper alone: every card shared in the room, on joining. */
+  | { type: "sharedCards"; cards: SharedCard[] }
+  /** To the Keeper alone: a member's card shared anew, or no longer (no `card`). */
+  | { type: "sharedCard"; member: string; at?: number; card?: SharedCardBody }
+  /** To the member who shared a card: it is kept, less the entries and weapons that did not read. */
+  | { type: "cardTaken"; dropped: number }
   | { type: "left" };
 
 export const writeServerMessage = (message: ServerMessage): string =>
@@ -175,8 +195,22 @@ function readEntry(value: unknown): RoomEntry | undefined {
   if (Number.isSafeInteger(amends)) entry.amends = amends as number;
   if (offline === true) entry.offline = true;
   if (isEntryNumber(value.answers)) entry.answers = value.answers;
+  const card = rollerCardName(value.card);
+  if (card !== undefined) entry.card = card;
   if (isNonce(value.nonce)) entry.nonce = value.nonce;
   return entry;
+}
+
+function readSharedCardMessage(value: Fields): ServerMessageRead | undefined {
+  const { member, at, card } = value;
+  if (!isText(member)) return undefined;
+  if (card === undefined) return { type: "sharedCard", member };
+  const read = isFields(card)
+    ? readSharedCard({ ...card, entries: card.entries, weapons: card.weapons })
+    : undefined;
+  return read && Number.isSafeInteger(at)
+    ? { type: "sharedCard", member, at: at as number, card: read.card }
+    : undefined;
 }
 
 /** A list whose every item reads; undefined where one does not. */
@@ -207,6 +241,7 @@ function readJoined(value: Fields): ServerMessageRead | undefined {
     ...(token ? { token } : {}),
     members,
     entries,
+    ...(value.more === true ? { more: true as const } : {}),
   };
 }
 
@@ -259,6 +294,14 @@ export function readServerMessage(text: string): ServerMessageRead | undefined {
       const news = readCombatNews(value);
       return news && { type: "combat", ...news };
     }
+    case "sharedCards": {
+      const cards = all(value.cards, readKeptSharedCard);
+      return cards ? { type: "sharedCards", cards } : undefined;
+    }
+    case "sharedCard":
+      return readSharedCardMessage(value);
+    case "cardTaken":
+      return isCount(value.dropped) ? { type: "cardTaken", dropped: value.dropped } : undefined;
     case "left":
       return { type: "left" };
     default:

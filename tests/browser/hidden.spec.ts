@@ -99,7 +99,9 @@ function expectOnlyStubs(frames: readonly Frame[], hiddenSeqs: number[]): void {
   // No entry reached this member whole: no record, no step, no name of a die or an entry.
   // Ids and hashes are random hexadecimal, which may spell "2d6" by chance.
   const text = JSON.stringify(frames).replace(/[0-9a-f]{24,64}|"token":"[\w-]+"/g, "");
-  for (const leak of ['"record"', '"step"', "理智", "智力", "2d6"]) expect(text, leak).not.toContain(leak);
+  // Nor the name of the card a hidden roll was made with.
+  for (const leak of ['"record"', '"step"', "理智", "智力", "2d6", "哈维"])
+    expect(text, leak).not.toContain(leak);
 }
 
 /** Downloads the dialog's export: the text and the JSON, by name. */
@@ -134,11 +136,11 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
   await expect(hiddenToggle(zhang.page)).toHaveAttribute("aria-pressed", "true");
   await rollWith(zhang.page, 0.955);
   await expect(zhang.page.locator("#resultLabel")).toHaveText("失败");
-  await expect(keeper.page.locator("#roomNotice")).toHaveText("张三（暗骰）：理智 失败 96");
+  await expect(keeper.page.locator("#roomNotice")).toHaveText("张三（哈维）（暗骰）：理智 失败 96");
   // The INT roll is hidden with the check, even with the toggle off again.
   await hiddenToggle(zhang.page).click();
   await rollWith(zhang.page, 0.405, intOffer(zhang.page));
-  await expect(keeper.page.locator("#roomNotice")).toHaveText("张三（暗骰）：智力 成功 41");
+  await expect(keeper.page.locator("#roomNotice")).toHaveText("张三（哈维）（暗骰）：智力 成功 41");
 
   // The Keeper's hidden sum.
   await hiddenToggle(keeper.page).click();
@@ -158,10 +160,10 @@ test("a player's hidden Sanity check and INT roll, the Keeper's hidden sum: who 
   const zhangFeed = await feedLines(zhang.page);
   expect(zhangFeed[0]).toMatch(/^\d{2}:\d{2} {2}守秘人 进行了一次暗骰$/);
   expect(zhangFeed[1]).toMatch(
-    /^\d{2}:\d{2} {2}张三 {2}D100 {2}智力 {2}灵感检定 {2}成功 41 \(41 < 65\) {2}临时性疯狂 .* {2}\[立即\] {2}本机 {2}暗骰$/,
+    /^\d{2}:\d{2} {2}张三（哈维） {2}D100 {2}智力 {2}灵感检定 {2}成功 41 \(41 < 65\) {2}临时性疯狂 .* {2}\[立即\] {2}本机 {2}暗骰$/,
   );
   expect(zhangFeed[2]).toMatch(
-    /^\d{2}:\d{2} {2}张三 {2}D100 {2}理智 {2}失败 96 {2}理智损失 1d10 = 10 {2}\[立即\] {2}本机 {2}暗骰$/,
+    /^\d{2}:\d{2} {2}张三（哈维） {2}D100 {2}理智 {2}失败 96 {2}理智损失 1d10 = 10 {2}\[立即\] {2}本机 {2}暗骰$/,
   );
   await openRoom(keeper.page);
   await expect.poll(() => feedLines(keeper.page)).toHaveLength(3);

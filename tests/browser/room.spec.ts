@@ -94,7 +94,8 @@ test("a Keeper and two players see every roll on every phone, under its member's
   await expect(readout(li)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
   const sum = withName(await ownLine(li), "李四");
   await rollOnStage(keeper);
-  const ownSanity = withName(await ownLine(keeper), "老王");
+  // The Keeper's card has a name of its own: the room names it after the member.
+  const ownSanity = withName(await ownLine(keeper), "老王（哈维）");
   expect(ownSanity).toMatch(/理智 55 → \d+（损失 /);
   // The room carries the loss, never the card's Sanity: neither the target nor before and after.
   const sanity = ownSanity.replace(/ \(\d+ . 55\) {2}理智 55 → \d+（损失 ([^）]+)）/, "  理智损失 $1");

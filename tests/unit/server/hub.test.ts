@@ -145,6 +145,38 @@ describe("a room", () => {
     expect(seqs(again.last("entries"))).toEqual([5]);
   });
 
+  it("sends a long log in pages of 500 that the page asks for in turn, over the connection it holds", async () => {
+    await start({ messages: { count: 100, windowMs: 10_000 } });
+    const { keeper, code, token } = await keeperRoom();
+    for (let batch = 0; batch < 6; batch += 1)
+      await keeper.send({
+        type: "rolls",
+        rolls: Array.from({ length: 100 }, (_, n) => ({
+          id: `k${batch}-${n}`,
+          record: record(1 + (n % 20)),
+        })),
+      });
+    const back = page("10.0.0.2");
+    await back.send({ type: "rejoin", code, token, after: 0 });
+    const first = back.last("joined");
+    expect(seqs(first)).toEqual(Array.from({ length: 500 }, (_, at) => at + 1));
+    expect(first?.more).toBe(true);
+    // Asked again on the same connection: the rest, and no second membership.
+    await back.send({ type: "rejoin", code, token, after: 500 });
+    const rest = back.last("joined");
+    expect(seqs(rest)).toEqual(Array.from({ length: 101 }, (_, at) => at + 501));
+    expect(rest?.more).toBeUndefined();
+    expect(back.all("joined")).toHaveLength(2);
+    await back.session.closed();
+    expect(keeper.last("members")?.members).toMatchObject([{ name: "守秘人", online: true }]);
+    // A token not of this connection's member is no catch-up.
+    const other = page("10.0.0.3");
+    await other.send({ type: "join", code, name: "张三" });
+    await other.send({ type: "rejoin", code, token, after: 0 });
+    expect(other.last("refused")).toMatchObject({ reason: "badMessage" });
+    expect(other.all("joined")).toHaveLength(1);
+  });
+
   it("tells the member a token of 128 random bits once, and keeps only its hash", async () => {
     await start();
     const { token } = await keeperRoom();

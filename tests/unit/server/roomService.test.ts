@@ -137,6 +137,7 @@ describe("the fan-out of a store kept by one server", () => {
       entries: () => told.push("entries"),
       changed: () => told.push("changed"),
       lost: () => told.push("lost"),
+      back: () => told.push("back"),
     });
     await expect(ALONE.hold("room", "member")).resolves.toBeUndefined();
     expect(ALONE.connectedElsewhere("room", "member")).toBe(false);

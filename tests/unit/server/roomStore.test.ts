@@ -65,7 +65,8 @@ async function openRedis(): Promise<RoomStore> {
     url: redis.url,
     rules: RULES,
     serverId: `0000000${servers}`.slice(-8),
-    logError: () => undefined,
+    lost: () => undefined,
+    back: () => undefined,
   });
   opened.push(store);
   return store;
@@ -305,6 +306,16 @@ describe("the Redis store shared by two servers", () => {
     expect(await two.appendEntries(ID, [stale.entry])).toBe(true);
   });
 
+  it("hands out one copy of a room read by several at once, which every entry read later reaches", async () => {
+    const [one, two] = await twoServers();
+    await one.createRoom(newRoom());
+    const [first, second] = await Promise.all([two.roomById(ID), two.roomById(ID), two.roomById(ID)]);
+    expect(first).toBe(second);
+    expect(await one.appendEntries(ID, [entry(1)])).toBe(true);
+    expect(seqs(await two.roomById(ID))).toEqual([1]);
+    expect(seqs(first)).toEqual([1]);
+  });
+
   it("tells a server each entry another one appended, in sequence and once", async () => {
     const [one, two] = await twoServers();
     await one.createRoom(newRoom());
@@ -313,6 +324,7 @@ describe("the Redis store shared by two servers", () => {
       entries: (_room, entries) => told.push(...entries.map((each) => each.seq)),
       changed() {},
       lost() {},
+      back() {},
     });
     await one.fanOut.hold(ID, KEEPER);
     await two.roomById(ID);
@@ -349,7 +361,8 @@ describe("the Redis store shared by two servers", () => {
       url: redis.url,
       rules: RULES,
       serverId: "0000abcd",
-      logError: () => undefined,
+      lost: () => undefined,
+      back: () => undefined,
       presenceMs: 100,
     });
     await short.createRoom(newRoom());

@@ -23,6 +23,7 @@ describe("the server's settings", () => {
         badMessages: 5,
         maxPayload: 16_384,
       },
+      liveness: { pingMs: 30_000, pongMs: 60_000, presenceMs: 60_000 },
       rules: { maxMembers: 12, logLimit: 5000, emptyLifeMs: 43_200_000 },
       trustProxy: false,
     });
@@ -43,6 +44,9 @@ describe("the server's settings", () => {
       ROOM_MAX_MEMBERS: "40",
       REDIS_URL: "redis://127.0.0.1:6390",
       TRUST_PROXY: "1",
+      ROOM_PING_MS: "100",
+      ROOM_PONG_MS: "300",
+      ROOM_PRESENCE_MS: "200",
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -56,6 +60,7 @@ describe("the server's settings", () => {
       rules: { logLimit: 10 },
       redisUrl: "redis://127.0.0.1:6390",
       trustProxy: true,
+      liveness: { pingMs: 100, pongMs: 300, presenceMs: 200 },
     });
     expect(settings.allowedOrigins).toEqual(["https://a.example", "http://b.example:8080"]);
     // A room never holds more than the 12 a table has.
@@ -70,6 +75,7 @@ describe("the server's settings", () => {
     ["ROOM_MAX_ROOMS", "-1"],
     ["ROOM_JOINS", "0"],
     ["ROOM_CONNECTIONS", "many"],
+    ["ROOM_PONG_MS", "0"],
     ["TRUST_PROXY", "yes"],
     ["REDIS_URL", "127.0.0.1:6379"],
     ["REDIS_URL", "http://127.0.0.1:6379"],

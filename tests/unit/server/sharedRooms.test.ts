@@ -1,6 +1,6 @@
 // @vitest-environment node
 
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,17 +34,27 @@ afterAll(async () => {
 });
 
 /** A room server on the tests' Redis, as a second process would be. */
-async function server(): Promise<number> {
+async function server(env: Record<string, string> = {}): Promise<number> {
   const started = await startServer(
-    readSettings({ PORT: "0", DIST: join(dir, "site"), REDIS_URL: redis.url, ROOM_MESSAGES: "1000" }),
+    readSettings({
+      PORT: "0",
+      DIST: join(dir, "site"),
+      REDIS_URL: redis.url,
+      ROOM_MESSAGES: "1000",
+      ROOM_CREATES: "1000",
+      ...env,
+    }),
   );
   running.push(started);
   return started.port;
 }
 
 /** A page's connection: every message it was sent, and a wait for the next of a kind. */
-function page(port: number) {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/rooms`, { origin: `http://127.0.0.1:${port}` });
+function page(port: number, options: { autoPong?: boolean } = {}) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/rooms`, {
+    origin: `http://127.0.0.1:${port}`,
+    ...options,
+  });
   sockets.push(socket);
   const received: Message[] = [];
   const opened = new Promise<void>((resolve, reject) => {
@@ -83,8 +93,9 @@ const roll = (id: string, value: number) => ({
 async function joined(
   port: number,
   message: object,
+  options: { autoPong?: boolean } = {},
 ): Promise<Page & { code: string; token: string; you: string }> {
-  const each = page(port);
+  const each = page(port, options);
   await each.send(message);
   const hello = (await each.until(() => each.last("joined"))) as Message & {
     code: string;
@@ -235,6 +246,67 @@ describe("two servers on one Redis", { timeout: 30_000 }, () => {
     await keeperBack.until(() => keeperBack.entries().length >= 4 || undefined);
     expect(seqs(keeperBack.entries())).toEqual(upTo(4));
     expect(values(keeperBack.entries())).toEqual([1, 11, 12]);
+  });
+});
+
+/** Whether the member of that name shows as connected in the last member list the page was sent. */
+const online = (each: Page, name: string) =>
+  ((each.last("members")?.members ?? []) as { name: string; online: boolean }[]).find(
+    (member) => member.name === name,
+  )?.online;
+
+/** A room server in a process of its own, which a test may kill. */
+async function serverProcess(env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/start.ts"], {
+    env: { ...process.env, PORT: "0", DIST: join(dir, "site"), REDIS_URL: redis.url, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<number>((resolve) =>
+    child.stdout.on("data", (data) => {
+      const found = /:(\d+)\//.exec(String(data));
+      if (found) resolve(Number(found[1]));
+    }),
+  );
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  return {
+    port,
+    async kill() {
+      child.kill("SIGKILL");
+      await exited;
+    },
+  };
+}
+
+describe("members gone without a word", { timeout: 30_000 }, () => {
+  const quick = { ROOM_PRESENCE_MS: "200", ROOM_PING_MS: "100", ROOM_PONG_MS: "300" };
+
+  it("show as offline on the other server once a killed server's presence ran out, with no other event", async () => {
+    const a = await server(quick);
+    const doomed = await serverProcess(quick);
+    try {
+      const keeper = await joined(a, { type: "create", name: "守秘人", houseRule: 0 });
+      await joined(doomed.port, { type: "join", code: keeper.code, name: "张三" });
+      await keeper.until(() => online(keeper, "张三"));
+      await doomed.kill();
+      const told = keeper.received.length;
+      await keeper.until(() => online(keeper, "张三") === false || undefined);
+      // Told by the re-read alone: nothing else happened in the room.
+      expect(keeper.received.slice(told).map((message) => message.type)).not.toContain("entries");
+    } finally {
+      await doomed.kill();
+    }
+  });
+
+  it("drop a connection that answers no ping, and show its member as offline through every server", async () => {
+    const [a, b] = [await server(quick), await server(quick)];
+    const keeper = await joined(a, { type: "create", name: "守秘人", houseRule: 0 });
+    const near = await joined(a, { type: "join", code: keeper.code, name: "李四" });
+    const silent = await joined(b, { type: "join", code: keeper.code, name: "张三" }, { autoPong: false });
+    for (const each of [keeper, near]) await each.until(() => online(each, "张三"));
+    await silent.closed;
+    for (const each of [keeper, near]) await each.until(() => online(each, "张三") === false || undefined);
+    // A connection that answers stays.
+    expect(online(keeper, "李四")).toBe(true);
   });
 });
 

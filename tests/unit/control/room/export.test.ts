@@ -130,6 +130,29 @@ describe("the room's export", () => {
     },
   );
 
+  it("sets the fight's rounds as headings among the feed's lines, in the log's order", () => {
+    const round = (seq: number, change: "start" | "round" | "end", number: number) => ({
+      seq,
+      at: AT,
+      member: "k",
+      name: "老王",
+      round: { change, round: number, names: ["张三", "老王"] },
+    });
+    const roll = (seq: number) => ({ seq, at: AT, member: "a", name: "张三", record });
+    const view = {
+      ...base,
+      you: "k",
+      keeper: true,
+      entries: [roll(1), round(2, "start", 1), roll(3), round(4, "round", 2), roll(5), round(6, "end", 2)],
+    } as unknown as RoomView;
+    const page = new DOMParser().parseFromString(logPageFile(view, AT).text, "text/html");
+    const parts = [...(page.querySelector(".feed")?.parentElement?.children ?? [])];
+    const feed = parts.flatMap((node) => (node.tagName === "OL" ? [...node.children] : [node]));
+    expect(feed.map((node) => node.tagName).slice(-6)).toEqual(["LI", "H3", "LI", "H3", "LI", "H3"]);
+    expect(feed.at(-1)?.textContent).toBe("战斗结束 · 共 2 轮");
+    expect(page.querySelectorAll(".feed li")).toHaveLength(3);
+  });
+
   it("carries no figures where no one has rolled", () => {
     expect(logText({ ...base, you: "k", keeper: true, entries: [joined] }, AT)).toBe("");
   });

@@ -3,7 +3,7 @@ import { NO_ROOM, type RoomState } from "../../../../control/room/roomState.ts";
 import { type RoomEvent, step } from "../../../../control/room/roomStep.ts";
 import type { RoomEffect } from "../../../../control/room/roomTurn.ts";
 import type { RollRecord } from "../../../../rules/records/historyRecord.ts";
-import type { ServerMessageRead } from "../../../../rules/room/serverMessages.ts";
+import type { RoomEntry, ServerMessageRead } from "../../../../rules/room/serverMessages.ts";
 
 const TOKEN = "E1Z5e3IxcTVuCgvSGnpDsQ";
 const SEED = "ab".repeat(16);
@@ -209,5 +209,60 @@ describe("leaving a room", () => {
     const gone = run(inRoom(), [{ type: "leave" }]);
     expect(sends(gone.last)).toEqual([{ type: "leave" }]);
     expect(gone.state.membership).toBeUndefined();
+  });
+});
+
+describe("a member's feed with no gap", () => {
+  const open = (seq: number, extra: object = {}) => ({ seq, at: seq, member: "m2", name: "李四", ...extra });
+  const live = (...entries: object[]): RoomEvent => ({
+    type: "heard",
+    message: { type: "entries", entries: entries as RoomEntry[] },
+  });
+  const place = (entries: readonly { seq: number; step?: number }[]) =>
+    entries.map((entry) => (entry.step === undefined ? `${entry.seq}` : `${entry.seq}.${entry.step}`));
+  const rejoin = (after: number) => ({ type: "rejoin", code: "ABCDEFGH", token: TOKEN, after });
+
+  it.each([
+    ["a number missed", [open(3), open(5)], ["1", "2", "3"], 3],
+    ["a step missed", [open(3, { step: 2 })], ["1", "2"], 2],
+    ["a step of a number not held", [open(3), open(4, { step: 1 })], ["1", "2", "3"], 3],
+  ])(
+    "notices %s, keeps what follows up to it and asks for the rest from there",
+    (_, arrived, held, after) => {
+      const heard = run(inRoom(), [live(...arrived)]);
+      expect(place(heard.state.entries)).toEqual(held);
+      expect(sends(heard.last)).toEqual([rejoin(after)]);
+      // Asked once: more past the gap waits for the answer.
+      const more = run(heard.state, [live(open(9))]);
+      expect(sends(more.last)).toEqual([]);
+    },
+  );
+
+  it("takes the answer in order, with what it had passed over, and drops what it holds", () => {
+    const gap = run(inRoom(), [live(open(3), open(5)), live(open(6))]).state;
+    const answered = run(gap, [
+      { type: "heard", message: { ...joined(), entries: [open(4), open(5), open(6)] } },
+    ]);
+    expect(place(answered.state.entries)).toEqual(["1", "2", "3", "4", "5", "6"]);
+    const again = run(answered.state, [live(open(2), open(6), open(7), open(2, { step: 1 }))]);
+    expect(place(again.state.entries)).toEqual(["1", "2", "3", "4", "5", "6", "7", "2.1"]);
+    expect(sends(again.last)).toEqual([]);
+  });
+
+  it("asks page after page of a long catch-up, then offers its seed once the log is all there", () => {
+    const asking = run(NO_ROOM, [
+      { type: "ask", hello: { type: "join", code: "ABCDEFGH", name: "张三" } },
+      { type: "opening" },
+      { type: "opened" },
+      { type: "heard", message: { ...joined(TOKEN), entries: [created, open(2)], more: true } },
+    ]);
+    expect(sends(asking.last)).toEqual([rejoin(2)]);
+    const next = run(asking.state, [
+      { type: "heard", message: { ...joined(), entries: [open(3), open(4)], more: true } },
+    ]);
+    expect(sends(next.last)).toEqual([rejoin(4)]);
+    const last = run(next.state, [{ type: "heard", message: { ...joined(), entries: [open(5)] } }]);
+    expect(place(last.state.entries)).toEqual(["1", "2", "3", "4", "5"]);
+    expect(sends(last.last)).toEqual([{ type: "seed", seed: SEED }]);
   });
 });
