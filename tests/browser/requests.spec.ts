@@ -131,8 +131,15 @@ test("a Keeper and two players through a request and a hidden request, its revea
   const lines = block.split("\n");
   expect(lines[0]).toMatch(/^\d{2}:\d{2} {2}检定请求：侦查（困难，奖励骰 1） → 张三、李四$/);
   expect(lines).toHaveLength(3);
-  expect(lines[1]).toContain("张三");
-  expect(lines[2]).toContain("李四");
+  // The server draws the faces: the order by level is the unit tests', here each answer is under its request.
+  expect(
+    lines
+      .slice(1)
+      .map((line) => line.match(/张三|李四/)?.[0])
+      .sort(),
+  ).toEqual(["张三", "李四"].sort());
+  // 李四's typed 45 at 困难: the target is 22.
+  expect(lines.slice(1).find((line) => line.includes("李四"))).toMatch(/侦查 {2}困难 .*\(\d+ [<>=≤≥] 22\)/);
   await closeRoom(keeper.page);
 
   // A hidden request to 张三 alone; 李四 is not prompted and sees no answer.
