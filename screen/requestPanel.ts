@@ -7,6 +7,7 @@ export const SEND_TEXT = "发送";
 export const CANCEL_REQUEST_TEXT = "取消";
 export const REVEAL_BUTTON_TEXT = "公开";
 export const NO_MEMBER_TEXT = "请选择要检定的成员";
+const LUCK_TEXT = "幸运";
 
 /** What the room dialog's "检定请求" shows: the member's own requests put off, and the Keeper's form, open requests and hidden rolls. */
 export interface RequestPanelView {
@@ -22,6 +23,8 @@ export interface RequestPanelView {
 export interface RequestPanelDeps {
   /** Sends the request; the line that says why it can't go, or undefined. */
   send(request: CheckRequest): string | undefined;
+  /** With "团体幸运": of the members ticked, those the request goes to, and what the form says of it. */
+  groupLuck(members: string[]): { chosen: string[]; text: string };
   cancel(seq: number): void;
   reveal(seq: number): void;
   answer(asked: PromptRequest): void;
@@ -43,6 +46,8 @@ export function wireRequestPanel(root: HTMLElement, deps: RequestPanelDeps) {
   const lossRow = part(root, "requestLossRow");
   const loss = part<HTMLInputElement>(root, "requestLoss");
   const line = part(root, "requestLine");
+  const group = part<HTMLInputElement>(root, "requestGroup");
+  const groupLine = part(root, "requestGroupLine");
   const pendingList = part(root, "requestPending");
   const openList = part(root, "requestOpen");
   const hiddenList = part(root, "requestHiddenRolls");
@@ -58,9 +63,24 @@ export function wireRequestPanel(root: HTMLElement, deps: RequestPanelDeps) {
     dice.disabled = sanity;
   }
 
+  /** With "团体幸运", who it goes to and why, said as the members are ticked. */
+  function followGroup(): string[] {
+    const ticked = checked().map((box) => box.value);
+    if (!group.checked) {
+      groupLine.textContent = "";
+      return ticked;
+    }
+    const chosen = deps.groupLuck(ticked);
+    groupLine.textContent = ticked.length > 0 ? chosen.text : "";
+    return chosen.chosen;
+  }
+
   function request(): CheckRequest | string {
-    const members = checked().map((box) => box.value);
-    if (members.length === 0) return NO_MEMBER_TEXT;
+    const members = followGroup();
+    if (members.length === 0)
+      return group.checked && checked().length > 0
+        ? (groupLine.textContent ?? NO_MEMBER_TEXT)
+        : NO_MEMBER_TEXT;
     const asked: CheckRequest = { members, entry: requestedEntry(entry.value) };
     if (isSanity()) asked.loss = loss.value.trim();
     else {
@@ -73,6 +93,12 @@ export function wireRequestPanel(root: HTMLElement, deps: RequestPanelDeps) {
   }
 
   entry.addEventListener("input", followEntry);
+  group.addEventListener("change", () => {
+    if (group.checked && entry.value.trim() === "") entry.value = LUCK_TEXT;
+    followEntry();
+    followGroup();
+  });
+  memberList.parentElement?.addEventListener("change", () => followGroup());
   all.addEventListener("change", () => {
     for (const box of memberList.querySelectorAll<HTMLInputElement>("input[type=checkbox]"))
       box.checked = all.checked;
@@ -131,7 +157,10 @@ export function wireRequestPanel(root: HTMLElement, deps: RequestPanelDeps) {
     show(view: RequestPanelView): void {
       root.hidden = !view.inRoom || (!view.keeper && view.pending.length === 0);
       form.hidden = !view.keeper;
-      if (view.keeper) showMembers(view.players);
+      if (view.keeper) {
+        showMembers(view.players);
+        followGroup();
+      }
       const pending = view.pending.map((asked) => ({ seq: asked.seq, text: promptText(asked.request) }));
       listOf(pendingList, pending, "投掷", (seq) => {
         const asked = view.pending.find((each) => each.seq === seq);

@@ -1,4 +1,5 @@
 import { entryNameFits } from "../../rules/room/checkRequests.js";
+import { groupLuck, groupLuckText } from "../../rules/room/groupLuck.js";
 import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { DialogControl } from "../../screen/dialog.js";
 import { wireRequestPanel } from "../../screen/requestPanel.js";
@@ -67,6 +68,11 @@ export function bindRequests(
       if (!entryNameFits(request.entry)) return ROOM_REFUSALS.badEntry;
       deps.room().keeperAct({ type: "request", request });
       return undefined;
+    },
+    groupLuck(members) {
+      const view = deps.room().view();
+      const chosen = groupLuck(members, view.sharedCards ?? []);
+      return { chosen: chosen.chosen, text: groupLuckText(chosen, feedNames(view).memberName ?? String) };
     },
     cancel: (request) => deps.room().keeperAct({ type: "cancel", request }),
     reveal: (seq) => deps.room().keeperAct({ type: "reveal", seq }),
