@@ -5,18 +5,17 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { withArrived } from "../../../rules/room/heldEntries.ts";
 import { checkLog } from "../../../rules/room/logChain.ts";
 import { requestFault } from "../../../rules/room/requestCheck.ts";
 import { checkRoomLog } from "../../../rules/room/roomCheck.ts";
 import { ROOM_REFUSALS } from "../../../rules/room/roomCode.ts";
-import type { RoomEntry } from "../../../rules/room/serverMessages.ts";
 import { openFileStore } from "../../../server/fileStore.ts";
 import { createHub, type Hub } from "../../../server/hub.ts";
 import { ROOM_RULES } from "../../../server/roomModel.ts";
 import type { RoomStore } from "../../../server/roomStore.ts";
 import { DEFAULT_LIMITS } from "../../../server/serverSettings.ts";
 import { cryptoBytes, sha256Hex } from "../../../server/tokens.ts";
+import { heldLog } from "./fixtures/heldLog.ts";
 
 type Message = Record<string, unknown> & { type: string };
 type Entry = Record<string, unknown> & { seq: number };
@@ -77,7 +76,7 @@ async function table() {
 }
 
 /** The log a page holds, as it keeps what arrives. */
-const held = (each: Page) => withArrived([], each.entries() as unknown as RoomEntry[]).entries;
+const held = (each: Page) => heldLog(each.entries());
 
 const hashes = {
   sha256Bytes: (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex"),
