@@ -217,3 +217,38 @@ for (const viewport of [
     }
   });
 }
+
+test("团体幸运 goes to the member whose shared card has the lowest 幸运, and the form says who, why and who can't be chosen", async ({
+  browser,
+}) => {
+  const keeper = await phone(browser);
+  const zhang = await phone(browser, cardFile({ 幸运: 50, 侦查: 60 }, "侦查"));
+  const li = await phone(browser, cardFile({ 幸运: 35 }, "幸运"));
+  const wang = await phone(browser, cardFile({ 幸运: 10 }, "幸运"));
+  const code = await enter(keeper.page, "老王");
+  for (const [each, name] of [
+    [zhang, "张三"],
+    [li, "李四"],
+    [wang, "王五"],
+  ] as const)
+    await enterRoom(each.page, name, code);
+  for (const each of [zhang, li]) {
+    await roomDialog(each.page).getByLabel("与守秘人共享调查员卡").check();
+    await closeRoom(each.page);
+  }
+  await closeRoom(wang.page);
+  await openRoom(keeper.page);
+  const dialog = roomDialog(keeper.page);
+  await expect(dialog.locator(".room__card")).toHaveCount(2);
+  await dialog.getByLabel("团体幸运").check();
+  await expect(dialog.getByLabel("项目")).toHaveValue("幸运");
+  await dialog.locator(".requests__member", { hasText: "全员" }).locator("input").check();
+  await expect(dialog.locator('[data-part="requestGroupLine"]')).toHaveText(
+    "团体幸运：李四（幸运 35，最低）；王五 未共享调查员卡，不能这样选",
+  );
+  expect(await seriousViolations(keeper.page)).toEqual([]);
+  await dialog.getByRole("button", { name: "发送" }).click();
+  await expect(prompt(li.page)).toContainText("守秘人请你进行 幸运 检定");
+  await expect(prompt(zhang.page)).toBeHidden();
+  await expect(prompt(wang.page)).toBeHidden();
+});
