@@ -15,6 +15,7 @@ import type { RoomView } from "./roomClient.js";
 export const feedNames = (view: RoomView): FeedNames => ({
   keeperIds: new Set(view.members.filter((member) => member.keeper).map((member) => member.id)),
   serverDraws: view.commitments !== undefined,
+  keeper: view.keeper,
   memberName: (id) => view.members.find((member) => member.id === id)?.name ?? LEFT_MEMBER_TEXT,
 });
 

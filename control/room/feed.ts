@@ -24,6 +24,8 @@ export interface FeedNames {
   serverDraws?: boolean;
   /** A member's name by id, as a request names those it asks. */
   memberName?: (id: string) => string;
+  /** The feed is the Keeper's: who has not answered a hidden request is the Keeper's to know alone. */
+  keeper?: boolean;
 }
 
 /** Whether an instant roll in a room whose server draws was the phone's own: drawn without it, or left unanswered. */
@@ -107,7 +109,11 @@ export function feedLines(entries: readonly RoomEntry[], now: number, names?: Fe
     .flatMap((entry) => {
       const block = blocks.get(entry.seq);
       if (entry.request && block)
-        return [requestBlockText(block, named, (answer) => feedLine(answer, now, names), now)];
+        return [
+          requestBlockText(block, named, (answer) => feedLine(answer, now, names), now, {
+            waiting: !block.request.hidden || names?.keeper === true,
+          }),
+        ];
       if (entry.answers !== undefined && blocks.has(entry.answers) && entry.step === undefined) return [];
       return [feedLine(entry, now, names)];
     })

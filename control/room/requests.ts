@@ -65,12 +65,18 @@ export function requestBlockText(
   names: (id: string) => string,
   line: (entry: RoomEntry) => string,
   now: number,
+  shown: { waiting: boolean } = { waiting: true },
 ): string {
   const heading = `${timeText(block.entry.at, now)}${FIELD_GAP}${requestHeading(block.request, names)}`;
   const answers = [...block.answers]
     .sort((a, b) => byLevel(a.record, b.record))
     .map((each) => `  ${line(each)}`);
-  const waiting = block.cancelled ? CANCELLED_TEXT : waitingText(waitingFor(block).map(names));
+  // A member held as a bare line the hidden answers it may not see: it is told of no one still asked.
+  const waiting = block.cancelled
+    ? CANCELLED_TEXT
+    : shown.waiting
+      ? waitingText(waitingFor(block).map(names))
+      : undefined;
   return [heading, ...answers, ...(waiting ? [`  ${waiting}`] : [])].join("\n");
 }
 

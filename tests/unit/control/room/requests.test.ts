@@ -3,6 +3,7 @@ import type { CheckCallBinding } from "../../../../control/roll/checkCall.ts";
 import type { CheckCard } from "../../../../control/roll/checkCard.ts";
 import type { AppState } from "../../../../control/roll/state.ts";
 import { newThrow } from "../../../../control/roll/throw.ts";
+import { feedLines } from "../../../../control/room/feed.ts";
 import { createAnswering } from "../../../../control/room/requestAnswer.ts";
 import { pendingFor, requestBlocks, requestBlockText } from "../../../../control/room/requests.ts";
 import { createRoomThrows } from "../../../../control/room/throws.ts";
@@ -74,6 +75,20 @@ describe("the requests a page holds", () => {
       0,
     );
     expect(text.split("\n").slice(1)).toEqual(["  C 12", "  A 28", "  B 55", "  等待：D"]);
+  });
+
+  it.each([
+    ["the Keeper", true, "  等待：B、C"],
+    ["a player", false, undefined],
+  ])("tells %s who is still asked for a hidden request", (_, keeper, waiting) => {
+    const hiddenAsk = { ...request, request: { ...asked, hidden: true as const } };
+    const [block] = feedLines([hiddenAsk, { ...answer("a", 20, "hard", 6), hidden: true }], 0, {
+      keeperIds: new Set(["k"]),
+      keeper,
+      memberName: (id) => id.toUpperCase(),
+    });
+    expect(block?.split("\n")).toHaveLength(waiting ? 3 : 2);
+    expect(block?.split("\n")[2]).toBe(waiting);
   });
 
   it("says a cancelled request is cancelled, not who is waited for", () => {
