@@ -67,9 +67,9 @@ describe("the requests a page holds", () => {
       answer("c", 12, "hard", 8),
     ];
     const block = requestBlocks(entries).get(5);
-    expect(block).toBeDefined();
+    if (!block) throw new Error("no block");
     const text = requestBlockText(
-      { ...block!, request: { ...asked, members: ["a", "b", "c", "d"] } },
+      { ...block, request: { ...asked, members: ["a", "b", "c", "d"] } },
       (id) => id.toUpperCase(),
       (entry) => `${entry.name} ${entry.record?.value}`,
       0,
@@ -93,8 +93,9 @@ describe("the requests a page holds", () => {
 
   it("says a cancelled request is cancelled, not who is waited for", () => {
     const block = requestBlocks([request, { seq: 6, at: 0, member: "k", name: "守秘人", cancels: 5 }]).get(5);
+    if (!block) throw new Error("no block");
     expect(
-      requestBlockText(block!, String, () => "", 0)
+      requestBlockText(block, String, () => "", 0)
         .split("\n")
         .at(-1),
     ).toBe("  已取消");
