@@ -165,12 +165,7 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
       place: placeOf(asked.at),
       text: `第 ${placeOf(asked.at)} 条：${REQUEST_FAULTS[asked.reason]}`,
     };
-  // Another's hidden rolls held as bare lines leave gaps in that member's hidden count: those revealed are counted with none.
-  const bareHidden = new Set(
-    entries
-      .filter((entry) => entry.hidden === true && entry.nonce === undefined)
-      .map((entry) => String(entry.member)),
-  );
+  const bareHidden = barelyHeld(entries);
 
   let server = 0;
   let local = 0;
@@ -225,6 +220,14 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
   if (!ownCountsHeld(log, counts)) return fail(undefined, "ownCount");
   return { ok: true, server, local, unanswered, hiddenUnchecked, rounds };
 }
+
+/** Whose hidden rolls the log holds some of as bare lines: their gaps are no fault, and those revealed are counted with none. */
+const barelyHeld = (entries: readonly Fields[]): Set<string> =>
+  new Set(
+    entries
+      .filter((entry) => entry.hidden === true && entry.nonce === undefined)
+      .map((entry) => String(entry.member)),
+  );
 
 /** A change of the fight: its round and names as they read, no roll, no draw, nothing hidden. */
 const isRoundEntry = (entry: Fields): boolean =>
