@@ -207,6 +207,22 @@ for (const viewport of [
     const result = await zhang.page.locator("#resultNumber").boundingBox();
     expect(box && result).toBeTruthy();
     if (box && result) expect(box.y + box.height <= result.y || box.y >= result.y + result.height).toBe(true);
+    // With the turn line and the Keeper's notice shown too, the three stack, none over another.
+    await zhang.page.evaluate(() => {
+      const turn = document.getElementById("turnLine") as HTMLElement;
+      turn.hidden = false;
+      turn.textContent = "第 1 轮 · 轮到：张三";
+      (document.getElementById("roomNotice") as HTMLElement).textContent = "轮到你了";
+    });
+    const boxes = await Promise.all(
+      ["#turnLine", "#roomNotice", "#requestPrompt"].map((id) => zhang.page.locator(id).boundingBox()),
+    );
+    for (let at = 1; at < boxes.length; at += 1) {
+      const [above, below] = [boxes[at - 1], boxes[at]];
+      expect(above && below && above.y + above.height <= below.y).toBe(true);
+    }
+    const lowest = boxes[2];
+    if (lowest && result) expect(lowest.y + lowest.height).toBeLessThanOrEqual(result.y);
     await zhang.page.screenshot({
       path: test.info().outputPath(`prompt-${viewport.width}x${viewport.height}.png`),
     });
