@@ -267,4 +267,26 @@ test("团体幸运 goes to the member whose shared card has the lowest 幸运, a
   await expect(prompt(li.page)).toContainText("守秘人请你进行 幸运 检定");
   await expect(prompt(zhang.page)).toBeHidden();
   await expect(prompt(wang.page)).toBeHidden();
+
+  // "稍后" puts it into the dialog, whose "投掷" answers it.
+  await prompt(li.page).getByRole("button", { name: "稍后" }).click();
+  await expect(prompt(li.page)).toBeHidden();
+  await openRoom(li.page);
+  const owed = roomDialog(li.page).getByRole("list", { name: "请你进行的检定" });
+  await expect(owed).toContainText("守秘人请你进行 幸运 检定");
+  await owed.getByRole("button", { name: /^投掷/ }).click();
+  await expect(roomDialog(li.page)).toBeHidden();
+  await expect(readout(li.page)).not.toHaveAttribute("data-state", /rolling|hint/, REAL_ROLL);
+  await expect.poll(async () => ((await feedLines(keeper.page))[0] ?? "").split("\n").length).toBe(2);
+
+  // A request the Keeper cancels leaves the prompt, and its block says so.
+  await dialog.getByLabel("团体幸运").uncheck();
+  await dialog.locator(".requests__member", { hasText: "全员" }).locator("input").uncheck();
+  await dialog.locator(".requests__member", { hasText: "张三" }).locator("input").check();
+  await dialog.getByLabel("项目").fill("侦查");
+  await dialog.getByRole("button", { name: "发送" }).click();
+  await expect(prompt(zhang.page)).toContainText("守秘人请你进行 侦查 检定");
+  await dialog.getByRole("list", { name: "进行中的请求" }).getByRole("button", { name: /^取消/ }).click();
+  await expect(prompt(zhang.page)).toBeHidden();
+  await expect.poll(async () => (await feedLines(keeper.page))[0]).toMatch(/侦查 → 张三\n {2}已取消$/);
 });
