@@ -128,7 +128,7 @@ export function wireRequestPanel(root: HTMLElement, deps: RequestPanelDeps) {
         press.type = "button";
         press.className = "requests__btn";
         press.textContent = button;
-        press.setAttribute("aria-label", `${button}：${row.text.split("\n")[0]}`);
+        press.setAttribute("aria-label", `${button}：第 ${row.seq} 条`);
         press.addEventListener("click", () => act(row.seq));
         item.append(text, press);
         return item;
