@@ -21,6 +21,7 @@ import { roomFigures } from "./room.ts";
 import { crowdFigures } from "./roomCrowd.ts";
 import { memoryFigures } from "./roomMemory.ts";
 import { rampFigures } from "./roomRamp.ts";
+import { requestFigures } from "./roomRequest.ts";
 import { stallFigures } from "./roomStall.ts";
 import { turnFigures } from "./roomTurn.ts";
 import { sharedCardFigures } from "./sharedCards.ts";
@@ -421,7 +422,7 @@ async function precachedButNeverLoaded(browser: Browser, root: string, urls: str
 async function main(): Promise<void> {
   build();
   // BENCH_ONLY=real,load (any of roller, combined, instant, real, load, history, card, backup, evening, room, cards, redis,
-  // ramp, crowd, stall, memory, turn, lighthouse) runs a part of the
+  // ramp, crowd, stall, memory, turn, request, lighthouse) runs a part of the
   // table; BENCH_ONLY=sums, named alone, the real d20 and the real 1d8+1d4+2 of the real part, and
   // BENCH_ONLY=sanity the real d100 and the real Sanity check, BENCH_ONLY=opposed the real d100 and
   // the real opposed check, BENCH_ONLY=several the real d20, 1d6 and 3#1d6.
@@ -459,6 +460,7 @@ async function main(): Promise<void> {
     if (wanted("stall")) rows.push(...(await stallFigures(`${SITE}-server`, SITE)));
     if (wanted("memory")) rows.push(...(await memoryFigures(`${SITE}-server`, SITE)));
     if (wanted("turn")) rows.push(...(await turnFigures(`${SITE}-server`, SITE)));
+    if (wanted("request")) rows.push(...(await requestFigures(`${SITE}-server`, SITE)));
   } finally {
     await browser.close();
     main.server.close();

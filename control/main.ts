@@ -40,6 +40,7 @@ import { recoverCardLuck } from "./roll/recoverLuck.js";
 import { bindRoom } from "./room/bindRoom.js";
 import { qrMatrix } from "./room/inviteQr.js";
 import { bindProxyCheck } from "./room/proxyCheck.js";
+import { cardEntryValue, createAnswering } from "./room/requestAnswer.js";
 import { backupActions } from "./stores/backup.js";
 import { CARDS_KEY, createCardStore } from "./stores/cards.js";
 import { watchingChanges } from "./stores/cardWatch.js";
@@ -75,6 +76,7 @@ const ids = [
   ...["cardModal", "advancedError", "checkOffers", "pushBtn", "luckBtn", "sanityRow"],
   ...["resultCheck", "difficultyPill", "opposedRow", "opponentRollError"],
   ...["settingsBtn", "settingsModal", "intBtn", "intNote", "roomBtn", "roomModal", "roomNotice", "turnLine"],
+  ...["requestPrompt"],
   ...["hiddenBtn", "confirmModal"],
 ] as const;
 const elements = {
@@ -104,6 +106,14 @@ const historyDialog = wireHistoryDialog(elements.historyModal, elements.historyB
   ...pageTimers,
   limit: HISTORY_LIMIT,
 });
+// The card and the Keeper's call tell the controller of their changes, and it reads both.
+const rolls = lateBound<Controller>("the roll controller");
+// An answer to the Keeper's request is the stage's check, thrown with what the request asks.
+const answering = createAnswering({
+  state,
+  entryValue: (entry) => cardEntryValue(cards.current(), entry),
+  roll: () => rolls.port().performRoll(),
+});
 // The Keeper's roll for a member: the stage takes the shared card's entry for the next throw.
 const proxyCheck = bindProxyCheck({
   state,
@@ -119,6 +129,7 @@ const proxyCheck = bindProxyCheck({
 });
 // The shared room: every roll kept here is also sent to the room, if the page is in one.
 const roomBinding = bindRoom({
+  answering,
   elements,
   location: window.location,
   history: window.history,
@@ -149,8 +160,6 @@ const recorder = createHistoryRecorder({
   room: throws,
 });
 
-// The card and the Keeper's call tell the controller of their changes, and it reads both.
-const rolls = lateBound<Controller>("the roll controller");
 const combined = createCombinedChoice();
 const binding = bindCheckCard({
   state,
@@ -195,8 +204,8 @@ const controller = createController({
   setTimeout: pageTimers.setTimeout,
   logError,
   recordRoll: recorder.recordRoll,
-  card: proxyCheck.check(binding.check, roomBinding.proxy.current),
-  call,
+  card: answering.card(proxyCheck.check(binding.check, roomBinding.proxy.current)),
+  call: answering.call(call),
   damageBonus: () => {
     const forMember = roomBinding.proxy.current();
     return forMember?.weapon ? forMember.bonus : cardPhysique(cards.current())?.bonus;

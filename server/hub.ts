@@ -219,6 +219,12 @@ function openSession(
         return service.draw(attached, message);
       case "combat":
         return service.combat(attached, message.act);
+      case "request":
+        return service.request(attached, message.request);
+      case "cancel":
+        return service.cancel(attached, message.request);
+      case "reveal":
+        return service.reveal(attached, message.seq);
       case "end":
         return service.end(attached);
       case "cardPart":

@@ -1,4 +1,5 @@
 import { countsIn } from "../rules/dice/drawnRoll.js";
+import type { CheckRequest } from "../rules/room/checkRequests.js";
 import { type ChainState, chainStart } from "../rules/room/logChain.js";
 import type { LogEntry } from "./roomModel.js";
 
@@ -25,6 +26,18 @@ export interface LogIndex {
   /** The steps logged after each hidden roll, by its `seq`. */
   steps: Map<number, number>;
   chain: ChainState;
+  /** The entries members number, by that number: what a request, a cancel or a reveal names. */
+  shown: Map<number, LogEntry>;
+  /** The Keeper's requests by number: cancelled or not, and who answered. */
+  requests: Map<number, RequestState>;
+  /** The hidden rolls revealed, by number. */
+  revealed: Map<number, true>;
+}
+
+export interface RequestState {
+  request: CheckRequest;
+  cancelled: boolean;
+  answered: readonly string[];
 }
 
 export interface EntryNumbers {
@@ -49,6 +62,9 @@ const emptyIndex = (): LogIndex => ({
   counts: new Map(),
   steps: new Map(),
   chain: chainStart(),
+  shown: new Map(),
+  requests: new Map(),
+  revealed: new Map(),
 });
 
 /** The numbers members would know `entry` by, were it the next entry of the log. */
@@ -70,6 +86,21 @@ function put<K, V>(map: Map<K, V>, key: K, value: V, undo: (() => void)[]): void
   undo.push(() => (had ? map.set(key, before as V) : map.delete(key)));
 }
 
+/** A request, its cancel or answer, or a reveal, as the index keeps them. */
+function addRequestEntry(index: LogIndex, entry: LogEntry, seq: number, undo: (() => void)[]): void {
+  if (entry.request)
+    put(index.requests, seq, { request: entry.request, cancelled: false, answered: [] }, undo);
+  if (entry.reveals !== undefined) put(index.revealed, entry.reveals, true, undo);
+  const asked = entry.cancels ?? entry.answers;
+  const state = asked === undefined ? undefined : index.requests.get(asked);
+  if (asked === undefined || !state) return;
+  const changed =
+    entry.cancels !== undefined
+      ? { ...state, cancelled: true }
+      : { ...state, answered: [...state.answered, entry.member] };
+  put(index.requests, asked, changed, undo);
+}
+
 /** The entry added to the index as the log's next; what takes it out again. */
 export function addEntry(index: LogIndex, entry: LogEntry): () => void {
   const undo: (() => void)[] = [];
@@ -81,6 +112,8 @@ export function addEntry(index: LogIndex, entry: LogEntry): () => void {
   if (entry.follows === undefined) {
     index.numbered += 1;
     put(index.heads, entry.seq, shown.seq, undo);
+    put(index.shown, shown.seq, entry, undo);
+    addRequestEntry(index, entry, shown.seq, undo);
   } else put(index.steps, entry.follows, (index.steps.get(entry.follows) ?? 0) + 1, undo);
   // The first entry of a roll id, or a member's first seed, is the one that counts.
   const rollId = entry.rollId === undefined ? undefined : rollKey(entry.member, entry.rollId);

@@ -6,6 +6,7 @@ import type { RoomRefusal } from "../rules/room/roomCode.js";
 import { readReportedRoll } from "./judged.js";
 import { addEntry, countsOf, indexOf, type LogIndex, rollOf } from "./logIndex.js";
 import { seal } from "./logSealing.js";
+import { answerFault } from "./requestIntake.js";
 import { drawFor } from "./roomDraws.js";
 import {
   type LogEntry,
@@ -99,6 +100,11 @@ function takeRollIn({ room, index }: Taking, member: Member, sent: SentRoll, con
     // Only a hidden roll is followed; an open entry stays open in all that changes it.
     return { refused: "badRoll" };
   } else if (sent.hidden) entry.hidden = true;
+  if (sent.answers !== undefined) {
+    entry.answers = sent.answers;
+    const fault = answerFault(index, member, entry);
+    if (fault) return { refused: fault };
+  }
   if (sent.offline) entry.offline = true;
   if (sent.card !== undefined) entry.card = sent.card;
   if (sent.for !== undefined || changed?.for !== undefined) {

@@ -1,5 +1,6 @@
 import type { HouseRule } from "../rules/check/houseRules.js";
 import type { CombatAct } from "../rules/combat/combatMessages.js";
+import type { CheckRequest } from "../rules/room/checkRequests.js";
 import type { SentRoll } from "../rules/room/clientMessages.js";
 import type { SharedCardBody } from "../rules/room/sharedCard.js";
 import { createCardViews } from "./cardViews.js";
@@ -7,6 +8,7 @@ import { takeCombat } from "./combatService.js";
 import { createDrawAnswers, type DrawAsked } from "./drawAnswers.js";
 import { endOfRoom } from "./logSealing.js";
 import { takeMemberSeed } from "./memberIntake.js";
+import { takeCancel, takeRequest, takeReveal } from "./requestService.js";
 import { takeRollBatch } from "./rollIntake.js";
 import { changedElsewhere, detach, endedFor, type RoomContext, readFor, refused } from "./roomContext.js";
 import { catchUp, createRoom, joinRoom, rejoinRoom } from "./roomEntering.js";
@@ -80,6 +82,9 @@ export function createRoomService(deps: RoomServiceDeps) {
     },
     setHouseRule: (self: Viewer, houseRule: HouseRule) => setHouseRule(context, self, houseRule),
     combat: (self: Viewer, act: CombatAct) => takeCombat(context, self, act),
+    request: (self: Viewer, request: CheckRequest) => takeRequest(context, self, request),
+    cancel: (self: Viewer, request: number) => takeCancel(context, self, request),
+    reveal: (self: Viewer, seq: number) => takeReveal(context, self, seq),
     end: (self: Viewer) => endRoom(context, self),
     shareCard: (self: Viewer, card: SharedCardBody, dropped: number) =>
       shareCard(context, self, card, dropped),

@@ -9,12 +9,34 @@ export const memberViews = (room: Room, online: (memberId: string) => boolean): 
 export const maySee = (entry: LogEntry, viewer: Member): boolean =>
   entry.hidden !== true || viewer.keeper || viewer.id === entry.member;
 
-/** The log as `viewer` receives it, from the entry at `from` (its place in the log) on. */
+/**
+ * The log as `viewer` receives it, from the entry at `from` (its place in the log) on. A hidden
+ * roll the viewer held as a bare line stays one in its place; after the Keeper's reveal of it, the
+ * roll and what follows it come whole, under the numbers and hashes the viewer already holds.
+ */
 export function logFor(log: readonly LogEntry[], viewer: Member, from = 0): RoomEntry[] {
   const { numbers } = indexOf(log);
   const views: RoomEntry[] = [];
   for (let index = from; index < log.length; index += 1) {
-    const view = entryFor(log[index] as LogEntry, viewer, numbers[index] ?? { seq: 0 });
+    const entry = log[index] as LogEntry;
+    const view = entryFor(entry, viewer, numbers[index] ?? { seq: 0 });
+    if (view) views.push(view);
+    if (entry.reveals !== undefined) views.push(...revealedFor(log, index, viewer));
+  }
+  return views;
+}
+
+/** The hidden roll the reveal at `at` names and what followed it, whole, for a viewer who held its bare line; nothing for one who saw it. */
+function revealedFor(log: readonly LogEntry[], at: number, viewer: Member): RoomEntry[] {
+  const { numbers, shown } = indexOf(log);
+  const head = shown.get((log[at] as LogEntry).reveals as number);
+  if (!head || maySee(head, viewer)) return [];
+  const seer: Member = { ...viewer, keeper: true };
+  const views: RoomEntry[] = [];
+  for (let index = log[head.seq - 1] === head ? head.seq - 1 : 0; index < at; index += 1) {
+    const entry = log[index] as LogEntry;
+    if (entry !== head && entry.follows !== head.seq) continue;
+    const view = entryFor(entry, seer, numbers[index] ?? { seq: 0 });
     if (view) views.push(view);
   }
   return views;
@@ -41,6 +63,10 @@ export function entryFor(entry: LogEntry, viewer: Member, numbers: EntryNumbers)
   if (entry.unanswered) view.unanswered = entry.unanswered;
   if (entry.unused) view.unused = true;
   if (entry.round) view.round = entry.round;
+  if (entry.request) view.request = entry.request;
+  if (entry.cancels !== undefined) view.cancels = entry.cancels;
+  if (entry.reveals !== undefined) view.reveals = entry.reveals;
+  if (entry.answers !== undefined) view.answers = entry.answers;
   if (numbers.step !== undefined) view.step = numbers.step;
   if (numbers.amends !== undefined) view.amends = numbers.amends;
   if (entry.offline) view.offline = true;

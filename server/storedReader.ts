@@ -4,6 +4,7 @@ import { readRoundEntryBody } from "../rules/combat/roundView.js";
 import { type Fields, isFields } from "../rules/records/fields.js";
 import { isRollRecord } from "../rules/records/historyReader.js";
 import { readRoomRecord, toRoomRecord } from "../rules/records/roomRecord.js";
+import { readRequestBodies } from "../rules/room/checkRequests.js";
 import { readRoomEnd } from "../rules/room/logChain.js";
 import { rollerCardName } from "../rules/room/sharedCard.js";
 import type { LogEntry, Member, Room, RoomSeeds } from "./roomModel.js";
@@ -56,7 +57,8 @@ export function readEntry(value: unknown, seq: number): LogEntry | undefined {
     (value.commitments !== undefined ||
       value.memberSeed !== undefined ||
       value.unused === true ||
-      readRoundEntryBody(value.round) !== undefined);
+      readRoundEntryBody(value.round) !== undefined ||
+      readRequestBodies(value) !== undefined);
   const reads =
     value.seq === seq &&
     isTime(at) &&

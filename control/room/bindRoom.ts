@@ -17,6 +17,7 @@ import { wireTurnLine } from "../../screen/turnLine.js";
 import { lateBound } from "../lateBound.js";
 import type { ThrowDoor } from "../roll/throw.js";
 import type { PrefsStorage } from "../stores/prefs.js";
+import { bindRequests } from "./bindRequests.js";
 import { type CardSharing, createCardSharing } from "./cardSharing.js";
 import { cardCombatant, sharedCombatants, yourTurnNow } from "./combatTurn.js";
 import { exportedLog, exportFiles, feedNames, logPageFile, logText, roomFigures } from "./export.js";
@@ -24,6 +25,7 @@ import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import type { QrMatrix } from "./inviteQr.js";
 import { openPageSocket, roomUrl } from "./pageSocket.js";
 import { createProxyRoll, isProxyEntry, type ProxyChoice, type ProxyRoll, proxyChoice } from "./proxyRoll.js";
+import type { Answering } from "./requestAnswer.js";
 import { createRoomClient, type RoomClient } from "./roomClient.js";
 import { followRoomLink } from "./roomLink.js";
 import { createRoomThrows } from "./throws.js";
@@ -33,6 +35,7 @@ export interface RoomElements {
   roomModal: HTMLElement;
   roomNotice: HTMLElement;
   turnLine: HTMLElement;
+  requestPrompt: HTMLElement;
   hiddenBtn: HTMLElement;
   confirmModal: HTMLElement;
 }
@@ -61,6 +64,8 @@ export interface BindRoomDeps {
   houseRule(): HouseRule;
   /** The Keeper's own cards, which the fight may take NPCs from. */
   ownCards(): readonly Card[];
+  /** The answer to a request: thrown with what was asked, and named in the throw's record sent. */
+  answering: Answering;
   /** The current investigator card, read afresh: who rolls, and what is shared with the Keeper. */
   currentCard(): Card;
   /** The Keeper's roll for a member (代骰) chosen, or ended: the stage follows; `restore` puts the Keeper's own check back. */
@@ -216,16 +221,28 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
         if (entry.member !== view.you) showNotice(noticeText(entry));
     },
   });
-  shown = bindCombat(deps, room, showNotice, wireTurnLine(elements.turnLine));
+  const showRequests = bindRequests(
+    {
+      prompt: elements.requestPrompt,
+      panel: elements.roomModal.querySelector('[data-part="requests"]') as HTMLElement,
+    },
+    { room: () => room, answering: deps.answering, dialog, now },
+  );
+  const showFight = bindCombat(deps, room, showNotice, wireTurnLine(elements.turnLine));
+  shown = (view) => {
+    showRequests(view);
+    showFight(view);
+  };
   client.bind(room);
   sharing.bind(createCardSharing({ room, current: deps.currentCard, storage: deps.storage, ...timers, now }));
   const cardName = () => rollerCardName(deps.currentCard().name);
 
   const followLink = linkFollower(deps, room, dialog);
   deps.onHashChange(followLink);
+  const { answering } = deps;
   return {
     room,
-    throws: createRoomThrows(room, hiddenToggle.on, cardName, proxy),
+    throws: createRoomThrows(room, answering.hidden(hiddenToggle.on), cardName, proxy, answering.seq),
     followLink,
     cardChanged: () => sharing.port().cardChanged(),
     proxy,

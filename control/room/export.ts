@@ -15,7 +15,12 @@ import type { RoomView } from "./roomClient.js";
 export const feedNames = (view: RoomView): FeedNames => ({
   keeperIds: new Set(view.members.filter((member) => member.keeper).map((member) => member.id)),
   serverDraws: view.commitments !== undefined,
+  keeper: view.keeper,
+  memberName: (id) => view.members.find((member) => member.id === id)?.name ?? LEFT_MEMBER_TEXT,
 });
+
+/** A member asked who has left the room since. */
+export const LEFT_MEMBER_TEXT = "（已离开）";
 
 /** The feed oldest first, each line as this member was shown it, with whose it is. */
 export function shownLines(view: RoomView, now: number): RollPageLine[] {

@@ -1,9 +1,11 @@
 import { JUDGE_LEVELS } from "../../rules/check/judgement.js";
 import { roundHeading } from "../../rules/combat/roundView.js";
 import { FIELD_GAP, pad2 } from "../../rules/records/lineText.js";
+import { requestHeading } from "../../rules/room/checkRequests.js";
 import { KEEPER_TEXT } from "../../rules/room/roomCode.js";
 import type { RoomEntry } from "../../rules/room/serverMessages.js";
 import { growthGainText, HIDDEN_MARK, historyLine, timeText } from "../history/lineTexts.js";
+import { cancelLine, requestBlocks, requestBlockText, revealLine } from "./requests.js";
 
 export const OFFLINE_MARK = "离线";
 /** A roll the phone drew itself because the room's server did not answer in time. */
@@ -20,6 +22,10 @@ export interface FeedNames {
   keeperIds: ReadonlySet<string>;
   /** The room's server draws its instant rolls (it published its commitments): one it did not draw is the phone's. */
   serverDraws?: boolean;
+  /** A member's name by id, as a request names those it asks. */
+  memberName?: (id: string) => string;
+  /** The feed is the Keeper's: who has not answered a hidden request is the Keeper's to know alone. */
+  keeper?: boolean;
 }
 
 /** Whether an instant roll in a room whose server draws was the phone's own: drawn without it, or left unanswered. */
@@ -39,6 +45,10 @@ function phoneDrawn(entry: RoomEntry, record: NonNullable<RoomEntry["record"]>, 
  */
 export function feedLine(entry: RoomEntry, now: number, names?: FeedNames): string {
   const { record } = entry;
+  if (entry.request)
+    return `${timeText(entry.at, now)}${FIELD_GAP}${requestHeading(entry.request, names?.memberName ?? String)}`;
+  if (entry.reveals !== undefined) return revealLine(entry, now);
+  if (entry.cancels !== undefined) return cancelLine(entry, now);
   if (entry.round) return `${timeText(entry.at, now)}${FIELD_GAP}${roundHeading(entry.round)}`;
   if (entry.unused) {
     const line = `${timeText(entry.at, now)}${FIELD_GAP}${entry.name} ${LEFT_THROW_TEXT}`;
@@ -90,7 +100,9 @@ function inPlaceOf(check: RoomEntry, change: RoomEntry): RoomEntry {
 /** The entries as the feed shows them, oldest first; an entry that changes an earlier one (Luck spent) takes that one's place. */
 export function feedEntries(entries: readonly RoomEntry[]): RoomEntry[] {
   const shown = new Map<string, RoomEntry>();
-  for (const entry of entries.filter((each) => isRollEntry(each) || each.round !== undefined)) {
+  const shownEntry = (each: RoomEntry) =>
+    isRollEntry(each) || each.round !== undefined || each.request !== undefined || each.reveals !== undefined;
+  for (const entry of entries.filter(shownEntry)) {
     const changed = entry.amends === undefined ? undefined : String(entry.amends);
     const check = changed === undefined ? undefined : shown.get(changed);
     if (changed !== undefined && check) shown.set(changed, inPlaceOf(check, entry));
@@ -99,10 +111,22 @@ export function feedEntries(entries: readonly RoomEntry[]): RoomEntry[] {
   return [...shown.values()];
 }
 
-/** The feed newest first. */
+/** The feed newest first; a request is one block with its answers under it, which take no line of their own. */
 export function feedLines(entries: readonly RoomEntry[], now: number, names?: FeedNames): string[] {
+  const blocks = requestBlocks(entries);
+  const named = names?.memberName ?? ((id: string) => id);
   return feedEntries(entries)
-    .map((entry) => feedLine(entry, now, names))
+    .flatMap((entry) => {
+      const block = blocks.get(entry.seq);
+      if (entry.request && block)
+        return [
+          requestBlockText(block, named, (answer) => feedLine(answer, now, names), now, {
+            waiting: !block.request.hidden || names?.keeper === true,
+          }),
+        ];
+      if (entry.answers !== undefined && blocks.has(entry.answers) && entry.step === undefined) return [];
+      return [feedLine(entry, now, names)];
+    })
     .reverse();
 }
 

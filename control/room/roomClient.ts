@@ -16,7 +16,7 @@ import {
   type RoomView,
   roomView,
 } from "./roomState.js";
-import { type RoomEvent, type StepOutcome, step } from "./roomStep.js";
+import { type KeeperAct, type RoomEvent, type StepOutcome, step } from "./roomStep.js";
 import type { RoomEffect } from "./roomTurn.js";
 
 export type { RollDice, RollLink, RoomStatus, RoomView } from "./roomState.js";
@@ -77,6 +77,8 @@ export interface RoomClient {
   setHouseRule(rule: HouseRule): void;
   /** The Keeper's change of the fight. */
   combat(act: CombatAct): void;
+  /** The Keeper's request for a check, its cancel, or a hidden roll revealed. */
+  keeperAct(message: KeeperAct): void;
   /** Sends the parts of one update of the member's shared card, where the page is in the room now. */
   sendCard(parts: readonly CardPart[]): void;
   /** The member shares no card any more. */
@@ -238,6 +240,7 @@ export function createRoomClient(deps: RoomClientDeps): RoomClient {
     },
     setHouseRule: (houseRule) => run({ type: "setHouseRule", houseRule }),
     combat: (act) => run({ type: "combat", act }),
+    keeperAct: (message) => run({ type: "keeperAct", message }),
     sendCard: (parts) => run({ type: "card", parts }),
     unshareCard: () => run({ type: "card", parts: undefined }),
   };

@@ -1,8 +1,9 @@
+import { revealedInPlace } from "../../rules/room/heldEntries.js";
 import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { RoomEntry, ServerMessageRead } from "../../rules/room/serverMessages.js";
 import { heardCard } from "./roomCards.js";
 import { leaveRefused, lose } from "./roomRolls.js";
-import { commitmentsOf, drawKey, ownSeedEntry } from "./roomState.js";
+import { commitmentsOf, drawKey, heldCount, ownSeedEntry } from "./roomState.js";
 import { changed, flush, forget, keep, send, settle, settleDraws, type Turn } from "./roomTurn.js";
 
 /** What the room server's messages change of what a member's page knows. */
@@ -25,11 +26,22 @@ function addEntries(turn: Turn, arrived: readonly RoomEntry[]): { fresh: RoomEnt
   };
   turn.state.entries.forEach(note);
   const fresh: RoomEntry[] = [];
+  const added: RoomEntry[] = [];
   let gap = false;
   for (const entry of arrived) {
     const stepsHeld = steps.get(entry.seq) ?? 0;
     const held = entry.step === undefined ? entry.seq <= top : entry.seq <= top && entry.step <= stepsHeld;
-    if (held) continue;
+    if (held) {
+      // A hidden roll the Keeper revealed comes whole for the bare line held.
+      if (revealedInPlace(turn.state.entries, entry)) {
+        turn.state.entries = turn.state.entries.map((kept) =>
+          kept.seq === entry.seq && kept.step === undefined ? entry : kept,
+        );
+        turn.state.replaced = (turn.state.replaced ?? 0) + 1;
+        fresh.push(entry);
+      }
+      continue;
+    }
     const next =
       entry.step === undefined ? entry.seq === top + 1 : entry.seq <= top && entry.step === stepsHeld + 1;
     if (!next) {
@@ -37,9 +49,10 @@ function addEntries(turn: Turn, arrived: readonly RoomEntry[]): { fresh: RoomEnt
       break;
     }
     fresh.push(entry);
+    added.push(entry);
     note(entry);
   }
-  if (fresh.length > 0) turn.state.entries = [...turn.state.entries, ...fresh];
+  if (added.length > 0) turn.state.entries = [...turn.state.entries, ...added];
   return { fresh, gap };
 }
 
@@ -52,7 +65,7 @@ export function askForRest(turn: Turn): void {
   const { membership } = state;
   if (!membership || state.link !== "open" || state.catchingUp) return;
   state.catchingUp = true;
-  send(turn, { type: "rejoin", code: membership.code, token: membership.token, after: state.entries.length });
+  send(turn, { type: "rejoin", code: membership.code, token: membership.token, after: heldCount(state) });
 }
 
 /** The page's seed sent once the commitments are shown, where the log does not hold it yet. */

@@ -64,6 +64,7 @@ export function share(
   const roll: QueuedRoll = { id: turn.inputs.newId(), record };
   if (link.amends !== undefined) roll.amends = link.amends;
   if (link.follows !== undefined) roll.follows = link.follows;
+  if (link.answers !== undefined) roll.answers = link.answers;
   if (link.card !== undefined) roll.card = link.card;
   if (link.for !== undefined) roll.for = link.for;
   if (dice && dice.draws.length > 0) roll.draws = dice.draws;

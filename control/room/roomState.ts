@@ -47,6 +47,8 @@ export interface RoomView {
   /** The fight under way, as this member may see it; the Keeper's own with every figure. */
   round?: RoundView;
   combat?: Combat;
+  /** The requests this member's queued rolls answer, by number. */
+  answering?: number[];
   /** To the Keeper alone: the cards the members share, in the members' order. */
   sharedCards?: readonly SharedCard[];
   /** How many entries and weapons of the card this member last shared did not read, and were left out. */
@@ -66,6 +68,8 @@ export interface RollLink {
   card?: string;
   /** The member the Keeper rolls for (代骰). */
   for?: string;
+  /** The number of the Keeper's request the roll answers. */
+  answers?: number;
 }
 
 /** A create or a join, waiting for the server's answer. */
@@ -82,6 +86,8 @@ export interface RoomState {
   you: string | undefined;
   members: RoomMember[];
   entries: RoomEntry[];
+  /** The bare lines held whole since, after the Keeper revealed them: the server counts each twice, as it sent it. */
+  replaced?: number;
   houseRule: HouseRule | undefined;
   roomId: string | undefined;
   end: RoomEnd | undefined;
@@ -181,5 +187,11 @@ export function roomView(state: RoomState, stored: DrawCounts | undefined): Room
   if (refusal !== undefined) shown.refusal = refusal;
   if (state.round && membership) shown.round = state.round;
   if (state.combat && membership) shown.combat = state.combat;
+  const answering = membership?.queue.flatMap((roll) => (roll.answers === undefined ? [] : [roll.answers]));
+  if (answering && answering.length > 0) shown.answering = answering;
   return shown;
 }
+
+/** How many entries the server has sent this member: those held, and each bare line held whole since counted again. */
+export const heldCount = (state: Pick<RoomState, "entries" | "replaced">): number =>
+  state.entries.length + (state.replaced ?? 0);

@@ -2,6 +2,7 @@ import type { HouseRule } from "../../rules/check/houseRules.js";
 import type { CombatAct } from "../../rules/combat/combatMessages.js";
 import type { DrawAsk } from "../../rules/dice/drawnRoll.js";
 import type { RollRecord } from "../../rules/records/historyRecord.js";
+import type { PageMessage } from "../../rules/room/clientMessages.js";
 import { checkMemberName } from "../../rules/room/memberName.js";
 import { ROOM_REFUSALS } from "../../rules/room/roomCode.js";
 import type { ServerMessageRead } from "../../rules/room/serverMessages.js";
@@ -23,6 +24,8 @@ import {
   type Turn,
 } from "./roomTurn.js";
 
+export type KeeperAct = Extract<PageMessage, { type: "request" | "cancel" | "reveal" }>;
+
 export const UNREACHABLE_TEXT = "无法连接房间服务器";
 /** Waits between tries, in seconds: 1, 2, 4 … then 30 each time. */
 export const RECONNECT_DELAYS = [1, 2, 4, 8, 16, 30];
@@ -41,6 +44,8 @@ export type RoomEvent =
   | { type: "setHouseRule"; houseRule: HouseRule }
   /** The Keeper's change of the fight. */
   | { type: "combat"; act: CombatAct }
+  /** The Keeper's request for a check, its cancel, or a hidden roll revealed. */
+  | { type: "keeperAct"; message: KeeperAct }
   /** The connection: a socket made, opened, or closed (or never made). */
   | { type: "opening" }
   | { type: "opened" }
@@ -155,6 +160,9 @@ function commands(turn: Turn, event: RoomEvent): Partial<StepOutcome> {
     case "combat":
       if (state.status === "in" && isKeeper(state) && !state.end)
         send(turn, { type: "combat", act: event.act });
+      return {};
+    case "keeperAct":
+      if (state.status === "in" && isKeeper(state) && !state.end) send(turn, event.message);
       return {};
     case "card":
       sendCard(turn, event.parts);

@@ -21,8 +21,14 @@ export function roomSharing(client: Pick<RoomClient, "share">, hiddenOn: () => b
   return {
     /** Whether a throw begun now is hidden: the toggle, or a follow-up of a hidden roll. */
     hiddenAtTap: (followUp: boolean): boolean => hiddenOn() || (followUp && last?.hidden === true),
-    /** The throw's record was kept: it goes to the room with `dice` and its card's name, naming the hidden roll it follows. */
-    recorded(thrown: Throw, dice: RollDice | undefined, card?: string, rolledFor?: string): void {
+    /** The throw's record was kept: it goes to the room with `dice` and its card's name, naming the hidden roll it follows, the member it was made for and the request it answers. */
+    recorded(
+      thrown: Throw,
+      dice: RollDice | undefined,
+      card?: string,
+      rolledFor?: string,
+      answers?: number,
+    ): void {
       const record = thrown.record;
       if (!record) return;
       const before = last;
@@ -35,6 +41,7 @@ export function roomSharing(client: Pick<RoomClient, "share">, hiddenOn: () => b
           ...(followed === undefined ? {} : { follows: followed }),
           ...named(card),
           ...(rolledFor === undefined ? {} : { for: rolledFor }),
+          ...(answers === undefined ? {} : { answers }),
         },
         dice,
       );

@@ -31,12 +31,15 @@ export function createRoomThrows(
   hiddenOn: () => boolean,
   cardName: () => string | undefined = () => undefined,
   proxy?: Pick<ProxyRoll, "begin" | "done">,
+  /** The request a throw begun now answers, if any: fixed at its tap, as its hidden mark is. */
+  answering: () => number | undefined = () => undefined,
 ): ThrowDoor {
   const sharing = roomSharing(client, hiddenOn);
   // The card current at each throw's tap: the one who rolls, whatever is current by its result.
   const madeWith = new WeakMap<Throw, string>();
   // The member a throw is made for (代骰), fixed at its tap as its card is.
   const madeFor = new WeakMap<Throw, string>();
+  const answers = new WeakMap<Throw, number>();
   // The throw on the stage under way: the one whose rolls the server draws now.
   let current: Throw | undefined;
 
@@ -52,6 +55,8 @@ export function createRoomThrows(
       if (thrown.onStage && current) leave(current);
       thrown.hidden = sharing.hiddenAtTap(thrown.onStage && thrown.followUp);
       const forOther = proxy?.begin(thrown);
+      const answered = thrown.onStage && !thrown.followUp ? answering() : undefined;
+      if (answered !== undefined) answers.set(thrown, answered);
       const card = forOther ? forOther.card : cardName();
       if (card !== undefined) madeWith.set(thrown, card);
       if (forOther) madeFor.set(thrown, forOther.member);
@@ -77,7 +82,7 @@ export function createRoomThrows(
       // The throw ends with its record, which carries its rolls.
       const dice = thrown === current ? diceOf(thrown) : undefined;
       if (thrown === current) current = undefined;
-      sharing.recorded(thrown, dice, madeWith.get(thrown), madeFor.get(thrown));
+      sharing.recorded(thrown, dice, madeWith.get(thrown), madeFor.get(thrown), answers.get(thrown));
       proxy?.done(thrown);
     },
     amended(thrown, old) {

@@ -5,6 +5,7 @@ import { type CombatAct, readCombatAct } from "../combat/combatMessages.js";
 import { type DrawAsk, readDrawAsk } from "../dice/drawnRoll.js";
 import { type Fields, isCount, isFields } from "../records/fields.js";
 import type { RollRecord } from "../records/historyRecord.js";
+import { type CheckRequest, isEntryNumber, readCheckRequest, readNumberField } from "./checkRequests.js";
 import { isNonce } from "./logChain.js";
 import { ROOM_PROTOCOL, readRoomFrame } from "./roomCode.js";
 import { type CardPart, readCardPart, rollerCardName } from "./sharedCard.js";
@@ -29,6 +30,8 @@ export interface SentRoll<R = unknown> {
   hidden?: true;
   /** The id of the hidden roll this one follows (a push, the INT roll). */
   follows?: string;
+  /** The number of the Keeper's request this roll answers. */
+  answers?: number;
   /** The name of the card it was made with, where the card has a name of its own ("阿卡姆警长"). */
   card?: string;
   /** The member the Keeper rolled for (代骰), with that member's shared card: the member's id. */
@@ -51,6 +54,10 @@ export type ClientMessage<R = unknown> =
   | { type: "draw"; r: number; ask: DrawAsk; hidden: boolean }
   /** The Keeper's change of the fight: its start, a combatant added, removed, marked or moved, the next turn, its end. */
   | { type: "combat"; act: CombatAct }
+  /** The Keeper asks members for a check; cancels a request by its number; reveals a hidden roll by its number. */
+  | { type: "request"; request: CheckRequest }
+  | { type: "cancel"; request: number }
+  | { type: "reveal"; seq: number }
   /** The Keeper ends the room for everyone. */
   | { type: "end" }
   /** One part of the member's current card, shared with the Keeper; the last part completes the update. */
@@ -102,6 +109,7 @@ const ROLL_FIELDS = [
   "draws",
   "unanswered",
   "unused",
+  "answers",
   "card",
   "for",
 ];
@@ -136,6 +144,8 @@ export function readSentRoll<R>(
   const followed = optional(follows, (given) => (isRollId(given) ? given : undefined));
   if (amended !== undefined) roll.amends = amended;
   if (followed !== undefined) roll.follows = followed;
+  const answered = optional(value.answers, (given) => (isEntryNumber(given) ? given : undefined));
+  if (answered !== undefined) roll.answers = answered;
   if (optional(offline, mark)) roll.offline = true;
   if (optional(hidden, mark)) roll.hidden = true;
   // A card's name that does not read leaves the roll without one; the roll itself stands.
@@ -204,6 +214,18 @@ export function readClientMessage(text: string): ClientMessage | undefined {
     case "combat": {
       const act = readCombatAct(value);
       return act && { type: "combat", act };
+    }
+    case "request": {
+      const request = only("request") ? readCheckRequest(value.request) : undefined;
+      return request && { type: "request", request };
+    }
+    case "cancel": {
+      const request = readNumberField(value, "request");
+      return request === undefined ? undefined : { type: "cancel", request };
+    }
+    case "reveal": {
+      const seq = readNumberField(value, "seq");
+      return seq === undefined ? undefined : { type: "reveal", seq };
     }
     case "cardPart": {
       if (!only("update", "part", "parts", "name", "entries", "weapons")) return undefined;

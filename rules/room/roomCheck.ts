@@ -3,6 +3,7 @@ import type { HmacSha256 } from "../dice/draw.js";
 import { type Draw, drawRoll, readDrawAsk, recordAgrees } from "../dice/drawnRoll.js";
 import { type Fields, isCount, isFields } from "../records/fields.js";
 import { checkLog, isHash, logCheckFault, readRoomEnd, type Sha256Hex } from "./logChain.js";
+import { REQUEST_FAULTS, requestFault } from "./requestCheck.js";
 
 /**
  * The whole check of a room's log as a member exported it: the chain, the seeds against the
@@ -158,6 +159,14 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
 
   const memberSeeds = readMemberSeeds(log, entries);
   if (!(memberSeeds instanceof Map)) return fail(memberSeeds.at, "memberSeed");
+  const asked = requestFault(entries);
+  if (asked)
+    return {
+      ok: false,
+      place: placeOf(asked.at),
+      text: `第 ${placeOf(asked.at)} 条：${REQUEST_FAULTS[asked.reason]}`,
+    };
+  const bareHidden = barelyHeld(entries);
 
   let server = 0;
   let local = 0;
@@ -179,7 +188,8 @@ export function checkRoomLog(log: ExportedLog, { sha256Bytes, sha256, hmac }: Ch
       entry.unanswered !== undefined && !(Array.isArray(entry.unanswered) && entry.unanswered.every(isCount));
     if (!draws || unreadCounts) return fail(entry, "unreadable");
     const kind = `${member} ${entry.hidden === true ? "hidden" : "open"}`;
-    for (const r of [...countsIn(entry)].sort((a, b) => a - b)) {
+    const counted = entry.hidden !== true || !bareHidden.has(member);
+    for (const r of counted ? [...countsIn(entry)].sort((a, b) => a - b) : []) {
       if (r !== (counts.get(kind) ?? 0)) return fail(entry, "count");
       counts.set(kind, r + 1);
     }
@@ -224,6 +234,14 @@ function proxyHolds(entry: Fields, keeper: unknown, memberSeeds: ReadonlyMap<str
   if (keeper === undefined) return true;
   return entry.member === keeper && entry.for !== keeper && memberSeeds.has(entry.for);
 }
+
+/** Whose hidden rolls the log holds some of as bare lines: their gaps are no fault, and those revealed are counted with none. */
+const barelyHeld = (entries: readonly Fields[]): Set<string> =>
+  new Set(
+    entries
+      .filter((entry) => entry.hidden === true && entry.nonce === undefined)
+      .map((entry) => String(entry.member)),
+  );
 
 /** A change of the fight: its round and names as they read, no roll, no draw, nothing hidden. */
 const isRoundEntry = (entry: Fields): boolean =>

@@ -6,6 +6,7 @@ import { type RoundEntryBody, readRoundEntryBody } from "../combat/roundView.js"
 import { type Draw, readDrawAsk } from "../dice/drawnRoll.js";
 import { type Fields, isCount, isFields } from "../records/fields.js";
 import { type RoomRecord, readRoomRecord } from "../records/roomRecord.js";
+import { type CheckRequest, isEntryNumber, readRequestBodies } from "./checkRequests.js";
 import { isHash, isNonce, type RoomEnd, readRoomEnd } from "./logChain.js";
 import { isRoomRefusal, ROOM_PROTOCOL, type RoomRefusal, readRoomFrame } from "./roomCode.js";
 import {
@@ -55,6 +56,12 @@ export interface EntryContent {
   unused?: true;
   /** A change of the fight (its start, a new round, its end): the round and the visible combatants' names. */
   round?: RoundEntryBody;
+  /** The Keeper's request for a check, seen by every member; its cancel, and a hidden roll revealed, each by number. */
+  request?: CheckRequest;
+  cancels?: number;
+  reveals?: number;
+  /** The number of the request this roll answers; absent from a hidden answer's bare line. */
+  answers?: number;
   /** The chain (rules/room/logChain.ts): the nonce, sent only where the entry is held whole, the hash it links to, its own. */
   nonce?: string;
   prev?: string;
@@ -165,7 +172,9 @@ function readNoRoll(value: Record<string, unknown>, entry: RoomEntry): boolean {
     entry.round = round;
     return true;
   }
-  return false;
+  const asked = readRequestBodies(value);
+  if (asked) Object.assign(entry, asked);
+  return asked !== undefined;
 }
 
 function readEntry(value: unknown): RoomEntry | undefined {
@@ -195,6 +204,7 @@ function readEntry(value: unknown): RoomEntry | undefined {
   if (Number.isSafeInteger(step)) entry.step = step as number;
   if (Number.isSafeInteger(amends)) entry.amends = amends as number;
   if (offline === true) entry.offline = true;
+  if (isEntryNumber(value.answers)) entry.answers = value.answers;
   const card = rollerCardName(value.card);
   if (card !== undefined) entry.card = card;
   if (isText(value.for) && isText(value.forName))
