@@ -33,10 +33,54 @@ export interface RequestPanelDeps {
 const part = <T extends HTMLElement = HTMLElement>(root: HTMLElement, name: string): T =>
   root.querySelector(`[data-part="${name}"]`) as T;
 
-/** The dialog's "检定请求": every text a member sent is set as text. */
-export function wireRequestPanel(root: HTMLElement, deps: RequestPanelDeps) {
-  const doc = root.ownerDocument;
-  const form = part(root, "requestForm");
+/** A list of rows, each its text and one button that acts on the row's number. */
+function actionList(
+  target: HTMLElement,
+  rows: readonly { seq: number; text: string }[],
+  button: string,
+  act: (seq: number) => void,
+): void {
+  const doc = target.ownerDocument;
+  target.replaceChildren(
+    ...rows.map((row) => {
+      const item = doc.createElement("li");
+      item.className = "requests__row";
+      const text = doc.createElement("span");
+      text.className = "requests__text";
+      text.textContent = row.text;
+      const press = doc.createElement("button");
+      press.type = "button";
+      press.className = "requests__btn";
+      press.textContent = button;
+      press.setAttribute("aria-label", `${button}：第 ${row.seq} 条`);
+      press.addEventListener("click", () => act(row.seq));
+      item.append(text, press);
+      return item;
+    }),
+  );
+}
+
+/** A box for each player, ticked where it was. */
+function memberBoxes(memberList: HTMLElement, players: RequestPanelView["players"], was: Set<string>): void {
+  const doc = memberList.ownerDocument;
+  memberList.replaceChildren(
+    ...players.map((player) => {
+      const label = doc.createElement("label");
+      label.className = "requests__member";
+      const box = doc.createElement("input");
+      box.type = "checkbox";
+      box.value = player.id;
+      box.checked = was.has(player.id);
+      const name = doc.createElement("span");
+      name.textContent = player.name;
+      label.append(box, name);
+      return label;
+    }),
+  );
+}
+
+/** The Keeper's form: the members asked, the entry, its difficulty and dice, 暗骰, the Sanity loss, 团体幸运. */
+function wireRequestForm(root: HTMLElement, deps: RequestPanelDeps) {
   const memberList = part(root, "requestMembers");
   const all = part<HTMLInputElement>(root, "requestAll");
   const entry = part<HTMLInputElement>(root, "requestEntry");
@@ -48,9 +92,6 @@ export function wireRequestPanel(root: HTMLElement, deps: RequestPanelDeps) {
   const line = part(root, "requestLine");
   const group = part<HTMLInputElement>(root, "requestGroup");
   const groupLine = part(root, "requestGroupLine");
-  const pendingList = part(root, "requestPending");
-  const openList = part(root, "requestOpen");
-  const hiddenList = part(root, "requestHiddenRolls");
 
   const isSanity = () => requestedEntry(entry.value) === SANITY_ENTRY;
   const checked = () =>
@@ -111,63 +152,34 @@ export function wireRequestPanel(root: HTMLElement, deps: RequestPanelDeps) {
     followEntry();
   });
 
-  const listOf = (
-    target: HTMLElement,
-    rows: readonly { seq: number; text: string }[],
-    button: string,
-    act: (seq: number) => void,
-  ) =>
-    target.replaceChildren(
-      ...rows.map((row) => {
-        const item = doc.createElement("li");
-        item.className = "requests__row";
-        const text = doc.createElement("span");
-        text.className = "requests__text";
-        text.textContent = row.text;
-        const press = doc.createElement("button");
-        press.type = "button";
-        press.className = "requests__btn";
-        press.textContent = button;
-        press.setAttribute("aria-label", `${button}：第 ${row.seq} 条`);
-        press.addEventListener("click", () => act(row.seq));
-        item.append(text, press);
-        return item;
-      }),
-    );
+  return {
+    showMembers(players: RequestPanelView["players"]): void {
+      memberBoxes(memberList, players, new Set(checked().map((box) => box.value)));
+      followGroup();
+    },
+  };
+}
 
-  function showMembers(players: RequestPanelView["players"]): void {
-    const was = new Set(checked().map((box) => box.value));
-    memberList.replaceChildren(
-      ...players.map((player) => {
-        const label = doc.createElement("label");
-        label.className = "requests__member";
-        const box = doc.createElement("input");
-        box.type = "checkbox";
-        box.value = player.id;
-        box.checked = was.has(player.id);
-        const name = doc.createElement("span");
-        name.textContent = player.name;
-        label.append(box, name);
-        return label;
-      }),
-    );
-  }
+/** The dialog's "检定请求": every text a member sent is set as text. */
+export function wireRequestPanel(root: HTMLElement, deps: RequestPanelDeps) {
+  const form = part(root, "requestForm");
+  const pendingList = part(root, "requestPending");
+  const openList = part(root, "requestOpen");
+  const hiddenList = part(root, "requestHiddenRolls");
+  const keeperForm = wireRequestForm(root, deps);
 
   return {
     show(view: RequestPanelView): void {
       root.hidden = !view.inRoom || (!view.keeper && view.pending.length === 0);
       form.hidden = !view.keeper;
-      if (view.keeper) {
-        showMembers(view.players);
-        followGroup();
-      }
+      if (view.keeper) keeperForm.showMembers(view.players);
       const pending = view.pending.map((asked) => ({ seq: asked.seq, text: promptText(asked.request) }));
-      listOf(pendingList, pending, "投掷", (seq) => {
+      actionList(pendingList, pending, "投掷", (seq) => {
         const asked = view.pending.find((each) => each.seq === seq);
         if (asked) deps.answer(asked);
       });
-      listOf(openList, view.keeper ? view.open : [], CANCEL_REQUEST_TEXT, deps.cancel);
-      listOf(hiddenList, view.keeper ? view.hidden : [], REVEAL_BUTTON_TEXT, deps.reveal);
+      actionList(openList, view.keeper ? view.open : [], CANCEL_REQUEST_TEXT, deps.cancel);
+      actionList(hiddenList, view.keeper ? view.hidden : [], REVEAL_BUTTON_TEXT, deps.reveal);
     },
   };
 }

@@ -4,7 +4,7 @@ import { YOUR_TURN_TEXT } from "../../rules/combat/roundView.js";
 import { inviteLink, isLoopbackHost } from "../../rules/room/inviteLink.js";
 import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/room/roomCheck.js";
 import { showRoomCode } from "../../rules/room/roomCode.js";
-import { rollerCardName } from "../../rules/room/sharedCard.js";
+import { rollerCardName, type SharedCard } from "../../rules/room/sharedCard.js";
 import { wireCombatPanel } from "../../screen/combatPanel.js";
 import { wireConfirmDialog } from "../../screen/confirmDialog.js";
 import type { DialogControl } from "../../screen/dialog.js";
@@ -147,30 +147,10 @@ function bindCombat(
   };
 }
 
-/** The shared room on the page: the toggle "暗骰", the Keeper's notice, the dialog and the connection. */
-export function bindRoom(deps: BindRoomDeps): RoomBinding {
+/** The room dialog, on the connection once it is made: the feed, the room's parts, the log's copy, check and exports. */
+function roomDialog(deps: BindRoomDeps, client: { port(): RoomClient }) {
   const { elements, timers, now } = deps;
-  const showNotice = wireRoomNotice(elements.roomNotice, timers);
-  const hiddenToggle = wireHiddenToggle(elements.hiddenBtn);
-  // The dialog and the connection each tell the other: the dialog is made first and reaches the room late.
-  const client = lateBound<RoomClient>("the room connection");
-  const sharing = lateBound<CardSharing>("the card shared");
-  const proxy = createProxyRoll({ changed: deps.proxyChanged });
-  const cardShare = wireCardShare(elements.roomModal, {
-    on: (view) => sharing.port().on(view),
-    setOn: (on) => sharing.port().setOn(on),
-    offered: isProxyEntry,
-    choose(shared, chosen) {
-      const view = client.port().view();
-      const member = view.members.find((each) => each.id === shared.member);
-      const choice = view.keeper && member ? proxyChoice(shared, member.name, chosen) : undefined;
-      if (!choice) return;
-      dialog.close();
-      proxy.choose(choice);
-      if (choice.weapon && deps.rollWeapon(choice.weapon) !== undefined) proxy.cancel(true);
-    },
-  });
-  const dialog = wireRoomDialog(elements.roomModal, elements.roomBtn, {
+  return wireRoomDialog(elements.roomModal, elements.roomBtn, {
     view: () => client.port().view(),
     lines: (view) => feedLines(view.entries, now(), feedNames(view)),
     create: (name) => client.port().create(name, deps.houseRule()),
@@ -189,6 +169,40 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     },
     writeText: deps.writeText,
     ...timers,
+  });
+}
+
+/** The Keeper chose a shared card's entry or weapon in "调查员": the next throw is made for its member. */
+function chooseProxy(
+  deps: BindRoomDeps,
+  parts: { client: { port(): RoomClient }; proxy: ProxyRoll; dialog: DialogControl },
+  shared: SharedCard,
+  chosen: Parameters<typeof proxyChoice>[2],
+): void {
+  const view = parts.client.port().view();
+  const member = view.members.find((each) => each.id === shared.member);
+  const choice = view.keeper && member ? proxyChoice(shared, member.name, chosen) : undefined;
+  if (!choice) return;
+  parts.dialog.close();
+  parts.proxy.choose(choice);
+  if (choice.weapon && deps.rollWeapon(choice.weapon) !== undefined) parts.proxy.cancel(true);
+}
+
+/** The shared room on the page: the toggle "暗骰", the Keeper's notice, the dialog and the connection. */
+export function bindRoom(deps: BindRoomDeps): RoomBinding {
+  const { elements, timers, now } = deps;
+  const showNotice = wireRoomNotice(elements.roomNotice, timers);
+  const hiddenToggle = wireHiddenToggle(elements.hiddenBtn);
+  // The dialog and the connection each tell the other: the dialog is made first and reaches the room late.
+  const client = lateBound<RoomClient>("the room connection");
+  const sharing = lateBound<CardSharing>("the card shared");
+  const proxy = createProxyRoll({ changed: deps.proxyChanged });
+  const dialog = roomDialog(deps, client);
+  const cardShare = wireCardShare(elements.roomModal, {
+    on: (view) => sharing.port().on(view),
+    setOn: (on) => sharing.port().setOn(on),
+    offered: isProxyEntry,
+    choose: (shared, chosen) => chooseProxy(deps, { client, proxy, dialog }, shared, chosen),
   });
   const { location } = deps;
   const invite = wireRoomInvite(elements.roomModal, {
