@@ -53,11 +53,24 @@ async function withRegular<T>(path: string, flags: number, use: (file: FileHandl
   }
 }
 
+/**
+ * An append needs no look at the opened file: a link is refused by the open itself, a folder cannot
+ * be opened for writing, and a pipe without a reader fails at once; what every roll waits for stays
+ * three calls, as a plain append's.
+ */
+async function appendTo(path: string, text: string): Promise<void> {
+  const file = await open(path, O_WRONLY | O_APPEND | O_CREAT | O_NOFOLLOW | O_NONBLOCK);
+  try {
+    await file.appendFile(text, "utf8");
+  } finally {
+    await file.close();
+  }
+}
+
 export const diskRoomFiles: RoomFiles = {
   list: (dir) => readdir(dir),
   read: (path) => withRegular(path, O_RDONLY, (file) => file.readFile()),
-  append: (path, text) =>
-    withRegular(path, O_WRONLY | O_APPEND | O_CREAT, (file) => file.appendFile(text, "utf8")),
+  append: appendTo,
   truncate: (path, size) => withRegular(path, O_WRONLY, (file) => file.truncate(size)),
   remove: (path) => rm(path, { force: true }),
 };
