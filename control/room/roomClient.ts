@@ -113,7 +113,10 @@ function dispatch(conn: Connection, event: RoomEvent): StepOutcome {
     storedCounts: () => loadMembership(deps.storage)?.counts,
   });
   conn.state = outcome.state;
-  for (const effect of outcome.effects) perform(conn, effect);
+  // What goes to the server first, the page's views after: a roll reaches the room before the dialog is drawn again.
+  const shown = (effect: RoomEffect) => effect.type === "changed" || effect.type === "arrived";
+  for (const effect of outcome.effects) if (!shown(effect)) perform(conn, effect);
+  for (const effect of outcome.effects) if (shown(effect)) perform(conn, effect);
   return outcome;
 }
 
