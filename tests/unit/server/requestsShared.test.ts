@@ -1,61 +1,13 @@
 // @vitest-environment node
 
 import { createHash, createHmac } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type WebSocket from "ws";
+import { describe, expect, it } from "vitest";
 import { checkRoomLog } from "../../../rules/room/roomCheck.ts";
-import { type RunningServer, startServer } from "../../../server/app.ts";
-import { readSettings } from "../../../server/serverSettings.ts";
-import { startRedis, type TestRedis } from "../../redisServer.ts";
 import { heldLog } from "./fixtures/heldLog.ts";
+import { roomSetups } from "./fixtures/roomSetups.ts";
 import { joinedPage, type WsPage } from "./fixtures/wsPage.ts";
 
-let redis: TestRedis;
-let dir: string;
-const running: RunningServer[] = [];
-const sockets: WebSocket[] = [];
-let opened = 0;
-
-beforeAll(async () => {
-  redis = await startRedis();
-  dir = mkdtempSync(join(tmpdir(), "tolvane-requests-shared-"));
-  mkdirSync(join(dir, "site"));
-});
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.terminate();
-  await Promise.all(running.splice(0).map((server) => server.close()));
-});
-afterAll(async () => {
-  await redis.end();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function server(env: Record<string, string>): Promise<number> {
-  const started = await startServer(
-    readSettings({ PORT: "0", DIST: join(dir, "site"), ROOM_MESSAGES: "1000", ...env }),
-  );
-  running.push(started);
-  return started.port;
-}
-
-/** One server on files, or two on one Redis: the Keeper on the first, the second player on the other. */
-const setups: [string, () => Promise<[number, number]>][] = [
-  [
-    "one server on files",
-    async () => {
-      opened += 1;
-      const port = await server({ DATA_DIR: join(dir, `rooms${opened}`) });
-      return [port, port];
-    },
-  ],
-  [
-    "two servers on Redis",
-    async () => [await server({ REDIS_URL: redis.url }), await server({ REDIS_URL: redis.url })],
-  ],
-];
+const { setups, sockets } = roomSetups("requests-shared");
 
 const hashes = {
   sha256Bytes: (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex"),
