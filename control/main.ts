@@ -147,7 +147,7 @@ const roomBinding = bindRoom({
   ownCards: () => cards.cards(),
   currentCard: () => cards.current(),
   proxyChanged: proxyCheck.changed,
-  rollWeapon: (weapon) => controller.rollWeapon(weapon, false),
+  rollWeapon: (weapon, extreme) => controller.rollWeapon(weapon, extreme),
 });
 const { room, throws, followLink } = roomBinding;
 cardChanged = roomBinding.cardChanged;
@@ -244,6 +244,7 @@ wireCardDialog(elements.cardModal, elements.skillPick, {
   ...pageTimers,
   canGrow,
   grow: binding.grow,
+  shared: roomBinding.shared,
 });
 binding.followCard(cards.current());
 wireSettingsDialog(elements.settingsModal, elements.settingsBtn, {

@@ -5,6 +5,7 @@ import { inviteLink, isLoopbackHost } from "../../rules/room/inviteLink.js";
 import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/room/roomCheck.js";
 import { showRoomCode } from "../../rules/room/roomCode.js";
 import { rollerCardName, type SharedCard } from "../../rules/room/sharedCard.js";
+import type { SharedCardChoice, SharedCardsPort, SharedPick } from "../../screen/card/sharedCardView.js";
 import { wireCombatPanel } from "../../screen/combatPanel.js";
 import { wireConfirmDialog } from "../../screen/confirmDialog.js";
 import type { DialogControl } from "../../screen/dialog.js";
@@ -70,8 +71,8 @@ export interface BindRoomDeps {
   currentCard(): Card;
   /** The Keeper's roll for a member (代骰) chosen, or ended: the stage follows; `restore` puts the Keeper's own check back. */
   proxyChanged(choice: ProxyChoice | undefined, restore: boolean): void;
-  /** Rolls a weapon's damage on the stage; the text that says why it cannot, or undefined. */
-  rollWeapon(weapon: { name: string; damage: string; impaling?: true }): string | undefined;
+  /** Rolls a weapon's damage, or an Extreme success's, on the stage; the text that says why it cannot, or undefined. */
+  rollWeapon(weapon: { name: string; damage: string; impaling?: true }, extreme: boolean): string | undefined;
 }
 
 export interface RoomBinding {
@@ -84,6 +85,8 @@ export interface RoomBinding {
   cardChanged(): void;
   /** The Keeper's next throw made for a member, with that member's shared card. */
   proxy: ProxyRoll;
+  /** The cards shared with the Keeper, for the card dialog to list after the Keeper's own. */
+  shared: SharedCardsPort;
 }
 
 export const SWITCH_YES_TEXT = "离开并加入";
@@ -172,20 +175,50 @@ function roomDialog(deps: BindRoomDeps, client: { port(): RoomClient }) {
   });
 }
 
-/** The Keeper chose a shared card's entry or weapon in "调查员": the next throw is made for its member. */
+/**
+ * The Keeper chose a shared card's entry or weapon, in "调查员" or the card dialog: the next throw is
+ * made for its member; the text that says why a weapon cannot roll now, or undefined.
+ */
 function chooseProxy(
   deps: BindRoomDeps,
   parts: { client: { port(): RoomClient }; proxy: ProxyRoll; dialog: DialogControl },
   shared: SharedCard,
-  chosen: Parameters<typeof proxyChoice>[2],
-): void {
+  picked: SharedPick,
+): string | undefined {
   const view = parts.client.port().view();
   const member = view.members.find((each) => each.id === shared.member);
-  const choice = view.keeper && member ? proxyChoice(shared, member.name, chosen) : undefined;
-  if (!choice) return;
-  parts.dialog.close();
+  const choice = view.keeper && member ? proxyChoice(shared, member.name, picked) : undefined;
+  if (!choice) return undefined;
+  if (parts.dialog.isOpen()) parts.dialog.close();
   parts.proxy.choose(choice);
-  if (choice.weapon && deps.rollWeapon(choice.weapon) !== undefined) parts.proxy.cancel(true);
+  if (!choice.weapon) return undefined;
+  const refused = deps.rollWeapon(choice.weapon, "extreme" in picked && picked.extreme === true);
+  if (refused !== undefined) parts.proxy.cancel(true);
+  return refused;
+}
+
+/** The cards shared with the Keeper as the card dialog lists them, told again only when one or a name changed. */
+function sharedCardsPort(choose: (shared: SharedCard, picked: SharedPick) => string | undefined) {
+  const listeners: (() => void)[] = [];
+  let seen: { cards: readonly SharedCard[] | undefined; members: unknown } | undefined;
+  let listed: readonly SharedCardChoice[] = [];
+  const port: SharedCardsPort = {
+    cards: () => listed,
+    follow: (listener) => void listeners.push(listener),
+    offered: isProxyEntry,
+    choose,
+  };
+  function follow(view: ReturnType<RoomClient["view"]>): void {
+    const cards = view.keeper && !view.ended ? view.sharedCards : undefined;
+    if (seen && seen.cards === cards && seen.members === view.members) return;
+    seen = { cards, members: view.members };
+    listed = (cards ?? []).flatMap((shared) => {
+      const member = view.members.find((each) => each.id === shared.member);
+      return member ? [{ shared, memberName: member.name }] : [];
+    });
+    for (const listener of listeners) listener();
+  }
+  return { port, follow };
 }
 
 /** The shared room on the page: the toggle "暗骰", the Keeper's notice, the dialog and the connection. */
@@ -202,8 +235,11 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     on: (view) => sharing.port().on(view),
     setOn: (on) => sharing.port().setOn(on),
     offered: isProxyEntry,
-    choose: (shared, chosen) => chooseProxy(deps, { client, proxy, dialog }, shared, chosen),
+    choose: (shared, chosen) => void chooseProxy(deps, { client, proxy, dialog }, shared, chosen),
   });
+  const shared = sharedCardsPort((card, picked) =>
+    chooseProxy(deps, { client, proxy, dialog }, card, picked),
+  );
   const { location } = deps;
   const invite = wireRoomInvite(elements.roomModal, {
     link: (code) => (isLoopbackHost(location.hostname) ? undefined : inviteLink(location.href, code)),
@@ -223,6 +259,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     changed(view) {
       sharing.port().roomChanged(view);
       proxy.follow(view.keeper && !view.ended ? view.sharedCards : undefined);
+      shared.follow(view);
       dialog.show(view);
       invite.show(view);
       shown(view);
@@ -260,5 +297,6 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     followLink,
     cardChanged: () => sharing.port().cardChanged(),
     proxy,
+    shared: shared.port,
   };
 }

@@ -1,5 +1,5 @@
-import { physiqueFor } from "../../rules/card/damageBonus.js";
-import { SANITY_ENTRY, SIZE_ENTRY, STRENGTH_ENTRY } from "../../rules/card/entryNames.js";
+import { cardPhysique } from "../../rules/card/damageBonus.js";
+import { SANITY_ENTRY } from "../../rules/card/entryNames.js";
 import type { DamageBonus } from "../../rules/dice/notation.js";
 import { rollerCardName, type SharedCard, type SharedWeapon } from "../../rules/room/sharedCard.js";
 import type { Throw } from "../roll/throw.js";
@@ -35,12 +35,8 @@ export function proxyChoice(
   const base = { member: shared.member, memberName, ...(card === undefined ? {} : { card }) };
   if ("weapon" in chosen) {
     const weapon = shared.card.weapons[chosen.weapon];
-    const value = (name: string) => shared.card.entries.find((each) => each.name === name)?.value;
-    const strength = value(STRENGTH_ENTRY);
-    const size = value(SIZE_ENTRY);
-    const bonus =
-      strength === undefined || size === undefined ? {} : { bonus: physiqueFor(strength + size).bonus };
-    return weapon && { ...base, weapon, ...bonus };
+    const bonus = cardPhysique(shared.card)?.bonus;
+    return weapon && { ...base, weapon, ...(bonus === undefined ? {} : { bonus }) };
   }
   const entry = shared.card.entries.find((each) => each.name === chosen.entry);
   return entry && isProxyEntry(entry.name)

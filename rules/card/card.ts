@@ -107,7 +107,7 @@ export function chosenEntry(card: Card): CardEntry | undefined {
   return card.chosen === undefined ? undefined : card.entries.find((entry) => entry.name === card.chosen);
 }
 
-export function findEntry(card: Card, name: string): CardEntry | undefined {
+export function findEntry(card: Pick<Card, "entries">, name: string): CardEntry | undefined {
   return card.entries.find((entry) => entry.name === name);
 }
 

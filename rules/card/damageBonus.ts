@@ -32,7 +32,7 @@ export function physiqueFor(sum: number): Physique {
 }
 
 /** The card's damage bonus and build, from its 力量 and 体型; undefined where it lacks either. */
-export function cardPhysique(card: Card): Physique | undefined {
+export function cardPhysique(card: Pick<Card, "entries">): Physique | undefined {
   const strength = findEntry(card, STRENGTH_ENTRY);
   const size = findEntry(card, SIZE_ENTRY);
   return strength && size ? physiqueFor(strength.value + size.value) : undefined;

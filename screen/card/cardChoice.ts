@@ -12,6 +12,7 @@ import { partOf } from "../dialog.js";
 import { CLEAR_ARMED_MS } from "../historyDialog.js";
 import { createElement } from "./cardElements.js";
 import type { EditListHost } from "./editList.js";
+import { type SharedCardChoice, sharedOptionText } from "./sharedCardView.js";
 
 export const REMOVE_CARD_TEXT = "删除调查员卡";
 export const REMOVE_CONFIRM_TEXT = "再点一次确认删除";
@@ -20,8 +21,14 @@ export const CARDS_FULL_TEXT = `最多 ${MAX_CARDS} 张调查员卡`;
 /** What the card's name, the choice of cards and the card buttons need of the dialog around them. */
 export interface CardChoiceHost extends EditListHost {
   store: CardStore;
-  /** The card the player sees from now on; nothing is drawn yet. */
+  /** The own card the player sees from now on, in place of any shared one; nothing is drawn yet. */
   show(card: Card): void;
+  /** The cards shared with the Keeper, listed after the own ones. */
+  sharedCards(): readonly SharedCardChoice[];
+  /** The member whose shared card is shown, or undefined while an own card is. */
+  sharedShown(): string | undefined;
+  /** Shows the member's shared card from now on; the card store is never touched. */
+  showShared(member: string): void;
   /** Draws the whole dialog for the shown card as stored now. */
   render(): void;
   /** Tells the page that the shown card changed, or another card became current. */
@@ -35,6 +42,8 @@ export interface CardChoiceHost extends EditListHost {
 export interface CardChoice {
   /** The card's name and the choice of cards; the list stays, so a tap on it right after a rename lands. */
   render(): void;
+  /** The choice of cards alone, with the cards shared now; the name as typed stays. */
+  renderOptions(): void;
   /** Keeps the name as typed, where it changed. */
   commitName(): void;
   /** Takes back a first tap on the remove button. */
@@ -50,19 +59,34 @@ export function wireCardChoice(root: HTMLElement, host: CardChoiceHost): CardCho
   const nameField = part<HTMLInputElement>("name");
   const select = part<HTMLSelectElement>("select");
 
-  function render(): void {
+  function renderOptions(): void {
     const cards = store.cards();
     const shown = host.shown();
-    nameField.value = shown.name;
+    const shared = host.sharedCards();
+    const sharedShown = host.sharedShown();
+    const doc = root.ownerDocument;
     select.replaceChildren(
       ...cards.map((card) => {
-        const option = createElement(root.ownerDocument, "option", "", card.name);
+        const option = createElement(doc, "option", "", card.name);
         option.value = card.id;
-        option.selected = card.id === shown.id;
+        option.selected = sharedShown === undefined && card.id === shown.id;
+        return option;
+      }),
+      ...shared.map((choice) => {
+        const option = createElement(doc, "option", "", sharedOptionText(choice));
+        option.value = `shared:${choice.shared.member}`;
+        option.dataset.member = choice.shared.member;
+        option.selected = choice.shared.member === sharedShown;
         return option;
       }),
     );
-    select.hidden = cards.length < 2;
+    select.hidden = cards.length + shared.length < 2;
+    nameField.hidden = sharedShown !== undefined;
+  }
+
+  function render(): void {
+    nameField.value = host.shown().name;
+    renderOptions();
   }
 
   function commitName(): void {
@@ -80,6 +104,13 @@ export function wireCardChoice(root: HTMLElement, host: CardChoiceHost): CardCho
   });
 
   select.addEventListener("change", () => {
+    const member = select.options[select.selectedIndex]?.dataset.member;
+    if (member !== undefined) {
+      host.showShared(member);
+      host.render();
+      host.say("");
+      return;
+    }
     host.show(store.select(select.value));
     host.render();
     host.say("");
@@ -87,7 +118,7 @@ export function wireCardChoice(root: HTMLElement, host: CardChoiceHost): CardCho
   });
 
   wireCardMaking(part, host, nameField);
-  return { render, commitName, disarmRemove: wireCardRemoval(part, host) };
+  return { render, renderOptions, commitName, disarmRemove: wireCardRemoval(part, host) };
 }
 
 /** "生成" and "新建": a card of drawn characteristics, or an empty one whose name is ready to type. */

@@ -16,6 +16,7 @@ import { type SheetReading, wireCardText } from "./cardText.js";
 import { wireCombinedPicker } from "./combinedPicker.js";
 import { wireEntryList } from "./entries.js";
 import { wireCardSession } from "./session.js";
+import { type SharedCardChoice, type SharedCardsPort, wireSharedCardView } from "./sharedCardView.js";
 import { wireWeaponList } from "./weapons.js";
 
 export interface CardDialogDeps {
@@ -50,6 +51,8 @@ export interface CardDialogDeps {
   chooseCombined?: (card: Card, entries: readonly string[], mode: CombinedMode) => void;
   /** Luck's recovery on the current card, which updates the store itself; the text says how it went. */
   recoverLuck?: () => string | undefined;
+  /** The Keeper's: the cards the members share, listed after the own ones, read only, for a roll made for a member. */
+  shared?: SharedCardsPort;
 }
 
 /** What the parts of the dialog share: the card the player sees, and how it is shown and changed. */
@@ -67,16 +70,25 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
 
   // The card the player sees: every change is made to it, even where another tab made another current.
   let shown: Card = store.current();
+  // The member whose shared card is shown in its place, read only; never a card of the store.
+  let sharedMember: string | undefined;
+  const sharedCards = (): readonly SharedCardChoice[] => deps.shared?.cards() ?? [];
+  const ownParts = [...root.querySelectorAll<HTMLElement>(".card__own")];
 
   function render(): void {
     shown = host.fresh();
+    const viewing = sharedCards().find((choice) => choice.shared.member === sharedMember);
+    // A card no longer shared gives way to the own card.
+    if (!viewing) sharedMember = undefined;
     parts.choice.render();
+    for (const own of ownParts) own.hidden = viewing !== undefined;
+    sharedView.render(viewing?.shared);
     parts.entries.render(shown);
     parts.weapons.render(shown);
     parts.combined.render(shown);
     parts.session.render(shown);
     // Derived, never stored: the line follows the card's 力量 and 体型 at once.
-    const derived = cardPhysique(shown);
+    const derived = cardPhysique(viewing ? viewing.shared.card : shown);
     physique.textContent = derived ? physiqueText(derived) : "";
     physique.hidden = !derived;
     parts.text.setCopyable(shown.entries.length > 0 || cardWeapons(shown).length > 0);
@@ -88,6 +100,12 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     shown: () => shown,
     show(card) {
       shown = card;
+      sharedMember = undefined;
+    },
+    sharedCards,
+    sharedShown: () => sharedMember,
+    showShared(member) {
+      sharedMember = member;
     },
     /** The shown card as stored now, or the current one where it is gone. */
     fresh: () => store.cards().find((card) => card.id === shown.id) ?? store.current(),
@@ -106,11 +124,20 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     setTimeout: deps.setTimeout,
     clearTimeout: deps.clearTimeout,
   };
+  const sharedView = wireSharedCardView(root, {
+    offered: (name) => deps.shared?.offered(name) ?? false,
+    pick(shared, picked) {
+      const refused = deps.shared?.choose(shared, picked);
+      if (refused === undefined) dialog.close();
+      else host.say(refused);
+    },
+  });
   const parts = wireParts(root, host, deps, () => dialog.close());
 
   const dialog = wireDialogIn(root, opener, {
     onOpen() {
       shown = store.current();
+      sharedMember = undefined;
       render();
       host.say("");
       parts.text.reset();
@@ -122,6 +149,12 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
       parts.choice.commitName();
       parts.choice.disarmRemove();
     },
+  });
+  // A card shared, changed or no longer shared shows at once; the choice alone where an own card is shown.
+  deps.shared?.follow(() => {
+    if (!dialog.isOpen()) return;
+    if (sharedMember === undefined) parts.choice.renderOptions();
+    else render();
   });
   return dialog;
 }

@@ -239,3 +239,78 @@ test("the Keeper rolls an open and a hidden check for a player's shared card: th
     });
   }
 });
+
+test("the Keeper's card dialog lists a shared card after the own one, read only, and rolls a check and a weapon for its member; axe clean", async ({
+  browser,
+}) => {
+  const keeper = await phone(browser, cardsOf("阿卡姆警长", { 侦查: 60 }));
+  const zhangCards = cardsOf("约翰", { 侦查: 75, 力量: 70, 体型: 60, 理智: 55 });
+  zhangCards.cards[0] = { ...zhangCards.cards[0], weapons: [{ name: "小刀", damage: "1d4+db" }] } as never;
+  const zhang = await phone(browser, zhangCards);
+  const code = await enter(keeper.page, "王五");
+  await closeRoom(keeper.page);
+  await enter(zhang.page, "张三", code);
+  await shareBox(zhang.page).check();
+  await closeRoom(zhang.page);
+
+  const cardDialog = keeper.page.getByRole("dialog", { name: "调查员卡" });
+  const choice = cardDialog.getByRole("combobox", { name: "当前调查员" });
+  const storedCards = () => keeper.page.evaluate((key) => localStorage.getItem(key), CARDS_KEY);
+  const before = await storedCards();
+  async function openShared(): Promise<void> {
+    await keeper.page.getByRole("button", { name: /^选择技能/ }).click();
+    await expect(choice.locator("option")).toHaveText(["阿卡姆警长", "张三（约翰）（共享）"]);
+    await choice.selectOption({ label: "张三（约翰）（共享）" });
+    await expect(cardDialog.getByRole("button", { name: "侦查 75" })).toBeVisible();
+  }
+
+  await openShared();
+  await expect(cardDialog.locator(".card__physique")).toHaveText("伤害加值 +1d4  体格 1");
+  await expect(cardDialog.getByRole("button", { name: "理智 55" })).toBeDisabled();
+  for (const name of [
+    "编辑",
+    "导入",
+    "添加",
+    "生成属性",
+    "新建",
+    "删除调查员卡",
+    "联合检定",
+    "添加武器",
+    "极难 小刀",
+  ])
+    await expect(cardDialog.getByRole("button", { name, exact: name !== "编辑" })).toHaveCount(
+      name === "极难 小刀" ? 1 : 0,
+    );
+  await expect(cardDialog.getByRole("textbox", { name: "调查员名" })).toBeHidden();
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+  ] as const) {
+    await keeper.page.setViewportSize({ width, height });
+    await keeper.page.screenshot({ path: test.info().outputPath(`keeper-card-shared-${width}.png`) });
+    expect(await seriousViolations(keeper.page)).toEqual([]);
+  }
+
+  await cardDialog.getByRole("button", { name: "侦查 75" }).click();
+  await expect(cardDialog).toBeHidden();
+  await expect(keeper.page.locator("#proxyLine")).toHaveText("代骰：张三（约翰） 侦查 75取消代骰");
+  await roll(keeper.page);
+  await expect(keeper.page.locator("#skillInput")).toHaveValue("60");
+
+  await openShared();
+  await cardDialog.getByRole("button", { name: "小刀 1d4+db" }).click();
+  await expect(cardDialog).toBeHidden();
+  await expect(readout(keeper.page)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
+
+  await openRoom(keeper.page);
+  await expect.poll(() => feedLines(keeper.page)).toHaveLength(2);
+  const feed = await feedLines(keeper.page);
+  expect(feed[0]).toMatch(/^\d{2}:\d{2} {2}王五 为 张三（约翰） {2}.*小刀/);
+  expect(feed[1]).toMatch(
+    /^\d{2}:\d{2} {2}王五 为 张三（约翰） {2}D100 {2}侦查 {2}\S+ \d+ \(\d+ [<>=≤≥] 75\)/,
+  );
+  await openRoom(zhang.page);
+  await expect.poll(() => feedLines(zhang.page)).toHaveLength(2);
+  // Nothing of the shared card was kept on the Keeper's device.
+  expect(await storedCards()).toBe(before);
+});

@@ -18,6 +18,7 @@ import {
   nameTakenText,
   VALUE_REFUSED_TEXT,
 } from "../../../../screen/card/entries.ts";
+import type { SharedCardChoice, SharedPick } from "../../../../screen/card/sharedCardView.ts";
 import { CLEAR_ARMED_MS, COPIED_SHOWN_MS, COPY_FAILED_TEXT } from "../../../../screen/historyDialog.ts";
 import { memoryStorage, useFakeTimers } from "../../fixtures.ts";
 
@@ -45,6 +46,7 @@ interface Options {
   canGrow?: CardDialogDeps["canGrow"];
   rollWeapon?: CardDialogDeps["rollWeapon"];
   canonicalName?: CardDialogDeps["canonicalName"];
+  shared?: CardDialogDeps["shared"];
   /** The page's own reader and name check, in place of the fixed readings. */
   sheetReader?: boolean;
 }
@@ -76,6 +78,7 @@ function setUp(stored: Card[] = [INVESTIGATOR], options: Options = {}) {
     ...(options.canGrow ? { canGrow: options.canGrow } : {}),
     ...(options.rollWeapon ? { rollWeapon: options.rollWeapon } : {}),
     ...(options.canonicalName ? { canonicalName: options.canonicalName } : {}),
+    ...(options.shared ? { shared: options.shared } : {}),
   };
   const dialog = wireCardDialog(root, opener, deps);
   const part = <T extends HTMLElement = HTMLElement>(name: string) =>
@@ -96,7 +99,9 @@ function setUp(stored: Card[] = [INVESTIGATOR], options: Options = {}) {
     cards: part("select").hidden
       ? []
       : Array.from(part<HTMLSelectElement>("select").options, (o) => `${o.selected ? "*" : ""}${o.text}`),
-    entries: Array.from(root.querySelectorAll(".card__choose"), (b) => b.getAttribute("aria-label")),
+    entries: Array.from(root.querySelectorAll(".card__choose"))
+      .filter((b) => !b.closest("[hidden]"))
+      .map((b) => b.getAttribute("aria-label")),
     chosen: root.querySelector('.card__choose[aria-current="true"]')?.getAttribute("aria-label"),
     empty: !part("empty").hidden,
     status: part("status").textContent,
@@ -708,5 +713,132 @@ describe("weapons", () => {
     t.importText("sheet");
     expect(t.view().status).toBe("已导入 2 项，最多 20 件武器，另有 1 件武器未导入");
     expect(t.currentStored()?.weapons?.[0]).toEqual({ ...knife, damage: "1d6" });
+  });
+});
+
+describe("a card shared with the Keeper", () => {
+  const shot = { name: "手枪", damage: "1d10", impaling: true as const };
+  const johnShared = (value = 75): SharedCardChoice => ({
+    memberName: "张三",
+    shared: {
+      member: "m1",
+      at: 1,
+      card: {
+        name: "约翰",
+        entries: entries(["力量", 70], ["体型", 60], ["侦查", value], ["理智", 55]),
+        weapons: [shot],
+      },
+    },
+  });
+  const OWN = card("k", "阿卡姆警长", entries(["侦查", 60], ["聆听", 40]));
+
+  /** The Keeper's side of the room as the dialog sees it: the cards shared now, changed at will. */
+  function sharing(cards: SharedCardChoice[], refusal?: string) {
+    let listed = cards;
+    const listeners: (() => void)[] = [];
+    const choose = vi.fn((_shared: unknown, _picked: SharedPick) => refusal);
+    const port = {
+      cards: () => listed,
+      follow: (listener: () => void) => void listeners.push(listener),
+      offered: (name: string) => name !== "理智",
+      choose,
+    };
+    return {
+      port,
+      choose,
+      share(next: SharedCardChoice[]) {
+        listed = next;
+        for (const listener of listeners) listener();
+      },
+    };
+  }
+  const shownNow = (el: Element | null): boolean => !!el && !el.closest("[hidden]");
+  const pickShared = (t: ReturnType<typeof setUp>) => {
+    const select = t.part<HTMLSelectElement>("select");
+    select.value = "shared:m1";
+    select.dispatchEvent(new Event("change"));
+  };
+
+  it("is listed after the own cards, even beside one, and shows read only with no own card's tools", () => {
+    const room = sharing([johnShared()]);
+    const t = setUp([OWN], { shared: room.port });
+    const before = t.storage.text();
+    t.dialog.open();
+    expect(t.view().cards).toEqual(["*阿卡姆警长", "张三（约翰）（共享）"]);
+    pickShared(t);
+    expect(t.view()).toMatchObject({
+      cards: ["阿卡姆警长", "*张三（约翰）（共享）"],
+      entries: ["力量 70", "体型 60", "侦查 75", "理智 55"],
+    });
+    expect(t.part("physique").textContent).toBe("伤害加值 +1d4  体格 1");
+    // 理智 shows its value but is no check for the Keeper to make.
+    expect(t.button("理智 55").disabled).toBe(true);
+    expect(t.button("侦查 75").disabled).toBe(false);
+    const ownTools = [
+      "编辑 侦查",
+      "导入",
+      "复制为文本",
+      "生成属性",
+      "新建",
+      "删除调查员卡",
+      "添加",
+      "添加武器",
+    ];
+    ownTools.push("新的一天", "幸运恢复", "联合检定");
+    expect(ownTools.filter((name) => shownNow(t.button(name)))).toEqual([]);
+    expect(shownNow(t.part("name"))).toBe(false);
+    expect(shownNow(t.part("status"))).toBe(true);
+    expect(t.storage.text()).toBe(before);
+    // The own card comes back whole.
+    t.part<HTMLSelectElement>("select").value = "k";
+    t.part("select").dispatchEvent(new Event("change"));
+    expect(t.view()).toMatchObject({ name: "阿卡姆警长", entries: ["侦查 60", "聆听 40"] });
+    expect(shownNow(t.button("编辑 侦查"))).toBe(true);
+  });
+
+  it("rolls for the member: an entry or a weapon closes the dialog, a refusal keeps it open, the store untouched", () => {
+    const room = sharing([johnShared()], "伤害加值需要调查员卡上的力量和体型");
+    const t = setUp([OWN], { shared: room.port });
+    const before = t.storage.text();
+    t.dialog.open();
+    pickShared(t);
+    t.button("极难 手枪").click();
+    expect(room.choose).toHaveBeenLastCalledWith(room.port.cards()[0]?.shared, { weapon: 0, extreme: true });
+    expect([t.dialog.isOpen(), t.view().status]).toEqual([true, "伤害加值需要调查员卡上的力量和体型"]);
+    room.choose.mockReturnValue(undefined);
+    t.button("侦查 75").click();
+    expect(room.choose).toHaveBeenLastCalledWith(room.port.cards()[0]?.shared, { entry: "侦查" });
+    expect(t.dialog.isOpen()).toBe(false);
+    t.button("理智 55").click();
+    expect(room.choose).toHaveBeenCalledTimes(2);
+    expect([t.onChoose.mock.calls.length, t.onChange.mock.calls.length]).toEqual([0, 0]);
+    expect(t.storage.text()).toBe(before);
+    // Opened again, the dialog shows the own current card.
+    t.dialog.open();
+    expect(t.view()).toMatchObject({ name: "阿卡姆警长", cards: ["*阿卡姆警长", "张三（约翰）（共享）"] });
+  });
+
+  it("follows the member's changes while shown, and gives way to the own card once no longer shared", () => {
+    const room = sharing([]);
+    const t = setUp([OWN], { shared: room.port });
+    t.dialog.open();
+    expect(t.view().cards).toEqual([]);
+    room.share([johnShared()]);
+    expect(t.view().cards).toEqual(["*阿卡姆警长", "张三（约翰）（共享）"]);
+    pickShared(t);
+    room.share([johnShared(80)]);
+    expect(t.view().entries).toContain("侦查 80");
+    room.share([]);
+    expect(t.view()).toMatchObject({ name: "阿卡姆警长", cards: [], entries: ["侦查 60", "聆听 40"] });
+    expect(shownNow(t.button("编辑 侦查"))).toBe(true);
+  });
+
+  it("keeps a name being typed when a card is shared meanwhile", () => {
+    const room = sharing([]);
+    const t = setUp([OWN], { shared: room.port });
+    t.dialog.open();
+    t.part<HTMLInputElement>("name").value = "哈维";
+    room.share([johnShared()]);
+    expect(t.part<HTMLInputElement>("name").value).toBe("哈维");
   });
 });
