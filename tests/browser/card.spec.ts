@@ -44,7 +44,7 @@ test.describe("a card for the check", () => {
     await expect(skillButton(page)).toHaveText("技能");
     await expect(skillButton(page)).toHaveAccessibleName("选择技能");
     await openCard(page);
-    await expect(dialog(page).getByText("这张卡还没有条目")).toBeVisible();
+    await expect(dialog(page).locator(`[data-part="empty"]`)).toBeVisible();
     await importText(page, "力量60 敏捷50 意志70 侦查，65");
     await expect(status(page)).toHaveText("已导入 3 项，未读懂：侦查、65");
     await importText(page, "侦查:65，聆听=50 图书馆使用70 力量65");
@@ -451,7 +451,7 @@ for (const viewport of [
       }
       await expect(dialog(page).getByRole("textbox", { name: "调查员名" })).toBeInViewport({ ratio: 1 });
       await expect(dialog(page).getByRole("combobox", { name: "当前调查员" })).toBeInViewport({ ratio: 1 });
-      const list = page.locator("#cardModal .card__list");
+      const list = page.locator('#cardModal [data-part="list"]');
       const listBox = await list.boundingBox();
       expect(listBox?.height).toBeGreaterThanOrEqual(70);
       await page.mouse.move(panel.x + panel.width / 2, (listBox?.y ?? 0) + 30);
