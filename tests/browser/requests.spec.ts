@@ -94,15 +94,24 @@ async function exported(page: Page): Promise<string> {
   return json;
 }
 
-test("a Keeper and two players through a request and a hidden request, its reveal: on screen, in every frame and in each export", async ({
+async function rollOnStage(page: Page): Promise<void> {
+  await stage(page).click();
+  await expect(readout(page)).not.toHaveAttribute("data-state", "rolling", REAL_ROLL);
+}
+
+test("a Keeper with an NPC card and two players through a request, a hidden request and its reveal, and a hidden 代骰: on screen, in every frame and in each export", async ({
   browser,
 }) => {
-  const keeper = await phone(browser);
+  const npc = { id: "npc", name: "阿卡姆警长", entries: [{ name: "侦查", value: 40 }], chosen: "侦查" };
+  const keeper = await phone(browser, { current: "npc", cards: [npc] });
   const zhang = await phone(browser, cardFile({ 侦查: 60, 聆听: 50 }, "聆听"));
   const li = await phone(browser);
   const code = await enter(keeper.page, "老王");
   await enter(zhang.page, "张三", code);
   await enter(li.page, "李四", code);
+  await openRoom(zhang.page);
+  await roomDialog(zhang.page).getByLabel("与守秘人共享调查员卡").check();
+  await closeRoom(zhang.page);
 
   // 侦察 reads as 侦查, at 困难 with a bonus die, to everyone.
   await ask(keeper.page, { members: "全员", entry: "侦察", difficulty: "困难", dice: "奖1" });
@@ -173,6 +182,33 @@ test("a Keeper and two players through a request and a hidden request, its revea
     .toBe(1);
   const whole = entriesIn(li.frames).find((entry) => entry.seq === answer?.seq && entry.record !== undefined);
   expect([whole?.hash, whole?.prev]).toEqual([bare[0]?.hash, bare[0]?.prev]);
+  await closeRoom(keeper.page);
+
+  // The Keeper rolls as the NPC, then a hidden 侦查 for 张三 from the shared card in the card dialog.
+  await rollOnStage(keeper.page);
+  await keeper.page.locator("#skillPick").click();
+  const cardDialog = keeper.page.getByRole("dialog", { name: "调查员卡" });
+  await cardDialog
+    .getByRole("combobox", { name: "当前调查员" })
+    .selectOption({ label: "张三（哈维）（共享）" });
+  await cardDialog.getByRole("button", { name: "侦查 60" }).click();
+  await keeper.page.getByRole("button", { name: "暗骰" }).click();
+  await rollOnStage(keeper.page);
+  const forZhang =
+    /^\d{2}:\d{2} {2}老王 为 张三（哈维） {2}D100 {2}侦查 {2}\S+ \d+ \(\d+ [<>=≤≥] 60\).* {2}暗骰$/;
+  await openRoom(keeper.page);
+  await expect.poll(async () => (await feedLines(keeper.page))[0]).toMatch(forZhang);
+  expect((await feedLines(keeper.page))[1]).toMatch(/^\d{2}:\d{2} {2}老王（阿卡姆警长） {2}D100 {2}侦查 {2}/);
+  const proxied = entriesIn(keeper.frames).find((entry) => entry.for !== undefined && entry.hidden === true);
+  for (const each of [zhang, li]) {
+    await openRoom(each.page);
+    await expect
+      .poll(async () => (await feedLines(each.page))[0])
+      .toMatch(/^\d{2}:\d{2} {2}守秘人 进行了一次暗骰$/);
+    const held = entriesIn(each.frames).filter((entry) => entry.seq === proxied?.seq);
+    expect(held.map((entry) => Object.keys(entry).sort())).toEqual([STUB_FIELDS]);
+    await closeRoom(each.page);
+  }
 
   await roomDialog(keeper.page).getByRole("button", { name: "结束房间" }).click();
   await roomDialog(keeper.page).getByRole("button", { name: "再点一次确认结束" }).click();
