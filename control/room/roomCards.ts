@@ -27,5 +27,14 @@ export function heardCard(
   }
   const { member, at, card } = message;
   const others = state.sharedCards.filter((shared) => shared.member !== member);
-  state.sharedCards = card && at !== undefined ? [...others, { member, at, card }] : others;
+  if (!card || at === undefined) {
+    state.sharedCards = others;
+    return;
+  }
+  // In the members' order, as the whole list comes: a card updated keeps its row where it was.
+  const place = (id: string) => {
+    const index = state.members.findIndex((each) => each.id === id);
+    return index < 0 ? state.members.length : index;
+  };
+  state.sharedCards = [...others, { member, at, card }].sort((a, b) => place(a.member) - place(b.member));
 }

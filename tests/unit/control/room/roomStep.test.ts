@@ -289,3 +289,42 @@ describe("a member's feed with no gap", () => {
     expect(sends(last.last)).toEqual([{ type: "seed", seed: SEED }]);
   });
 });
+
+describe("the cards shared with the Keeper", () => {
+  const keeperIn = () =>
+    run(NO_ROOM, [
+      { type: "ask", hello: { type: "create", name: "王五", houseRule: 0 } },
+      { type: "opening" },
+      { type: "opened" },
+      {
+        type: "heard",
+        message: {
+          ...joined(TOKEN),
+          you: "k",
+          members: [
+            { id: "k", name: "王五", keeper: true, online: true },
+            member,
+            { id: "m2", name: "李四", keeper: false, online: true },
+            { id: "m3", name: "赵六", keeper: false, online: true },
+          ],
+          entries: [created],
+        },
+      },
+    ]).state;
+  const body = (name: string) => ({ name, entries: [{ name: "侦查", value: 60 }], weapons: [] });
+  const heard = (message: ServerMessageRead): RoomEvent => ({ type: "heard", message });
+
+  it("keeps them in the members' order through updates, a newcomer's and a card no longer shared", () => {
+    const { state } = run(keeperIn(), [
+      heard({ type: "sharedCard", member: "m2", at: 1, card: body("玛丽") }),
+      heard({ type: "sharedCard", member: "m1", at: 2, card: body("约翰") }),
+      heard({ type: "sharedCard", member: "m3", at: 3, card: body("汤姆") }),
+      heard({ type: "sharedCard", member: "m1", at: 4, card: body("约翰二") }),
+      heard({ type: "sharedCard", member: "m2" }),
+    ]);
+    expect(state.sharedCards.map((shared) => [shared.member, shared.card.name])).toEqual([
+      ["m1", "约翰二"],
+      ["m3", "汤姆"],
+    ]);
+  });
+});
