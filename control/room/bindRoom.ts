@@ -5,7 +5,7 @@ import { inviteLink, isLoopbackHost } from "../../rules/room/inviteLink.js";
 import { type CheckHashes, checkRoomLog, roomCheckText } from "../../rules/room/roomCheck.js";
 import { showRoomCode } from "../../rules/room/roomCode.js";
 import { rollerCardName, type SharedCard } from "../../rules/room/sharedCard.js";
-import type { SharedCardChoice, SharedCardsPort, SharedPick } from "../../screen/card/sharedCardView.js";
+import type { SharedCardsPort, SharedPick } from "../../screen/card/sharedCardView.js";
 import { wireCombatPanel } from "../../screen/combatPanel.js";
 import { wireConfirmDialog } from "../../screen/confirmDialog.js";
 import type { DialogControl } from "../../screen/dialog.js";
@@ -24,6 +24,7 @@ import { cardCombatant, sharedCombatants, yourTurnNow } from "./combatTurn.js";
 import { exportedLog, exportFiles, feedNames, logPageFile, logText, roomFigures } from "./export.js";
 import { feedLines, isRollEntry, noticeText } from "./feed.js";
 import type { QrMatrix } from "./inviteQr.js";
+import { keeperCards } from "./keeperCards.js";
 import { openPageSocket, roomUrl } from "./pageSocket.js";
 import { createProxyRoll, isProxyEntry, type ProxyChoice, type ProxyRoll, proxyChoice } from "./proxyRoll.js";
 import type { Answering } from "./requestAnswer.js";
@@ -197,30 +198,6 @@ function chooseProxy(
   return refused;
 }
 
-/** The cards shared with the Keeper as the card dialog lists them, told again only when one or a name changed. */
-function sharedCardsPort(choose: (shared: SharedCard, picked: SharedPick) => string | undefined) {
-  const listeners: (() => void)[] = [];
-  let seen: { cards: readonly SharedCard[] | undefined; members: unknown } | undefined;
-  let listed: readonly SharedCardChoice[] = [];
-  const port: SharedCardsPort = {
-    cards: () => listed,
-    follow: (listener) => void listeners.push(listener),
-    offered: isProxyEntry,
-    choose,
-  };
-  function follow(view: ReturnType<RoomClient["view"]>): void {
-    const cards = view.keeper && !view.ended ? view.sharedCards : undefined;
-    if (seen && seen.cards === cards && seen.members === view.members) return;
-    seen = { cards, members: view.members };
-    listed = (cards ?? []).flatMap((shared) => {
-      const member = view.members.find((each) => each.id === shared.member);
-      return member ? [{ shared, memberName: member.name }] : [];
-    });
-    for (const listener of listeners) listener();
-  }
-  return { port, follow };
-}
-
 /** The shared room on the page: the toggle "暗骰", the Keeper's notice, the dialog and the connection. */
 export function bindRoom(deps: BindRoomDeps): RoomBinding {
   const { elements, timers, now } = deps;
@@ -237,9 +214,7 @@ export function bindRoom(deps: BindRoomDeps): RoomBinding {
     offered: isProxyEntry,
     choose: (shared, chosen) => void chooseProxy(deps, { client, proxy, dialog }, shared, chosen),
   });
-  const shared = sharedCardsPort((card, picked) =>
-    chooseProxy(deps, { client, proxy, dialog }, card, picked),
-  );
+  const shared = keeperCards((card, picked) => chooseProxy(deps, { client, proxy, dialog }, card, picked));
   const { location } = deps;
   const invite = wireRoomInvite(elements.roomModal, {
     link: (code) => (isLoopbackHost(location.hostname) ? undefined : inviteLink(location.href, code)),

@@ -16,7 +16,7 @@ import { type SheetReading, wireCardText } from "./cardText.js";
 import { wireCombinedPicker } from "./combinedPicker.js";
 import { wireEntryList } from "./entries.js";
 import { wireCardSession } from "./session.js";
-import { type SharedCardChoice, type SharedCardsPort, wireSharedCardView } from "./sharedCardView.js";
+import { type SharedCardsPort, wireSharedCards } from "./sharedCardView.js";
 import { wireWeaponList } from "./weapons.js";
 
 export interface CardDialogDeps {
@@ -70,25 +70,18 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
 
   // The card the player sees: every change is made to it, even where another tab made another current.
   let shown: Card = store.current();
-  // The member whose shared card is shown in its place, read only; never a card of the store.
-  let sharedMember: string | undefined;
-  const sharedCards = (): readonly SharedCardChoice[] => deps.shared?.cards() ?? [];
-  const ownParts = [...root.querySelectorAll<HTMLElement>(".card__own")];
 
   function render(): void {
     shown = host.fresh();
-    const viewing = sharedCards().find((choice) => choice.shared.member === sharedMember);
-    // A card no longer shared gives way to the own card.
-    if (!viewing) sharedMember = undefined;
+    // First: a card no longer shared gives way to the own card.
+    const viewing = shared.render();
     parts.choice.render();
-    for (const own of ownParts) own.hidden = viewing !== undefined;
-    sharedView.render(viewing?.shared);
     parts.entries.render(shown);
     parts.weapons.render(shown);
     parts.combined.render(shown);
     parts.session.render(shown);
     // Derived, never stored: the line follows the card's 力量 and 体型 at once.
-    const derived = cardPhysique(viewing ? viewing.shared.card : shown);
+    const derived = cardPhysique(viewing?.card ?? shown);
     physique.textContent = derived ? physiqueText(derived) : "";
     physique.hidden = !derived;
     parts.text.setCopyable(shown.entries.length > 0 || cardWeapons(shown).length > 0);
@@ -100,13 +93,11 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     shown: () => shown,
     show(card) {
       shown = card;
-      sharedMember = undefined;
+      shared.show(undefined);
     },
-    sharedCards,
-    sharedShown: () => sharedMember,
-    showShared(member) {
-      sharedMember = member;
-    },
+    sharedCards: () => shared.cards(),
+    sharedShown: () => shared.member(),
+    showShared: (member) => shared.show(member),
     /** The shown card as stored now, or the current one where it is gone. */
     fresh: () => store.cards().find((card) => card.id === shown.id) ?? store.current(),
     change(update) {
@@ -124,26 +115,16 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
     setTimeout: deps.setTimeout,
     clearTimeout: deps.clearTimeout,
   };
-  const sharedView = wireSharedCardView(root, {
-    offered: (name) => deps.shared?.offered(name) ?? false,
-    pick(shared, picked) {
-      const refused = deps.shared?.choose(shared, picked);
-      if (refused === undefined) dialog.close();
-      else host.say(refused);
-    },
-  });
+  const shared = wireSharedCards(root, { port: deps.shared, say: host.say, close: () => dialog.close() });
   const parts = wireParts(root, host, deps, () => dialog.close());
 
   const dialog = wireDialogIn(root, opener, {
     onOpen() {
       shown = store.current();
-      sharedMember = undefined;
+      shared.show(undefined);
       render();
       host.say("");
-      parts.text.reset();
-      parts.entries.resetFields();
-      parts.weapons.resetFields();
-      parts.combined.reset();
+      resetParts(parts);
     },
     onClose() {
       parts.choice.commitName();
@@ -153,10 +134,18 @@ export function wireCardDialog(root: HTMLElement, opener: HTMLElement, deps: Car
   // A card shared, changed or no longer shared shows at once; the choice alone where an own card is shown.
   deps.shared?.follow(() => {
     if (!dialog.isOpen()) return;
-    if (sharedMember === undefined) parts.choice.renderOptions();
+    if (shared.member() === undefined) parts.choice.renderOptions();
     else render();
   });
   return dialog;
+}
+
+/** The parts' fields and forms as at an opening: no refusal marks, no form open. */
+function resetParts(parts: ReturnType<typeof wireParts>): void {
+  parts.text.reset();
+  parts.entries.resetFields();
+  parts.weapons.resetFields();
+  parts.combined.reset();
 }
 
 /** The dialog's parts, each wired to the shown card; `close` closes the dialog after a choice or a roll. */

@@ -107,3 +107,41 @@ export function wireSharedCardView(
     },
   };
 }
+
+/**
+ * The shared cards in the card dialog: which one is shown, if any, in place of the own card, whose
+ * parts are hidden meanwhile; a roll chosen closes the dialog, a refusal is said in it.
+ */
+export function wireSharedCards(
+  root: HTMLElement,
+  deps: { port: SharedCardsPort | undefined; say(text: string): void; close(): void },
+) {
+  const { port } = deps;
+  const ownParts = [...root.querySelectorAll<HTMLElement>(".card__own")];
+  // The member whose shared card is shown, read only; never a card of the store.
+  let member: string | undefined;
+  const cards = (): readonly SharedCardChoice[] => port?.cards() ?? [];
+  const view = wireSharedCardView(root, {
+    offered: (name) => port?.offered(name) ?? false,
+    pick(shared, picked) {
+      const refused = port?.choose(shared, picked);
+      if (refused === undefined) deps.close();
+      else deps.say(refused);
+    },
+  });
+  return {
+    cards,
+    member: () => member,
+    show(shown: string | undefined): void {
+      member = shown;
+    },
+    /** Shows the chosen card where it is still shared, else the own parts again; gives the card shown. */
+    render(): SharedCard | undefined {
+      const viewing = cards().find((choice) => choice.shared.member === member);
+      if (!viewing) member = undefined;
+      for (const own of ownParts) own.hidden = viewing !== undefined;
+      view.render(viewing?.shared);
+      return viewing?.shared;
+    },
+  };
+}
