@@ -49,21 +49,24 @@ const NOTE_SENDS = () => {
   };
 };
 
-/** Resolves, on the page's clock, at the frame after the section's list next changes. */
-const nextPaint = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const list = document.querySelector(".room__card-list") as HTMLElement;
-        const seen = new MutationObserver(() => {
-          seen.disconnect();
-          requestAnimationFrame(() =>
-            setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0),
-          );
-        });
-        seen.observe(list, { childList: true, subtree: true });
-      }),
-  );
+/**
+ * Watches the section's list from now on; gives what resolves, on the page's clock, at the frame
+ * after it next changes. Watching starts before the change is sent, so a fast change is never missed.
+ */
+async function nextPaint(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const own = window as unknown as { painted?: Promise<number> };
+    const list = document.querySelector(".room__card-list") as HTMLElement;
+    own.painted = new Promise<number>((resolve) => {
+      const seen = new MutationObserver(() => {
+        seen.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0));
+      });
+      seen.observe(list, { childList: true, subtree: true });
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);
+}
 
 async function phone(browser: Browser, origin: string, name: string, script: () => void, cards?: unknown) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -100,7 +103,7 @@ async function updateToKeeper(browser: Browser, origin: string): Promise<number[
   const times: number[] = [];
   for (let n = 1; n <= UPDATES; n += 1) {
     await player.waitForTimeout(1200);
-    const painted = nextPaint(keeper);
+    const painted = await nextPaint(keeper);
     // As another tab of the player's would change the card.
     await player.evaluate(
       ([key, text]) => {
@@ -109,7 +112,7 @@ async function updateToKeeper(browser: Browser, origin: string): Promise<number[
       },
       [CARDS_KEY, JSON.stringify(card(n))],
     );
-    const shown = await painted;
+    const shown = await painted();
     const sent = await player.evaluate(() => (window as unknown as { sent: number[] }).sent.at(-1) ?? 0);
     times.push(shown - sent);
   }
@@ -156,9 +159,9 @@ async function sectionPaint(browser: Browser, origin: string, port: number): Pro
   const times: number[] = [];
   for (let n = 0; n < 20 && last; n += 1) {
     await keeper.waitForTimeout(1200);
-    const painted = nextPaint(keeper);
+    const painted = await nextPaint(keeper);
     last.share(fullCard("调查员卡11", 100 + n));
-    const shown = await painted;
+    const shown = await painted();
     const arrived = await keeper.evaluate(
       () => (window as unknown as { arrived: number[] }).arrived.at(-1) ?? 0,
     );
