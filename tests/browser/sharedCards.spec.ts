@@ -286,6 +286,7 @@ test("the Keeper's card dialog lists a shared card after the own one, read only,
     [320, 568],
     [390, 844],
     [568, 320],
+    [844, 390],
   ] as const) {
     await keeper.page.setViewportSize({ width, height });
     await keeper.page.screenshot({ path: test.info().outputPath(`keeper-card-shared-${width}.png`) });
